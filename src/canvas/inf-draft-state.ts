@@ -1,0 +1,84 @@
+import type { ScriblaContext } from "../core/context";
+import { drawCoverImage } from "../core/draw";
+import { InfImageLayer } from "../core/image-layer";
+import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
+import type { Stroke } from "../core/stroke";
+import { paintInfDraftOverlay } from "./inf-draft-painter";
+import { type PaperProps, PaperState } from "./paper-state";
+
+/** The headless state of the infinite draft canvas. */
+export class InfDraftState extends PaperState {
+  readonly imageLayer: InfImageLayer;
+  private lastBase: { tx: number; ty: number; scale: number; version: number } | null = null;
+
+  constructor(props: PaperProps) {
+    super(props);
+    this.imageLayer = new InfImageLayer(props.noteContext.filePath, this);
+    this.start();
+  }
+
+  protected rasterise(strokes: Stroke[]): Promise<void> {
+    return this.imageLayer.addStrokes(this.size, strokes);
+  }
+
+  protected rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void> {
+    return this.imageLayer.undoStroke(this.size, remaining, removed);
+  }
+
+  async getScriblaContext(): Promise<ScriblaContext> {
+    const ctx = this.noteContext;
+    ctx.strokes = [];
+    const list = [...this.drawStrokes, ...this.pendingStrokes];
+    const cover = await drawCoverImage(this.size, this.imageLayer.backImage, this.imageLayer.baseImage, list);
+    ctx.coverImage = cover.image;
+    ctx.strokes = list.map((s) => s.clone());
+    return ctx;
+  }
+
+  async getCoverImage(): Promise<RasterImage | null> {
+    if (this.isEmpty()) return null;
+    const list = [...this.drawStrokes, ...this.pendingStrokes];
+    return (await drawCoverImage(this.size, this.imageLayer.backImage, this.imageLayer.baseImage, list))
+      .image;
+  }
+
+  getPageCount(): number {
+    return 0;
+  }
+
+  getPageIndex(): number {
+    return 0;
+  }
+
+  setPageIndex(_index: number): void {}
+
+  baseNeedsPaint(): boolean {
+    const b = this.lastBase;
+    return (
+      b === null ||
+      b.version !== this.imageLayer.version ||
+      b.tx !== this.translate.x ||
+      b.ty !== this.translate.y ||
+      b.scale !== this.scale
+    );
+  }
+
+  /** The raster layer: white, template, base picture, tiles. */
+  paintBase(ctx: Ctx2D): void {
+    this.lastBase = {
+      tx: this.translate.x,
+      ty: this.translate.y,
+      scale: this.scale,
+      version: this.imageLayer.version,
+    };
+    this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale);
+  }
+
+  /** The vector layer: grid in edit mode, pending strokes, the current stroke. */
+  paintOverlay(ctx: Ctx2D): void {
+    paintInfDraftOverlay(ctx, this);
+  }
+}
+
+export type InfDraftProps = PaperProps;
+export type { ScriblaContext };

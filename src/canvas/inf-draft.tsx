@@ -1,0 +1,188 @@
+import { type MutableRefObject, useEffect, useRef } from "react";
+import type { DrawMode, PencilMode } from "../core/consts";
+import type { ScriblaContext } from "../core/context";
+import { isStylusKind, type Size } from "../core/data";
+import type { Ctx2D } from "../core/painting";
+import { InfDraftState } from "./inf-draft-state";
+import type { PaperState } from "./paper-state";
+import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";
+
+export { InfDraftState };
+
+export interface InfDraftViewProps {
+  pencilMode: PencilMode;
+  drawMode: DrawMode;
+  isEdit: boolean;
+  color: number;
+  lineWeight: number;
+  onPencilModeChanged?: (mode: PencilMode) => void;
+  onEditChanged?: (isEdit: boolean) => void;
+  onTouched?: () => void;
+  size: Size;
+  noteContext: ScriblaContext;
+  /** Receives the state once it exists, for the edit page's operations. */
+  stateRef?: MutableRefObject<PaperState | null>;
+  showLoading?: (textKey: string) => void;
+  hideLoading?: () => void;
+}
+
+function sizeCanvas(canvas: HTMLCanvasElement, size: Size, dpr: number): void {
+  const w = Math.round(size.width * dpr);
+  const h = Math.round(size.height * dpr);
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  canvas.style.width = `${size.width}px`;
+  canvas.style.height = `${size.height}px`;
+}
+
+/** Wires a paper state to two stacked canvases and an input surface. */
+export function useCanvasSurface(
+  state: PaperState | null,
+  size: Size,
+  base: MutableRefObject<HTMLCanvasElement | null>,
+  overlay: MutableRefObject<HTMLCanvasElement | null>,
+  surface: MutableRefObject<HTMLDivElement | null>,
+): void {
+  useEffect(() => {
+    const baseCanvas = base.current;
+    const overCanvas = overlay.current;
+    const input = surface.current;
+    if (state === null || baseCanvas === null || overCanvas === null || input === null) return;
+    const dpr = globalThis.devicePixelRatio || 1;
+    sizeCanvas(baseCanvas, size, dpr);
+    sizeCanvas(overCanvas, size, dpr);
+    const baseCtx = baseCanvas.getContext("2d", { alpha: false }) as Ctx2D | null;
+    // Low-latency ink: let the overlay skip the compositor where the browser can.
+    const overCtx = overCanvas.getContext("2d", { desynchronized: true }) as Ctx2D | null;
+    if (baseCtx === null || overCtx === null) return;
+
+    let frame: number | null = null;
+    const paint = () => {
+      frame = null;
+      if (state.baseNeedsPaint()) {
+        baseCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        state.paintBase(baseCtx);
+      }
+      overCtx.setTransform(1, 0, 0, 1, 0, 0);
+      overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
+      overCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      state.paintOverlay(overCtx);
+    };
+    // However many events arrive, one repaint per animation frame.
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(paint);
+    };
+    const unsubscribe = state.subscribe(schedule);
+    schedule();
+
+    const down = new Set<number>();
+    const origin = () => input.getBoundingClientRect();
+    const onDown = (e: PointerEvent) => {
+      e.preventDefault();
+      down.add(e.pointerId);
+      try {
+        input.setPointerCapture(e.pointerId);
+      } catch {
+        // Synthetic pointers cannot always be captured; moves still arrive over the surface.
+      }
+      state.onPointerDown(toCanvasEvent(e, origin()));
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!down.has(e.pointerId)) return; // hover
+      const o = origin();
+      const kind = pointerKindOf(e);
+      for (const sample of coalescedSamples(e)) state.onPointerMove(toCanvasEvent(sample, o, kind));
+      const drawing = state.pointers.length === 1 && state.pointers[0].id === e.pointerId && !state.isEdit;
+      state.predictedPoints =
+        drawing && (isStylusKind(kind) || state.pencilMode === "normal")
+          ? predictedSamples(e).map((p) => state.toCanvas({ x: p.clientX - o.left, y: p.clientY - o.top }))
+          : [];
+    };
+    const onUp = (e: PointerEvent) => {
+      if (!down.delete(e.pointerId)) return;
+      state.onPointerUp(toCanvasEvent(e, origin()));
+    };
+    const onCancel = (e: PointerEvent) => {
+      down.delete(e.pointerId);
+      state.onPointerCancel(toCanvasEvent(e, origin()));
+      state.repaint();
+    };
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      state.onPointerSignal(e);
+    };
+    input.addEventListener("pointerdown", onDown);
+    input.addEventListener("pointermove", onMove);
+    input.addEventListener("pointerup", onUp);
+    input.addEventListener("pointercancel", onCancel);
+    input.addEventListener("wheel", onWheel, { passive: false });
+    const noMenu = (e: Event) => e.preventDefault();
+    input.addEventListener("contextmenu", noMenu);
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+      input.removeEventListener("pointerdown", onDown);
+      input.removeEventListener("pointermove", onMove);
+      input.removeEventListener("pointerup", onUp);
+      input.removeEventListener("pointercancel", onCancel);
+      input.removeEventListener("wheel", onWheel);
+      input.removeEventListener("contextmenu", noMenu);
+    };
+  }, [state, size, base, overlay, surface]);
+}
+
+/** The infinite draft canvas: raster base, vector overlay, input surface. */
+export function InfDraft(props: InfDraftViewProps) {
+  const stateRef = useRef<InfDraftState | null>(null);
+  const base = useRef<HTMLCanvasElement | null>(null);
+  const overlay = useRef<HTMLCanvasElement | null>(null);
+  const surface = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  if (stateRef.current === null) {
+    stateRef.current = new InfDraftState({
+      pencilMode: props.pencilMode,
+      drawMode: props.drawMode,
+      isEdit: props.isEdit,
+      color: props.color,
+      lineWeight: props.lineWeight,
+      size: props.size,
+      noteContext: props.noteContext,
+      devicePixelRatio: globalThis.devicePixelRatio || 1,
+      // Callbacks go through the latest props, so the parent may re-render freely.
+      onPencilModeChanged: (m) => latest.current.onPencilModeChanged?.(m),
+      onEditChanged: (e) => latest.current.onEditChanged?.(e),
+      onTouched: () => latest.current.onTouched?.(),
+      showLoading: (k) => latest.current.showLoading?.(k),
+      hideLoading: () => latest.current.hideLoading?.(),
+    });
+  }
+  const state = stateRef.current;
+
+  useEffect(() => {
+    if (props.stateRef) props.stateRef.current = state;
+    void state.initContext().catch(() => {});
+    return () => {
+      state.dispose();
+      if (props.stateRef) props.stateRef.current = null;
+    };
+  }, [state, props.stateRef]);
+
+  useCanvasSurface(state, state.size, base, overlay, surface);
+
+  const { width, height } = state.size;
+  return (
+    <div className="paper" style={{ position: "relative", width, height, overflow: "hidden" }}>
+      <canvas ref={base} style={{ position: "absolute", left: 0, top: 0 }} />
+      <canvas ref={overlay} style={{ position: "absolute", left: 0, top: 0 }} />
+      <div
+        ref={surface}
+        role="application"
+        aria-label="Drawing canvas"
+        data-testid="paper-input"
+        style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
+      />
+    </div>
+  );
+}

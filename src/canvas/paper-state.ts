@@ -1,0 +1,400 @@
+import type { BackTemplate } from "../common/types";
+import { DrawMode, PencilMode, StrokeState } from "../core/consts";
+import type { ScriblaContext } from "../core/context";
+import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewContext } from "../core/data";
+import type { Ctx2D, RasterImage } from "../core/painting";
+import { NormalStroke, type Stroke } from "../core/stroke";
+import { getBackImage } from "../core/tools";
+import {
+  handlePointerCancel,
+  handlePointerDown,
+  handlePointerMove,
+  handlePointerUp,
+} from "./pointer-routing";
+import { defaultScheduler, type Scheduler, SerialQueue } from "./scheduler";
+
+export interface PaperProps {
+  pencilMode: PencilMode;
+  drawMode: DrawMode;
+  isEdit: boolean;
+  color: number;
+  lineWeight: number;
+  onPencilModeChanged?: (mode: PencilMode) => void;
+  onEditChanged?: (isEdit: boolean) => void;
+  onTouched?: () => void;
+  size: Size;
+  noteContext: ScriblaContext;
+  /** Asks the view for a repaint; the view coalesces them into one per frame. */
+  repaint?: () => void;
+  scheduler?: Scheduler;
+  /** The loading dialog around opening. */
+  showLoading?: (textKey: string) => void;
+  hideLoading?: () => void;
+  devicePixelRatio?: number;
+}
+
+/** What the raster layer of either canvas offers the shared pipeline. */
+export interface RasterLayer {
+  backImage: RasterImage | null;
+  changed: boolean;
+  version: number;
+  setBackImage(image: RasterImage | null): void;
+  clear(): void;
+}
+
+export const pendingInterval = 500;
+export const referenceScale = 0.5;
+
+/**
+ * The state both canvases share: strokes in their pipeline (current →
+ * pending → committed, and undone), the view transform, the active pointers
+ * and the operations the edit page calls.
+ */
+export abstract class PaperState {
+  readonly props: PaperProps;
+  drawStrokes: Stroke[] = [];
+  pendingStrokes: Stroke[] = [];
+  undoneStrokes: Stroke[] = [];
+  currentStroke: Stroke | null = null;
+  drawMode: DrawMode;
+  isEdit: boolean;
+  autoEdit = false;
+  pencilMode: PencilMode;
+  color: number;
+  lineWeight: number;
+  translate: Point = new Point(0, 0);
+  scale = referenceScale;
+  minScale = 0.125;
+  maxScale = 2;
+  pointers: Pointer[] = [];
+  focalPoint: Point | null = null;
+  lastSpan = 1;
+  rulerPoint: Point = new Point(0, 0);
+  rulerRad = 0;
+  compassPoint: Point = new Point(0, 0);
+  compassRadius = 200;
+  textPosition: Point | null = null;
+  textWidth = 0;
+  textDragStart: Point = new Point(0, 0);
+  fontSize = 12;
+  isDrawing = false;
+  dirty = false;
+  size: Size;
+  noteContext: ScriblaContext;
+  /** Samples the pointer predicts ahead of the current stroke; drawn, never stored. */
+  predictedPoints: Point[] = [];
+
+  protected readonly scheduler: Scheduler;
+  /** Raster work (rasterising, undo, redo) in arrival order, so the lists and pixels agree. */
+  protected readonly rasterQueue = new SerialQueue();
+  /** Bumped by doClearAll: a rasterisation started before a clear must not commit after it. */
+  protected generation = 0;
+  private timer: unknown = null;
+  private listeners = new Set<() => void>();
+  private revision = 0;
+
+  abstract readonly imageLayer: RasterLayer;
+
+  constructor(props: PaperProps) {
+    this.props = props;
+    this.drawMode = props.drawMode;
+    this.isEdit = props.isEdit;
+    this.pencilMode = props.pencilMode;
+    this.color = props.color >>> 0;
+    this.lineWeight = props.lineWeight;
+    this.size = { width: props.size.width, height: props.size.height };
+    this.noteContext = props.noteContext;
+    this.scheduler = props.scheduler ?? defaultScheduler;
+  }
+
+  /** Called by the subclass once its raster layer exists. */
+  protected start(): void {
+    void this.setBackImage(this.noteContext.backTemplate).catch(() => {});
+    this.timer = this.scheduler.setInterval(() => {
+      this.drawPendingStrokes().catch(() => {});
+    }, pendingInterval);
+    this.initDrawMode(this.drawMode, this.isEdit);
+  }
+
+  dispose(): void {
+    if (this.timer !== null) this.scheduler.clearInterval(this.timer);
+    this.timer = null;
+    this.listeners.clear();
+  }
+
+  // ------------------------------------------------------------ view plumbing
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.revision;
+
+  repaint(): void {
+    this.revision++;
+    this.props.repaint?.();
+    for (const l of this.listeners) l();
+  }
+
+  get viewContext(): ViewContext {
+    return { size: this.size, devicePixelRatio: this.props.devicePixelRatio ?? 1 };
+  }
+
+  /** The centre of the visible rectangle, canvas units. */
+  visibleCenter(): Point {
+    return new Point(
+      this.size.width / 2 / this.scale - this.translate.x,
+      this.size.height / 2 / this.scale - this.translate.y,
+    );
+  }
+
+  /** The canvas point under a view position. */
+  toCanvas(p: { x: number; y: number }): Point {
+    return new Point(p.x / this.scale - this.translate.x, p.y / this.scale - this.translate.y);
+  }
+
+  // ------------------------------------------------------------ tools
+
+  initDrawMode(tool: DrawMode, edit: boolean): void {
+    if (tool !== this.drawMode) {
+      this.rulerRad = 0;
+      this.rulerPoint = this.visibleCenter();
+      this.compassPoint = this.visibleCenter();
+      this.compassRadius = 200;
+    }
+    this.drawMode = tool;
+    this.isEdit = edit;
+    const stroke = this.makeStroke(tool);
+    if (stroke !== undefined) this.currentStroke = stroke;
+    this.currentStroke?.setState(StrokeState.Current);
+  }
+
+  /** A fresh current stroke for a tool: null for none, undefined to keep the current one. */
+  protected makeStroke(tool: DrawMode): Stroke | null | undefined {
+    switch (tool) {
+      case DrawMode.pen:
+      case DrawMode.markpen:
+      case DrawMode.brush:
+        return new NormalStroke(this.color, tool, this.lineWeight, 0);
+      case DrawMode.text:
+        return null;
+      default:
+        return undefined;
+    }
+  }
+
+  initPaintState(color: number, lineWeight: number): void {
+    this.color = color >>> 0;
+    this.lineWeight = lineWeight;
+    this.currentStroke?.setColor(this.color);
+    this.currentStroke?.setLineWeight(lineWeight);
+  }
+
+  initPencilMode(mode: PencilMode): void {
+    this.pencilMode = mode;
+  }
+
+  setFontSize(size: number): void {
+    this.fontSize = size;
+  }
+
+  getFontSize(): number {
+    return this.fontSize;
+  }
+
+  setTranslate(t: Point): void {
+    this.translate = t;
+    const s = this.currentStroke as { translate?: Point } | null;
+    if (s !== null && this.isInstrument(s)) s.translate = t.clone();
+  }
+
+  protected isInstrument(s: object): boolean {
+    return this.drawMode === DrawMode.ruler || this.drawMode === DrawMode.compass ? "translate" in s : false;
+  }
+
+  // ------------------------------------------------------------ pipeline
+
+  /** Rasterises what is pending; never twice at once. */
+  drawPendingStrokes(): Promise<void> {
+    if (this.pendingStrokes.length === 0 || this.isDrawing) return Promise.resolve();
+    this.isDrawing = true;
+    return this.rasterQueue.run(async () => {
+      const snapshot = [...this.pendingStrokes];
+      if (snapshot.length === 0) {
+        this.isDrawing = false;
+        return;
+      }
+      const generation = this.generation;
+      // On failure the flag stays set: nothing more is rasterised and the
+      // pending strokes go on being painted (and saved) as vectors.
+      await this.rasterise(snapshot);
+      if (generation !== this.generation) {
+        this.isDrawing = false;
+        return;
+      }
+      const moved = new Set(snapshot);
+      this.pendingStrokes = this.pendingStrokes.filter((s) => !moved.has(s));
+      for (const s of snapshot) this.drawStrokes.push(s);
+      this.isDrawing = false;
+      this.repaint();
+    });
+  }
+
+  protected abstract rasterise(strokes: Stroke[]): Promise<void>;
+
+  protected abstract rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void>;
+
+  undo(): Promise<boolean> {
+    this.dirty = true;
+    return this.rasterQueue.run(async () => {
+      const pending = this.pendingStrokes.pop();
+      if (pending !== undefined) {
+        this.undoneStrokes.push(pending.clone());
+        this.repaint();
+        return true;
+      }
+      const s = this.drawStrokes.pop();
+      if (s === undefined) return false;
+      this.undoneStrokes.push(s.clone());
+      await this.rasteriseUndo(this.drawStrokes, s);
+      this.repaint();
+      return true;
+    });
+  }
+
+  redo(): Promise<boolean> {
+    this.dirty = true;
+    return this.rasterQueue.run(async () => {
+      const s = this.undoneStrokes.pop();
+      if (s === undefined) return false;
+      this.pendingStrokes.push(s);
+      this.repaint();
+      return true;
+    });
+  }
+
+  clearAll(): void {
+    this.dirty = true;
+    this.doClearAll();
+    this.repaint();
+  }
+
+  doClearAll(): void {
+    this.dirty = true;
+    this.generation++;
+    this.noteContext.strokes = [];
+    this.undoneStrokes = [];
+    this.drawStrokes = [];
+    this.pendingStrokes = [];
+    this.focalPoint = null;
+    this.currentStroke = null;
+    this.lastSpan = 1;
+    this.imageLayer.clear();
+    this.initDrawMode(this.drawMode, this.isEdit);
+    this.repaint();
+  }
+
+  backOrigin(): void {
+    this.scale = referenceScale;
+    this.setTranslate(new Point(0, 0));
+    this.initDrawMode(this.drawMode, this.isEdit);
+    this.repaint();
+  }
+
+  async setBackImage(template: BackTemplate): Promise<void> {
+    const image = await getBackImage(template, this.noteContext.pageSize);
+    this.imageLayer.setBackImage(image);
+    for (const s of [...this.drawStrokes, ...this.pendingStrokes, this.currentStroke]) {
+      if (s !== null && "backImage" in s) (s as { backImage: RasterImage | null }).backImage = image;
+    }
+    this.repaint();
+  }
+
+  /** Loads the document's strokes into the pipeline (after the first layout). */
+  async initContext(): Promise<void> {
+    this.props.showLoading?.("opening");
+    for (const s of this.noteContext.strokes) this.pendingStrokes.push(s.clone());
+    this.repaint();
+    await this.drawPendingStrokes();
+    this.props.hideLoading?.();
+  }
+
+  /** Resolves once queued raster work (rasterising, undo, redo) is done. */
+  whenIdle(): Promise<void> {
+    return this.rasterQueue.idle();
+  }
+
+  isDirty(): boolean {
+    return this.dirty;
+  }
+
+  clearDirty(): void {
+    this.dirty = false;
+  }
+
+  isEmpty(): boolean {
+    return this.drawStrokes.length === 0 && this.pendingStrokes.length === 0;
+  }
+
+  getScale(): number {
+    return this.scale;
+  }
+
+  /** Commits the open text box; closing it is all that happens without text. */
+  addText(): void {
+    this.dirty = true;
+    this.textPosition = null;
+    this.repaint();
+  }
+
+  abstract getScriblaContext(): Promise<ScriblaContext>;
+  abstract getCoverImage(): Promise<RasterImage | null>;
+  abstract getPageCount(): number;
+  abstract getPageIndex(): number;
+  abstract setPageIndex(index: number): void;
+
+  // ------------------------------------------------------------ input
+
+  onPointerDown(event: CanvasPointerEvent): void {
+    handlePointerDown(this, event);
+  }
+
+  onPointerMove(event: CanvasPointerEvent): void {
+    handlePointerMove(this, event);
+  }
+
+  onPointerUp(event: CanvasPointerEvent): void {
+    handlePointerUp(this, event);
+  }
+
+  onPointerCancel(_event?: CanvasPointerEvent): void {
+    handlePointerCancel(this);
+  }
+
+  onPointerSignal(_event?: unknown): void {
+    handlePointerCancel(this);
+  }
+
+  notifyPencilModeChanged(mode: PencilMode): void {
+    this.props.onPencilModeChanged?.(mode);
+  }
+
+  notifyEditChanged(isEdit: boolean): void {
+    this.props.onEditChanged?.(isEdit);
+  }
+
+  notifyTouched(): void {
+    this.props.onTouched?.();
+  }
+
+  // ------------------------------------------------------------ painting
+
+  abstract paintBase(ctx: Ctx2D): void;
+  abstract paintOverlay(ctx: Ctx2D): void;
+
+  /** Whether the base layer shows something other than its last paint. */
+  abstract baseNeedsPaint(): boolean;
+}
+
+export { PencilMode };

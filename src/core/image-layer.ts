@@ -1,0 +1,224 @@
+import { readFile } from "../platform/fs";
+import { decodeImageBytes } from "../platform/image-codec";
+import { Bound, Point, type Size } from "./data";
+import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
+import type { Stroke } from "./stroke";
+import { context2d, createSurface, type Surface } from "./surface";
+
+export interface ImageLayerOwner {
+  repaint(): void;
+}
+
+export const separator = "#";
+
+export function getMapKey(i: number, j: number): string {
+  return `${i}${separator}${j}`;
+}
+
+/** First tile index along one axis: truncated toward zero, one less for negatives. */
+function firstIndex(v: number, step: number): number {
+  const i = Math.trunc(v / step);
+  return v < 0 ? i - 1 : i;
+}
+
+/** Tiles (i, j) covering a box, rows outer. */
+export function tileRange(b: Bound, size: Size): [number, number][] {
+  const W = size.width;
+  const H = size.height;
+  const out: [number, number][] = [];
+  if (!(W > 0 && H > 0)) return out;
+  const i0 = firstIndex(b.min.x, W);
+  const j0 = firstIndex(b.min.y, H);
+  for (let j = j0; j * H < b.max.y; j++) {
+    for (let i = i0; i * W < b.max.x; i++) out.push([i, j]);
+  }
+  return out;
+}
+
+/** Lets frames through during long rasterisations (a big draft opening). */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const yieldAfterMs = 12;
+
+/**
+ * The infinite draft's raster layer: committed strokes as view-sized tiles at
+ * one pixel per canvas unit, over the template and the draft's base picture.
+ */
+export class InfImageLayer {
+  readonly owner: ImageLayerOwner;
+  readonly separator = separator;
+  backImage: RasterImage | null = null;
+  basePath: string | null;
+  baseImage: RasterImage | null = null;
+  readonly tiles = new Map<string, RasterImage>();
+  /** Set whenever pixels change; never cleared. */
+  changed = false;
+  /** Counts changes, so a painter can tell whether it has seen the latest pixels. */
+  version = 0;
+  /** Bumped by clear(): work started before a clear must not write tiles after it. */
+  private epoch = 0;
+
+  constructor(basePath: string | null, owner: ImageLayerOwner) {
+    this.basePath = basePath ?? null;
+    this.owner = owner;
+    void this.initData();
+  }
+
+  /** Loads the base picture; a missing or undecodable file leaves the draft without one. */
+  async initData(): Promise<void> {
+    const path = this.basePath;
+    if (!path) return;
+    try {
+      const bytes = await readFile(path);
+      this.baseImage = await decodeImageBytes(bytes);
+    } catch {
+      return;
+    }
+    this.markChanged();
+    this.owner.repaint();
+  }
+
+  setBackImage(image: RasterImage | null): void {
+    this.backImage = image;
+    this.markChanged();
+  }
+
+  private markChanged(): void {
+    this.changed = true;
+    this.version++;
+  }
+
+  private tileSurface(size: Size): Surface {
+    return createSurface(Math.floor(size.width) + 1, Math.floor(size.height) + 1);
+  }
+
+  /** Rasterises a batch into every tile it touches, on top of what the tiles hold. */
+  async addStrokes(size: Size, strokes: readonly Stroke[]): Promise<void> {
+    let b: Bound | null = null;
+    const bounds: (Bound | null)[] = [];
+    for (const s of strokes) {
+      const sb = s.getBound();
+      bounds.push(sb);
+      if (sb !== null) b = b === null ? sb : b.union(sb);
+    }
+    if (b === null) return;
+    const W = size.width;
+    const H = size.height;
+    const epoch = this.epoch;
+    let started = performanceNow();
+    for (const [i, j] of tileRange(b, size)) {
+      const key = getMapKey(i, j);
+      const tileBox = new Bound(new Point(i * W, j * H), new Point(i * W + W + 1, j * H + H + 1));
+      let tile = this.tiles.get(key) as Surface | undefined;
+      const fresh = tile === undefined;
+      if (tile === undefined) tile = this.tileSurface(size);
+      const ctx = context2d(tile);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.save();
+      const canvas = new Canvas(ctx);
+      canvas.translate(-i * W, -j * H);
+      canvas.clipRect(Rect.fromLTRB(tileBox.min.x, tileBox.min.y, tileBox.max.x, tileBox.max.y));
+      const paint = Paint.stroke();
+      for (let k = 0; k < strokes.length; k++) {
+        const sb = bounds[k];
+        // A stroke paints only inside its bound; tiles it misses are left alone.
+        if (sb?.overlaps(tileBox)) strokes[k].drawOnImage(canvas, paint);
+      }
+      ctx.restore();
+      if (fresh) this.tiles.set(key, tile as RasterImage);
+      if (performanceNow() - started > yieldAfterMs) {
+        this.markChanged();
+        await yieldToEventLoop();
+        if (epoch !== this.epoch) return;
+        started = performanceNow();
+      }
+    }
+    this.markChanged();
+  }
+
+  /**
+   * Repaints from scratch the existing tiles the removed stroke touched, from
+   * the remaining committed strokes in order (erasers included).
+   */
+  async undoStroke(size: Size, strokes: readonly Stroke[], removed: Stroke): Promise<void> {
+    const b = removed.getBound();
+    if (b === null) return;
+    const W = size.width;
+    const H = size.height;
+    const epoch = this.epoch;
+    const targets: { key: string; i: number; j: number; box: Bound }[] = [];
+    for (const [i, j] of tileRange(b, size)) {
+      const key = getMapKey(i, j);
+      if (!this.tiles.has(key)) continue;
+      // The whole tile, overlap strip included, so seam pixels come back as addStrokes drew them.
+      targets.push({
+        key,
+        i,
+        j,
+        box: new Bound(new Point(i * W, j * H), new Point(i * W + W + 1, j * H + H + 1)),
+      });
+    }
+    if (targets.length === 0) return;
+    const paint = Paint.stroke();
+    const lists: Stroke[][] = targets.map(() => []);
+    for (const s of strokes) {
+      const sb = s.getBound();
+      if (sb === null) continue;
+      for (let t = 0; t < targets.length; t++) if (sb.overlaps(targets[t].box)) lists[t].push(s);
+    }
+    for (let t = 0; t < targets.length; t++) {
+      if (epoch !== this.epoch) return;
+      const { key, i, j } = targets[t];
+      const tile = this.tiles.get(key) as Surface | undefined;
+      if (tile === undefined) continue;
+      const ctx = context2d(tile);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, tile.width, tile.height);
+      ctx.save();
+      const canvas = new Canvas(ctx);
+      canvas.translate(-i * W, -j * H);
+      for (const s of lists[t]) s.drawOnImage(canvas, paint);
+      ctx.restore();
+    }
+    this.markChanged();
+  }
+
+  clear(): void {
+    this.epoch++;
+    this.tiles.clear();
+    this.markChanged();
+  }
+
+  /** White, the template fixed to the screen, the base picture at the origin, then the tiles in view. */
+  paint(canvas: Canvas, size: Size, t: Point, s: number): void {
+    const W = size.width;
+    const H = size.height;
+    canvas.save();
+    canvas.scale(s);
+    canvas.translate(t.x, t.y);
+    canvas.drawColor(0xffffffff, BlendMode.color);
+    const paint = Paint.stroke();
+    if (this.backImage !== null) {
+      canvas.drawImageWhole(this.backImage, Rect.fromLTWH(-t.x, -t.y, W / s, H / s), paint);
+    }
+    if (this.baseImage !== null) canvas.drawImage(this.baseImage, new Point(0, 0), paint);
+    if (this.tiles.size > 0 && W > 0 && H > 0) {
+      const i0 = firstIndex(-t.x, W);
+      const j0 = firstIndex(-t.y, H);
+      for (let j = j0; j * H < H / s - t.y; j++) {
+        for (let i = i0; i * W < W / s - t.x; i++) {
+          const tile = this.tiles.get(getMapKey(i, j));
+          if (tile !== undefined)
+            canvas.drawImageWhole(tile, Rect.fromLTWH(i * W, j * H, W + 1, H + 1), paint);
+        }
+      }
+    }
+    canvas.restore();
+  }
+}
+
+function performanceNow(): number {
+  return typeof performance !== "undefined" ? performance.now() : Date.now();
+}

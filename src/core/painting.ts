@@ -1,0 +1,735 @@
+// The drawing layer: strokes speak in Paint, Path and Canvas and never touch a 2D context.
+import { type Ctx2D, createSurface, NullSurface, type RasterImage, type Surface } from "./surface";
+
+export type { Ctx2D, RasterImage, Surface };
+export { createSurface, NullSurface };
+
+export enum PaintingStyle {
+  fill = "fill",
+  stroke = "stroke",
+}
+
+export enum StrokeCap {
+  butt = "butt",
+  round = "round",
+  square = "square",
+}
+
+export enum StrokeJoin {
+  miter = "miter",
+  round = "round",
+  bevel = "bevel",
+}
+
+export enum BlendMode {
+  srcOver = "srcOver",
+  dstOut = "dstOut",
+  dstIn = "dstIn",
+  /** Only used to lay an opaque colour over an empty layer; behaves as source-over there. */
+  color = "color",
+}
+
+export enum PathFillType {
+  nonZero = "nonZero",
+  evenOdd = "evenOdd",
+}
+
+export enum PointMode {
+  points = "points",
+  lines = "lines",
+  polygon = "polygon",
+}
+
+const compositeOps: Record<BlendMode, GlobalCompositeOperation> = {
+  [BlendMode.srcOver]: "source-over",
+  [BlendMode.dstOut]: "destination-out",
+  [BlendMode.dstIn]: "destination-in",
+  [BlendMode.color]: "source-over",
+};
+
+/** 0xAARRGGBB → a CSS colour. */
+export function colorToCss(color: number): string {
+  const c = color >>> 0;
+  const a = (c >>> 24) & 0xff;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  return a === 255 ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${a / 255})`;
+}
+
+/** The same colour with another alpha, kept unsigned. */
+export function withAlpha(color: number, alpha: number): number {
+  return (((alpha & 0xff) << 24) | (color & 0x00ffffff)) >>> 0;
+}
+
+export class Paint {
+  color = 0xff000000;
+  style: PaintingStyle = PaintingStyle.fill;
+  strokeWidth = 0;
+  strokeCap: StrokeCap = StrokeCap.butt;
+  strokeJoin: StrokeJoin = StrokeJoin.miter;
+  blendMode: BlendMode = BlendMode.srcOver;
+  /** Gaussian blur of the painted shape (a blur mask filter); null for none. */
+  blurSigma: number | null = null;
+  isAntiAlias = true;
+
+  /** The paint every drawing pass starts from: stroke, anti-aliased, round caps and joins. */
+  static stroke(): Paint {
+    const p = new Paint();
+    p.style = PaintingStyle.stroke;
+    p.strokeCap = StrokeCap.round;
+    p.strokeJoin = StrokeJoin.round;
+    p.isAntiAlias = true;
+    return p;
+  }
+
+  copy(): Paint {
+    return Object.assign(new Paint(), this);
+  }
+}
+
+export class Rect {
+  constructor(
+    readonly left: number,
+    readonly top: number,
+    readonly right: number,
+    readonly bottom: number,
+  ) {}
+
+  static fromLTRB(l: number, t: number, r: number, b: number): Rect {
+    return new Rect(l, t, r, b);
+  }
+
+  static fromLTWH(l: number, t: number, w: number, h: number): Rect {
+    return new Rect(l, t, l + w, t + h);
+  }
+
+  static fromPoints(a: { x: number; y: number }, b: { x: number; y: number }): Rect {
+    return new Rect(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y));
+  }
+
+  get width(): number {
+    return this.right - this.left;
+  }
+
+  get height(): number {
+    return this.bottom - this.top;
+  }
+}
+
+export type PathSegment =
+  | { op: "moveTo"; x: number; y: number }
+  | { op: "lineTo"; x: number; y: number }
+  | { op: "cubicTo"; x1: number; y1: number; x2: number; y2: number; x: number; y: number }
+  | { op: "quadTo"; x1: number; y1: number; x: number; y: number }
+  | { op: "arc"; cx: number; cy: number; rx: number; ry: number; start: number; sweep: number }
+  | { op: "close" };
+
+/**
+ * A path that records its segments (tests read them) and keeps a Path2D up
+ * to date incrementally once one has been asked for, so growing a stroke
+ * never rebuilds its outline.
+ */
+export class Path {
+  readonly segments: PathSegment[] = [];
+  fillType: PathFillType;
+  private p2d: Path2D | null = null;
+
+  constructor(fillType: PathFillType = PathFillType.nonZero) {
+    this.fillType = fillType;
+  }
+
+  get isEmpty(): boolean {
+    return this.segments.length === 0;
+  }
+
+  moveTo(x: number, y: number): void {
+    this.push({ op: "moveTo", x, y });
+  }
+
+  lineTo(x: number, y: number): void {
+    this.push({ op: "lineTo", x, y });
+  }
+
+  cubicTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
+    this.push({ op: "cubicTo", x1, y1, x2, y2, x, y });
+  }
+
+  quadraticBezierTo(x1: number, y1: number, x: number, y: number): void {
+    this.push({ op: "quadTo", x1, y1, x, y });
+  }
+
+  /** An elliptical arc as its own sub-path piece; angles in radians, clockwise on screen. */
+  addArc(rect: Rect, start: number, sweep: number): void {
+    this.push({
+      op: "arc",
+      cx: (rect.left + rect.right) / 2,
+      cy: (rect.top + rect.bottom) / 2,
+      rx: Math.abs(rect.width) / 2,
+      ry: Math.abs(rect.height) / 2,
+      start,
+      sweep,
+    });
+  }
+
+  addOval(rect: Rect): void {
+    const cx = (rect.left + rect.right) / 2;
+    const cy = (rect.top + rect.bottom) / 2;
+    this.moveTo(cx + Math.abs(rect.width) / 2, cy);
+    this.addArc(rect, 0, 2 * Math.PI);
+    this.close();
+  }
+
+  addRect(rect: Rect): void {
+    this.moveTo(rect.left, rect.top);
+    this.lineTo(rect.right, rect.top);
+    this.lineTo(rect.right, rect.bottom);
+    this.lineTo(rect.left, rect.bottom);
+    this.close();
+  }
+
+  addPolygon(points: readonly { x: number; y: number }[], close: boolean): void {
+    if (points.length === 0) return;
+    this.moveTo(points[0].x, points[0].y);
+    for (let i = 1; i < points.length; i++) this.lineTo(points[i].x, points[i].y);
+    if (close) this.close();
+  }
+
+  close(): void {
+    this.push({ op: "close" });
+  }
+
+  /** The Path2D for drawing; built once, then extended segment by segment. */
+  toPath2D(): Path2D {
+    if (this.p2d === null) {
+      this.p2d = new Path2D();
+      for (const s of this.segments) applySegment(this.p2d, s);
+    }
+    return this.p2d;
+  }
+
+  private push(s: PathSegment): void {
+    this.segments.push(s);
+    if (this.p2d !== null) applySegment(this.p2d, s);
+  }
+}
+
+type PathSink = Pick<
+  Path2D,
+  "moveTo" | "lineTo" | "bezierCurveTo" | "quadraticCurveTo" | "ellipse" | "closePath"
+>;
+
+function applySegment(p: PathSink, s: PathSegment): void {
+  switch (s.op) {
+    case "moveTo":
+      p.moveTo(s.x, s.y);
+      break;
+    case "lineTo":
+      p.lineTo(s.x, s.y);
+      break;
+    case "cubicTo":
+      p.bezierCurveTo(s.x1, s.y1, s.x2, s.y2, s.x, s.y);
+      break;
+    case "quadTo":
+      p.quadraticCurveTo(s.x1, s.y1, s.x, s.y);
+      break;
+    case "arc":
+      p.ellipse(s.cx, s.cy, s.rx, s.ry, 0, s.start, s.start + s.sweep, s.sweep < 0);
+      break;
+    case "close":
+      p.closePath();
+      break;
+  }
+}
+
+// ---------------------------------------------------------------- text layout
+
+export interface TextLine {
+  text: string;
+  width: number;
+}
+
+export interface ParagraphLayout {
+  lines: TextLine[];
+  fontSize: number;
+  lineHeight: number;
+  /** Width of the widest line. */
+  width: number;
+  height: number;
+  maxWidth: number;
+}
+
+export type TextMeasurer = (text: string, fontSize: number) => number;
+
+export const fontFamily = '"Noto Sans", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+export const lineHeightFactor = 1.25;
+
+let measureCtx: Ctx2D | null | undefined;
+
+/** Width of a run in the app's font; an estimate where no canvas exists (a worker test in Node). */
+export const measureText: TextMeasurer = (text, fontSize) => {
+  if (measureCtx === undefined) {
+    const s = createSurface(1, 1);
+    measureCtx = s instanceof NullSurface ? null : (s.getContext("2d") as Ctx2D | null);
+  }
+  if (measureCtx === null) {
+    let w = 0;
+    for (const ch of text) w += isCjk(ch) ? fontSize : ch === " " ? fontSize * 0.28 : fontSize * 0.55;
+    return w;
+  }
+  measureCtx.font = `${fontSize}px ${fontFamily}`;
+  return measureCtx.measureText(text).width;
+};
+
+const cjkRanges: [number, number][] = [
+  [0x1100, 0x11ff],
+  [0x2e80, 0x2fdf],
+  [0x3000, 0x303f],
+  [0x3040, 0x30ff],
+  [0x3100, 0x312f],
+  [0x3130, 0x318f],
+  [0x31a0, 0x31ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xa960, 0xa97f],
+  [0xac00, 0xd7af],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xffef],
+  [0x20000, 0x3134f],
+];
+
+/** Chinese, Japanese and Korean characters and their punctuation: a line may break on either side. */
+export function isCjk(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  for (const [a, b] of cjkRanges) if (c >= a && c <= b) return true;
+  return false;
+}
+
+/** Splits into breakable units: words, single spaces, single CJK characters and newlines. */
+function tokens(text: string): string[] {
+  const out: string[] = [];
+  let word = "";
+  for (const ch of text) {
+    if (ch === " " || ch === "\n" || ch === "\t" || isCjk(ch)) {
+      if (word) out.push(word);
+      word = "";
+      out.push(ch === "\t" ? " " : ch);
+    } else {
+      word += ch;
+    }
+  }
+  if (word) out.push(word);
+  return out;
+}
+
+/**
+ * Lays one run out inside maxWidth: Latin breaks at spaces, CJK between any
+ * two characters, and a word wider than the box is broken inside.
+ */
+export function layoutParagraph(
+  text: string,
+  fontSize: number,
+  maxWidth: number,
+  measure: TextMeasurer = measureText,
+): ParagraphLayout {
+  const lines: TextLine[] = [];
+  const limit = maxWidth > 0 ? maxWidth : Number.POSITIVE_INFINITY;
+  let line = "";
+  const flush = () => {
+    const t = line.replace(/ +$/, "");
+    lines.push({ text: t, width: measure(t, fontSize) });
+    line = "";
+  };
+  for (const tok of tokens(text)) {
+    if (tok === "\n") {
+      flush();
+      continue;
+    }
+    if (tok === " " && line === "" && lines.length > 0) continue; // no leading space after a wrap
+    const candidate = line + tok;
+    if (measure(candidate.replace(/ +$/, ""), fontSize) <= limit) {
+      line = candidate;
+      continue;
+    }
+    if (line !== "" && tok !== " ") flush();
+    if (tok === " ") continue;
+    if (measure(tok, fontSize) <= limit) {
+      line = tok;
+      continue;
+    }
+    // A word wider than the box: break it between characters.
+    for (const ch of tok) {
+      if (line !== "" && measure(line + ch, fontSize) > limit) flush();
+      line += ch;
+    }
+  }
+  if (line !== "" || lines.length === 0 || text.endsWith("\n")) flush();
+  const lineHeight = fontSize * lineHeightFactor;
+  let width = 0;
+  for (const l of lines) width = Math.max(width, l.width);
+  return { lines, fontSize, lineHeight, width, height: lines.length * lineHeight, maxWidth };
+}
+
+// ---------------------------------------------------------------- canvas
+
+interface Frame {
+  layer: Layer | null;
+  scale: number;
+}
+
+interface Layer {
+  surface: Surface;
+  ctx: Ctx2D;
+  parent: Ctx2D;
+  /** Device-pixel rectangle the layer covers, or null when it covers nothing. */
+  rect: [number, number, number, number] | null;
+  paint: Paint;
+}
+
+/** Reused offscreen layers: a stroke pass never allocates one per frame. */
+class LayerPool {
+  private free: Surface[] = [];
+
+  acquire(w: number, h: number): Surface {
+    const i = this.free.findIndex((s) => s.width >= w && s.height >= h);
+    if (i >= 0) return this.free.splice(i, 1)[0];
+    return createSurface(w, h);
+  }
+
+  release(s: Surface): void {
+    if (this.free.length < 4) this.free.push(s);
+  }
+}
+
+const layerPool = new LayerPool();
+
+export type ImageSource = RasterImage;
+
+/**
+ * Skia-style canvas over a 2D context: save/restore with layers, transforms,
+ * clipping and the primitive draws strokes need.
+ */
+export class Canvas {
+  private ctx: Ctx2D;
+  private readonly stack: Frame[] = [];
+  /** Length scale of the current transform, for blur radii and hairlines. */
+  private matrixScale: number;
+  readonly hasFilter: boolean;
+
+  constructor(ctx: Ctx2D) {
+    this.ctx = ctx;
+    const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
+    this.matrixScale = m ? Math.hypot(m.a, m.b) || 1 : 1;
+    this.hasFilter = "filter" in ctx;
+  }
+
+  /** The context draws currently go to (a layer's while one is open). */
+  get context(): Ctx2D {
+    return this.ctx;
+  }
+
+  get saveCount(): number {
+    return this.stack.length + 1;
+  }
+
+  save(): void {
+    this.ctx.save();
+    this.stack.push({ layer: null, scale: this.matrixScale });
+  }
+
+  /** An offscreen layer over bounds, composited with paint's blend mode (and alpha) on restore. */
+  saveLayer(bounds: Rect | null, paint: Paint): void {
+    const parent = this.ctx;
+    const target = parent.canvas as { width: number; height: number };
+    const w = target.width;
+    const h = target.height;
+    const m = parent.getTransform();
+    let rect: [number, number, number, number] | null = [0, 0, w, h];
+    if (bounds !== null) {
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (const [x, y] of [
+        [bounds.left, bounds.top],
+        [bounds.right, bounds.top],
+        [bounds.left, bounds.bottom],
+        [bounds.right, bounds.bottom],
+      ]) {
+        xs.push(m.a * x + m.c * y + m.e);
+        ys.push(m.b * x + m.d * y + m.f);
+      }
+      const l = Math.max(0, Math.floor(Math.min(...xs)) - 1);
+      const t = Math.max(0, Math.floor(Math.min(...ys)) - 1);
+      const r = Math.min(w, Math.ceil(Math.max(...xs)) + 1);
+      const b = Math.min(h, Math.ceil(Math.max(...ys)) + 1);
+      rect = r > l && b > t ? [l, t, r - l, b - t] : null;
+    }
+    const surface = layerPool.acquire(Math.max(1, w), Math.max(1, h));
+    const ctx = surface.getContext("2d") as Ctx2D;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = "source-over";
+    ctx.globalAlpha = 1;
+    if ("filter" in ctx) ctx.filter = "none";
+    const clip = rect ?? [0, 0, 0, 0];
+    ctx.clearRect(clip[0], clip[1], clip[2], clip[3]);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(clip[0], clip[1], clip[2], clip[3]);
+    ctx.clip();
+    ctx.setTransform(m);
+    const layer: Layer = { surface, ctx, parent, rect, paint: paint.copy() };
+    this.stack.push({ layer, scale: this.matrixScale });
+    this.ctx = ctx;
+  }
+
+  restore(): void {
+    const frame = this.stack.pop();
+    if (frame === undefined) return;
+    this.matrixScale = frame.scale;
+    const layer = frame.layer;
+    if (layer === null) {
+      this.ctx.restore();
+      return;
+    }
+    layer.ctx.restore();
+    const p = layer.parent;
+    this.ctx = p;
+    if (layer.rect !== null) {
+      const [x, y, w, h] = layer.rect;
+      p.save();
+      p.setTransform(1, 0, 0, 1, 0, 0);
+      p.globalCompositeOperation = compositeOps[layer.paint.blendMode];
+      p.globalAlpha = ((layer.paint.color >>> 24) & 0xff) / 255;
+      if ("filter" in p) p.filter = "none";
+      p.drawImage(layer.surface as CanvasImageSource, x, y, w, h, x, y, w, h);
+      p.restore();
+    }
+    layerPool.release(layer.surface);
+  }
+
+  /** Restores until only count saves remain open. */
+  restoreToCount(count: number): void {
+    while (this.saveCount > Math.max(1, count)) this.restore();
+  }
+
+  translate(dx: number, dy: number): void {
+    this.ctx.translate(dx, dy);
+  }
+
+  scale(sx: number, sy: number = sx): void {
+    this.ctx.scale(sx, sy);
+    this.matrixScale *= Math.sqrt(Math.abs(sx * sy));
+  }
+
+  rotate(radians: number): void {
+    this.ctx.rotate(radians);
+  }
+
+  clipRect(rect: Rect): void {
+    this.ctx.beginPath();
+    this.ctx.rect(rect.left, rect.top, rect.width, rect.height);
+    this.ctx.clip();
+  }
+
+  clipPath(path: Path): void {
+    this.ctx.clip(path.toPath2D(), path.fillType === PathFillType.evenOdd ? "evenodd" : "nonzero");
+  }
+
+  /** Fills the whole canvas (its clip) with one colour. */
+  drawColor(color: number, blendMode: BlendMode = BlendMode.srcOver): void {
+    const c = this.ctx;
+    c.save();
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalCompositeOperation = compositeOps[blendMode];
+    c.globalAlpha = 1;
+    if ("filter" in c) c.filter = "none";
+    c.fillStyle = colorToCss(color);
+    const t = c.canvas as { width: number; height: number };
+    c.fillRect(0, 0, t.width, t.height);
+    c.restore();
+  }
+
+  drawPath(path: Path, paint: Paint): void {
+    if (path.isEmpty) return;
+    this.apply(paint);
+    const p2d = path.toPath2D();
+    if (paint.style === PaintingStyle.fill) {
+      this.ctx.fill(p2d, path.fillType === PathFillType.evenOdd ? "evenodd" : "nonzero");
+    } else {
+      this.ctx.stroke(p2d);
+    }
+  }
+
+  drawLine(a: { x: number; y: number }, b: { x: number; y: number }, paint: Paint): void {
+    this.apply(paint, PaintingStyle.stroke);
+    const c = this.ctx;
+    c.beginPath();
+    c.moveTo(a.x, a.y);
+    c.lineTo(b.x, b.y);
+    c.stroke();
+  }
+
+  /** Point mode "points" paints each point as the cap shape at the stroke width. */
+  drawPoints(mode: PointMode, points: readonly { x: number; y: number }[], paint: Paint): void {
+    if (points.length === 0) return;
+    if (mode !== PointMode.points) {
+      this.apply(paint, PaintingStyle.stroke);
+      const c = this.ctx;
+      c.beginPath();
+      if (mode === PointMode.lines) {
+        for (let i = 0; i + 1 < points.length; i += 2) {
+          c.moveTo(points[i].x, points[i].y);
+          c.lineTo(points[i + 1].x, points[i + 1].y);
+        }
+      } else {
+        c.moveTo(points[0].x, points[0].y);
+        for (let i = 1; i < points.length; i++) c.lineTo(points[i].x, points[i].y);
+      }
+      c.stroke();
+      return;
+    }
+    this.apply(paint, PaintingStyle.fill);
+    const c = this.ctx;
+    const w = this.lineWidth(paint.strokeWidth);
+    c.beginPath();
+    for (const p of points) {
+      if (paint.strokeCap === StrokeCap.round) {
+        c.moveTo(p.x + w / 2, p.y);
+        c.arc(p.x, p.y, w / 2, 0, 2 * Math.PI);
+      } else {
+        c.rect(p.x - w / 2, p.y - w / 2, w, w);
+      }
+    }
+    c.fill();
+  }
+
+  drawRect(rect: Rect, paint: Paint): void {
+    this.apply(paint);
+    if (paint.style === PaintingStyle.fill) this.ctx.fillRect(rect.left, rect.top, rect.width, rect.height);
+    else this.ctx.strokeRect(rect.left, rect.top, rect.width, rect.height);
+  }
+
+  drawCircle(center: { x: number; y: number }, radius: number, paint: Paint): void {
+    this.apply(paint);
+    const c = this.ctx;
+    c.beginPath();
+    c.arc(center.x, center.y, Math.max(0, radius), 0, 2 * Math.PI);
+    if (paint.style === PaintingStyle.fill) c.fill();
+    else c.stroke();
+  }
+
+  drawOval(rect: Rect, paint: Paint): void {
+    this.apply(paint);
+    const c = this.ctx;
+    c.beginPath();
+    c.ellipse(
+      (rect.left + rect.right) / 2,
+      (rect.top + rect.bottom) / 2,
+      Math.abs(rect.width) / 2,
+      Math.abs(rect.height) / 2,
+      0,
+      0,
+      2 * Math.PI,
+    );
+    if (paint.style === PaintingStyle.fill) c.fill();
+    else c.stroke();
+  }
+
+  /** Arc of the oval in rect from start over sweep (radians); useCenter closes it through the centre. */
+  drawArc(rect: Rect, start: number, sweep: number, useCenter: boolean, paint: Paint): void {
+    this.apply(paint);
+    const c = this.ctx;
+    const cx = (rect.left + rect.right) / 2;
+    const cy = (rect.top + rect.bottom) / 2;
+    c.beginPath();
+    if (useCenter) c.moveTo(cx, cy);
+    c.ellipse(
+      cx,
+      cy,
+      Math.abs(rect.width) / 2,
+      Math.abs(rect.height) / 2,
+      0,
+      start,
+      start + sweep,
+      sweep < 0,
+    );
+    if (useCenter) c.closePath();
+    if (paint.style === PaintingStyle.fill) c.fill();
+    else c.stroke();
+  }
+
+  /** The image unscaled with its top-left corner at offset. */
+  drawImage(image: RasterImage, offset: { x: number; y: number }, paint: Paint): void {
+    this.applyImage(paint);
+    this.ctx.drawImage(image as CanvasImageSource, offset.x, offset.y);
+  }
+
+  /** The src part of the image stretched into dst. */
+  drawImageRect(image: RasterImage, src: Rect, dst: Rect, paint: Paint): void {
+    if (src.width <= 0 || src.height <= 0) return;
+    this.applyImage(paint);
+    this.ctx.drawImage(
+      image as CanvasImageSource,
+      src.left,
+      src.top,
+      src.width,
+      src.height,
+      dst.left,
+      dst.top,
+      dst.width,
+      dst.height,
+    );
+  }
+
+  /** The whole image stretched into dst. */
+  drawImageWhole(image: RasterImage, dst: Rect, paint: Paint): void {
+    this.drawImageRect(image, Rect.fromLTWH(0, 0, image.width, image.height), dst, paint);
+  }
+
+  drawParagraph(layout: ParagraphLayout, offset: { x: number; y: number }, color: number): void {
+    const c = this.ctx;
+    c.globalCompositeOperation = "source-over";
+    if (this.hasFilter) c.filter = "none";
+    c.fillStyle = colorToCss(color);
+    c.font = `${layout.fontSize}px ${fontFamily}`;
+    c.textBaseline = "alphabetic";
+    // Baseline at about 0.95 em inside each line box, as the font's ascent.
+    const ascent = layout.fontSize * 0.95 + (layout.lineHeight - layout.fontSize) / 2;
+    for (let i = 0; i < layout.lines.length; i++) {
+      c.fillText(layout.lines[i].text, offset.x, offset.y + i * layout.lineHeight + ascent);
+    }
+  }
+
+  private lineWidth(w: number): number {
+    // Width 0 is a hairline: one device pixel, as Skia draws it.
+    return w > 0 ? w : 1 / this.matrixScale;
+  }
+
+  private apply(paint: Paint, style: PaintingStyle = paint.style): void {
+    const c = this.ctx;
+    c.globalCompositeOperation = compositeOps[paint.blendMode];
+    c.globalAlpha = 1;
+    const css = colorToCss(paint.color);
+    if (style === PaintingStyle.stroke) {
+      c.strokeStyle = css;
+      c.lineWidth = this.lineWidth(paint.strokeWidth);
+      c.lineCap = paint.strokeCap;
+      c.lineJoin = paint.strokeJoin;
+    } else {
+      c.fillStyle = css;
+    }
+    if (this.hasFilter) {
+      const sigma = paint.blurSigma;
+      // Canvas filters work in device pixels, the blur sigma in canvas units.
+      c.filter = sigma !== null && sigma > 0 ? `blur(${sigma * this.matrixScale}px)` : "none";
+    }
+  }
+
+  private applyImage(paint: Paint): void {
+    const c = this.ctx;
+    c.globalCompositeOperation = compositeOps[paint.blendMode];
+    c.globalAlpha = 1;
+    if (this.hasFilter) c.filter = "none";
+    c.imageSmoothingEnabled = paint.isAntiAlias;
+  }
+}

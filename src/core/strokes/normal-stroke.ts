@@ -1,0 +1,156 @@
+import { isAndroid } from "../../platform/device";
+import { calculateCurveControlPoints } from "../../utils/bezier";
+import { DrawMode, StrokeState } from "../consts";
+import { Bound, Point } from "../data";
+import {
+  BlendMode,
+  type Canvas,
+  type Paint,
+  PaintingStyle,
+  Path,
+  PathFillType,
+  PointMode,
+  withAlpha,
+} from "../painting";
+import { Stroke } from "./stroke";
+
+/** Freehand pen, mark pen and brush. */
+export class NormalStroke extends Stroke {
+  drawMode: DrawMode;
+  points: Point[] = [];
+  path: Path = new Path(PathFillType.evenOdd);
+  brushPaths: Path[] = [new Path()];
+  color: number;
+  lineWeight: number;
+  state: StrokeState = StrokeState.None;
+
+  constructor(
+    color: number,
+    drawMode: DrawMode,
+    lineWeight: number,
+    pageIndex = 0,
+    points?: readonly Point[],
+  ) {
+    super(pageIndex);
+    this.color = color >>> 0;
+    this.drawMode = drawMode;
+    this.lineWeight = lineWeight;
+    if (points) for (const p of points) this.addPoint(p.clone());
+  }
+
+  override addPoint(p: Point): void {
+    const pts = this.points;
+    pts.push(p);
+    const n = pts.length;
+    if (this.drawMode === DrawMode.brush) {
+      if (n === 1) {
+        this.brushPaths[this.brushPaths.length - 1].moveTo(p.x, p.y);
+        return;
+      }
+      if (n > 3) {
+        const a = pts[n - 2];
+        const b = pts[n - 3];
+        const d = (a.x - b.x) * (p.x - a.x) + (a.y - b.y) * (p.y - a.y);
+        if (d <= 0) {
+          // The pointer turned by 90 degrees or more: a new fan from the first sample.
+          const fan = new Path();
+          fan.moveTo(pts[0].x, pts[0].y);
+          fan.lineTo(a.x, a.y);
+          this.brushPaths.push(fan);
+        }
+      }
+      this.brushPaths[this.brushPaths.length - 1].lineTo(p.x, p.y);
+      return;
+    }
+    if (n === 1) return;
+    if (n === 2) {
+      this.path.moveTo(pts[0].x, pts[0].y);
+      this.path.lineTo(pts[1].x, pts[1].y);
+      return;
+    }
+    if (this.state === StrokeState.Current && isAndroid()) {
+      this.path.lineTo(p.x, p.y);
+      return;
+    }
+    if (n === 3) return;
+    const c1 = calculateCurveControlPoints(pts[n - 4], pts[n - 3], pts[n - 2])[1];
+    const c2 = calculateCurveControlPoints(pts[n - 3], pts[n - 2], pts[n - 1])[0];
+    const end = pts[n - 2];
+    this.path.cubicTo(c1.x, c1.y, c2.x, c2.y, end.x, end.y);
+  }
+
+  override draw(canvas: Canvas, paint: Paint): void {
+    const n = this.points.length;
+    paint.blendMode = BlendMode.srcOver;
+    paint.color = this.color;
+    paint.style = PaintingStyle.stroke;
+    paint.strokeWidth = this.lineWeight;
+    paint.isAntiAlias = true;
+    paint.blurSigma = 1.0;
+    switch (this.drawMode) {
+      case DrawMode.brush:
+        paint.strokeWidth = 1.0;
+        for (const bp of this.brushPaths) {
+          paint.style = PaintingStyle.fill;
+          canvas.drawPath(bp, paint);
+          paint.style = PaintingStyle.stroke;
+          canvas.drawPath(bp, paint);
+        }
+        return;
+      case DrawMode.markpen:
+        paint.strokeWidth = 2 * this.lineWeight;
+        paint.color = withAlpha(this.color, 0x80);
+        if (n === 1) canvas.drawPoints(PointMode.points, this.points, paint);
+        else if (n > 1) canvas.drawPath(this.path, paint);
+        return;
+      default:
+        if (n === 1) {
+          canvas.drawPoints(PointMode.points, this.points, paint);
+        } else if (n > 1) {
+          canvas.drawPath(this.path, paint);
+          // The smoothed path stops one sample short; close the gap.
+          if (n > 2) canvas.drawLine(this.points[n - 2], this.points[n - 1], paint);
+        }
+    }
+  }
+
+  override drawOnImage(canvas: Canvas, paint: Paint): void {
+    this.draw(canvas, paint);
+  }
+
+  override getBound(): Bound | null {
+    const pts = this.points;
+    if (pts.length === 0) return null;
+    let minX = pts[0].x;
+    let minY = pts[0].y;
+    let maxX = minX;
+    let maxY = minY;
+    for (const p of pts) {
+      if (p.x < minX) minX = p.x;
+      else if (p.x > maxX) maxX = p.x;
+      if (p.y < minY) minY = p.y;
+      else if (p.y > maxY) maxY = p.y;
+    }
+    const w = this.lineWeight;
+    return new Bound(new Point(minX - w, minY - w), new Point(maxX + w, maxY + w));
+  }
+
+  override clone(): NormalStroke {
+    const copy = new NormalStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex, this.points);
+    // Shared, so a live polyline (Android) survives into the copy.
+    copy.path = this.path;
+    return copy;
+  }
+
+  override setColor(color: number): void {
+    this.color = color >>> 0;
+  }
+
+  override setLineWeight(lineWeight: number): void {
+    this.lineWeight = lineWeight;
+  }
+
+  override setState(state: StrokeState): void {
+    this.state = state;
+  }
+}

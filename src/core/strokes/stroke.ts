@@ -1,0 +1,49 @@
+import type { StrokeState } from "../consts";
+import type { Bound, CanvasPointerEvent, Point, Size, ViewContext } from "../data";
+import type { Canvas, Paint } from "../painting";
+
+/**
+ * Every kind of mark on a note. A canvas grows it from samples, paints it
+ * live (draw) and into raster images (drawOnImage), and copies it (clone).
+ */
+export abstract class Stroke {
+  pageIndex: number;
+
+  constructor(pageIndex = 0) {
+    this.pageIndex = pageIndex;
+  }
+
+  addPoint(_p: Point): void {}
+
+  draw(_canvas: Canvas, _paint: Paint): void {}
+
+  drawOnImage(canvas: Canvas, paint: Paint): void {
+    this.draw(canvas, paint);
+  }
+
+  getBound(): Bound | null {
+    return null;
+  }
+
+  drawTools(_size: Size, _canvas: Canvas, _paint: Paint): void {}
+
+  onPointerDown(_event: CanvasPointerEvent): boolean {
+    return false;
+  }
+
+  onPointerMove(_context: ViewContext, _event: CanvasPointerEvent): boolean {
+    return false;
+  }
+
+  onPointerUp(_event: CanvasPointerEvent): boolean {
+    return false;
+  }
+
+  abstract clone(): Stroke;
+
+  setColor(_color: number): void {}
+
+  setLineWeight(_lineWeight: number): void {}
+
+  setState(_state: StrokeState): void {}
+}
