@@ -202,7 +202,7 @@ export class Path {
   /** The Path2D for drawing; built once, then extended segment by segment. */
   toPath2D(): Path2D {
     if (this.p2d === null) {
-      this.p2d = new Path2D();
+      this.p2d = typeof Path2D === "function" ? new Path2D() : (nullPath2D as Path2D);
       for (const s of this.segments) applySegment(this.p2d, s);
     }
     return this.p2d;
@@ -213,6 +213,16 @@ export class Path {
     if (this.p2d !== null) applySegment(this.p2d, s);
   }
 }
+
+// Where no Path2D exists (Node), the headless null context draws nothing anyway.
+const nullPath2D: PathSink = {
+  moveTo() {},
+  lineTo() {},
+  bezierCurveTo() {},
+  quadraticCurveTo() {},
+  ellipse() {},
+  closePath() {},
+};
 
 type PathSink = Pick<
   Path2D,

@@ -1,0 +1,263 @@
+import { describe, expect, it, vi } from "vitest";
+import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { BackTemplate, ScriblaType } from "../common/types";
+import { DrawMode, PencilMode } from "../core/consts";
+import { ScriblaContext } from "../core/context";
+import { Point } from "../core/data";
+import { NormalStroke } from "../core/stroke";
+import { InfDraftState } from "./inf-draft-state";
+
+function makeDraft(overrides: Partial<ConstructorParameters<typeof InfDraftState>[0]> = {}) {
+  const scheduler = new ManualScheduler();
+  const noteContext = new ScriblaContext(
+    ScriblaType.inf_draft,
+    { width: 1600, height: 2262 },
+    BackTemplate.white,
+  );
+  const calls = { pencil: [] as PencilMode[], edit: [] as boolean[], touched: 0 };
+  const state = new InfDraftState({
+    pencilMode: PencilMode.normal,
+    drawMode: DrawMode.pen,
+    isEdit: false,
+    color: 0xff000000,
+    lineWeight: 4,
+    size: { width: 400, height: 800 },
+    noteContext,
+    scheduler,
+    onPencilModeChanged: (m) => calls.pencil.push(m),
+    onEditChanged: (e) => calls.edit.push(e),
+    onTouched: () => calls.touched++,
+    ...overrides,
+  });
+  return { state, scheduler, calls, drive: new PointerDriver(state), noteContext };
+}
+
+const stroke = (x: number) =>
+  new NormalStroke(0xff000000, DrawMode.pen, 4, 0, [new Point(x, 0), new Point(x + 5, 5)]);
+
+describe("the pending-stroke pipeline", () => {
+  it("commits a lifted stroke at the next tick", async () => {
+    const { state, scheduler, drive } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    expect(state.pendingStrokes).toHaveLength(1);
+    expect(state.drawStrokes).toHaveLength(0);
+    scheduler.tick();
+    await state.whenIdle();
+    expect(state.pendingStrokes).toHaveLength(0);
+    expect(state.drawStrokes).toHaveLength(1);
+    // Samples are canvas points: view / 0.5.
+    const s = state.drawStrokes[0] as NormalStroke;
+    expect([s.points[0].x, s.points[0].y, s.points.at(-1)?.x]).toEqual([20, 20, 200]);
+  });
+
+  it("starts a fresh current stroke after each lift", () => {
+    const { state, drive } = makeDraft();
+    const before = state.currentStroke;
+    drive.line([10, 10], [50, 50]);
+    expect(state.currentStroke).not.toBe(before);
+    expect((state.currentStroke as NormalStroke).points).toHaveLength(0);
+    expect(state.pendingStrokes[0]).not.toBe(before);
+  });
+
+  it("loads the document's strokes as copies and rasterises them", async () => {
+    const { state, noteContext } = makeDraft();
+    noteContext.strokes = [stroke(0), stroke(50)];
+    await state.initContext();
+    expect(state.drawStrokes).toHaveLength(2);
+    expect(state.drawStrokes[0]).not.toBe(noteContext.strokes[0]);
+  });
+
+  it("stops its timer on dispose", () => {
+    const { state, scheduler } = makeDraft();
+    expect(scheduler.activeIntervals).toBe(1);
+    state.dispose();
+    expect(scheduler.activeIntervals).toBe(0);
+  });
+});
+
+describe("undo and redo", () => {
+  it("takes back a pending stroke first, then committed ones", async () => {
+    const { state, scheduler, drive } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    scheduler.tick();
+    await state.whenIdle();
+    drive.line([10, 50], [100, 50]);
+    const spy = vi.spyOn(state.imageLayer, "undoStroke");
+    expect(await state.undo()).toBe(true);
+    expect(spy).not.toHaveBeenCalled();
+    expect([state.pendingStrokes.length, state.drawStrokes.length, state.undoneStrokes.length]).toEqual([
+      0, 1, 1,
+    ]);
+    expect(await state.undo()).toBe(true);
+    expect(spy).toHaveBeenCalledOnce();
+    expect(state.drawStrokes).toHaveLength(0);
+    expect(await state.undo()).toBe(false);
+    expect(state.isDirty()).toBe(true);
+  });
+
+  it("redo brings the newest undone stroke back as pending; nothing to redo answers false", async () => {
+    const { state, drive } = makeDraft();
+    expect(await state.redo()).toBe(false);
+    drive.line([10, 10], [100, 10]);
+    drive.line([10, 60], [100, 60]);
+    await state.undo();
+    await state.undo();
+    expect(await state.redo()).toBe(true);
+    expect((state.pendingStrokes[0] as NormalStroke).points[0].y).toBe(20);
+  });
+
+  it("a new stroke empties the redo list; edit-mode panning keeps it", async () => {
+    const { state, drive } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    await state.undo();
+    state.initDrawMode(DrawMode.pen, true);
+    drive.line([10, 10], [200, 200]);
+    expect(state.undoneStrokes).toHaveLength(1);
+    expect(state.pendingStrokes).toHaveLength(0);
+    state.initDrawMode(DrawMode.pen, false);
+    drive.line([10, 10], [100, 10]);
+    expect(state.undoneStrokes).toHaveLength(0);
+  });
+});
+
+describe("raster work racing with undo, redo and clear", () => {
+  it("an undo during a rasterisation waits for it and removes the stroke from the raster too", async () => {
+    const { state, drive } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    const layer = state.imageLayer;
+    const add = vi.spyOn(layer, "addStrokes");
+    const undo = vi.spyOn(layer, "undoStroke");
+    const raster = state.drawPendingStrokes();
+    const undone = state.undo(); // arrives while addStrokes is in flight
+    await Promise.all([raster, undone]);
+    expect(add).toHaveBeenCalledOnce();
+    // The stroke was committed first, so the undo repainted its tiles without it.
+    expect(undo).toHaveBeenCalledOnce();
+    expect(state.drawStrokes).toHaveLength(0);
+    expect(state.pendingStrokes).toHaveLength(0);
+    expect(state.undoneStrokes).toHaveLength(1);
+  });
+
+  it("a clear during a rasterisation keeps the cleared strokes out of the lists and the tiles", async () => {
+    const { state, drive } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const real = state.imageLayer.addStrokes.bind(state.imageLayer);
+    vi.spyOn(state.imageLayer, "addStrokes").mockImplementation(async (size, strokes) => {
+      await gate;
+      await real(size, strokes);
+    });
+    const raster = state.drawPendingStrokes();
+    state.clearAll();
+    release();
+    await raster;
+    expect(state.drawStrokes).toHaveLength(0);
+    expect(state.pendingStrokes).toHaveLength(0);
+    expect(state.isDrawing).toBe(false);
+    // Tiles written after the clear would be stale ink; a stale batch must not commit them.
+    drive.line([10, 10], [20, 20]);
+    await state.drawPendingStrokes();
+    expect(state.drawStrokes).toHaveLength(1);
+  });
+
+  it("undo then redo queued behind a rasterisation nets nothing", async () => {
+    const { state, drive } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    drive.line([10, 60], [100, 60]);
+    const raster = state.drawPendingStrokes();
+    const u = state.undo();
+    const r = state.redo();
+    await Promise.all([raster, u, r]);
+    await state.drawPendingStrokes();
+    expect(state.drawStrokes.map((s) => (s as NormalStroke).points[0].y)).toEqual([20, 120]);
+    expect(state.undoneStrokes).toHaveLength(0);
+  });
+
+  it("a stroke drawn during a rasterisation stays pending for the next one", async () => {
+    const { state, drive } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    const raster = state.drawPendingStrokes();
+    drive.line([10, 60], [100, 60]);
+    expect(await state.drawPendingStrokes()).toBeUndefined(); // busy: returns at once
+    await raster;
+    expect([state.drawStrokes.length, state.pendingStrokes.length]).toEqual([1, 1]);
+  });
+});
+
+describe("operations of the edit page", () => {
+  it("clearAll empties every list and the document and cannot be undone", async () => {
+    const { state, drive, noteContext } = makeDraft();
+    noteContext.strokes = [stroke(0)];
+    await state.initContext();
+    drive.line([10, 10], [100, 10]);
+    await state.undo();
+    state.clearAll();
+    expect([state.drawStrokes, state.pendingStrokes, state.undoneStrokes, noteContext.strokes]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(state.imageLayer.tiles.size).toBe(0);
+    expect(state.currentStroke).toBeInstanceOf(NormalStroke);
+    expect(await state.undo()).toBe(false);
+  });
+
+  it("backOrigin returns to zoom 0.5 at the origin and keeps the ruler", () => {
+    const { state, drive } = makeDraft();
+    state.rulerPoint = new Point(123, 456);
+    state.rulerRad = 1;
+    state.initDrawMode(DrawMode.pen, true);
+    const a = drive.down(100, 100);
+    const b = drive.down(200, 200);
+    drive.move(b, 300, 300);
+    drive.up(a, 100, 100);
+    drive.up(b, 300, 300);
+    expect(state.scale).not.toBe(0.5);
+    state.backOrigin();
+    expect([state.scale, state.translate.x, state.translate.y]).toEqual([0.5, 0, 0]);
+    expect([state.rulerPoint.x, state.rulerPoint.y, state.rulerRad]).toEqual([123, 456, 1]);
+  });
+
+  it("choosing another tool re-centres the instruments; the same tool keeps them", () => {
+    const { state } = makeDraft();
+    state.setTranslate(new Point(-100, -50));
+    state.compassRadius = 50;
+    state.initDrawMode(DrawMode.pen, false);
+    expect(state.compassRadius).toBe(50);
+    state.initDrawMode(DrawMode.markpen, false);
+    expect([state.rulerPoint.x, state.rulerPoint.y, state.compassRadius]).toEqual([500, 850, 200]);
+  });
+
+  it("applies colour and weight to the current stroke", () => {
+    const { state } = makeDraft();
+    state.initPaintState(0xffff0000, 9);
+    const s = state.currentStroke as NormalStroke;
+    expect([s.color, s.lineWeight]).toEqual([0xffff0000, 9]);
+  });
+
+  it("hands out copies of committed then pending strokes, without the one being drawn", async () => {
+    const { state, scheduler, drive, noteContext } = makeDraft();
+    drive.line([10, 10], [100, 10]);
+    scheduler.tick();
+    await state.whenIdle();
+    drive.line([10, 60], [100, 60]);
+    const id = drive.down(300, 300);
+    drive.move(id, 310, 310);
+    const doc = await state.getScriblaContext();
+    expect(doc).toBe(noteContext);
+    expect(doc.coverImage?.width).toBe(256);
+    expect(doc.strokes.map((s) => (s as NormalStroke).points[0].y)).toEqual([20, 120]);
+    expect(doc.strokes[0]).not.toBe(state.drawStrokes[0]);
+  });
+
+  it("isEmpty and the page queries of a draft", () => {
+    const { state, drive } = makeDraft();
+    expect(state.isEmpty()).toBe(true);
+    drive.line([10, 10], [100, 10]);
+    expect(state.isEmpty()).toBe(false);
+    state.setPageIndex(3);
+    expect([state.getPageCount(), state.getPageIndex()]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,198 @@
+import { describe, expect, it } from "vitest";
+import { alphaAt, pixel, surface } from "../../tests/support/pixels";
+import { DrawMode } from "./consts";
+import { Point } from "./data";
+import { getMapKey, InfImageLayer, tileRange } from "./image-layer";
+import { Canvas, type RasterImage } from "./painting";
+import { NormalStroke, type Stroke } from "./stroke";
+import { solidImage } from "./tools";
+
+const size = { width: 100, height: 80 };
+const pen = (pts: [number, number][], w = 6, color = 0xff000000) =>
+  new NormalStroke(
+    color,
+    DrawMode.pen,
+    w,
+    0,
+    pts.map(([x, y]) => new Point(x, y)),
+  );
+
+function layer() {
+  let repaints = 0;
+  const l = new InfImageLayer(null, { repaint: () => repaints++ });
+  return { l, repaints: () => repaints };
+}
+
+/** Alpha of the tile holding canvas point (x, y). */
+function inkAt(l: InfImageLayer, x: number, y: number): number {
+  const i = Math.floor(x / size.width);
+  const j = Math.floor(y / size.height);
+  const tile = l.tiles.get(getMapKey(i, j));
+  return tile ? alphaAt(tile, x - i * size.width, y - j * size.height) : 0;
+}
+
+describe("tiles", () => {
+  it("keys tiles by column and row, negatives included", () => {
+    expect(getMapKey(-1, 0)).toBe("-1#0");
+    const b = pen([[-30, -30]]).getBound();
+    expect(b && tileRange(b, size)).toEqual([[-1, -1]]);
+  });
+
+  it("rasterises a stroke across a four-tile corner into all four, without seams", async () => {
+    const { l } = layer();
+    await l.addStrokes(size, [
+      pen([
+        [60, 40],
+        [140, 120],
+      ]),
+    ]);
+    expect([...l.tiles.keys()].sort()).toEqual(["0#0", "0#1", "1#0", "1#1"]);
+    for (const t of l.tiles.values()) expect([t.width, t.height]).toEqual([101, 81]);
+    // Along the diagonal, across both seams, every pixel is inked.
+    for (let k = 65; k <= 135; k += 1) expect(inkAt(l, k, k - 20)).toBeGreaterThan(200);
+    expect(inkAt(l, 140, 40)).toBe(0);
+    expect(l.changed).toBe(true);
+  });
+
+  it("puts a stroke left of and above the origin into negative tiles", async () => {
+    const { l } = layer();
+    await l.addStrokes(size, [
+      pen([
+        [-50, -40],
+        [-20, -30],
+      ]),
+    ]);
+    expect([...l.tiles.keys()]).toEqual(["-1#-1"]);
+    expect(alphaAt(l.tiles.get("-1#-1") as RasterImage, 65, 45)).toBeGreaterThan(240);
+  });
+
+  it("adds a batch on top of what a tile holds", async () => {
+    const { l } = layer();
+    await l.addStrokes(size, [
+      pen([
+        [10, 10],
+        [90, 10],
+      ]),
+    ]);
+    await l.addStrokes(size, [
+      pen([
+        [10, 50],
+        [90, 50],
+      ]),
+    ]);
+    expect([inkAt(l, 50, 10), inkAt(l, 50, 50)]).toEqual([255, 255]);
+  });
+});
+
+describe("undo", () => {
+  it("leaves the tile of an undone only stroke transparent, not removed", async () => {
+    const { l } = layer();
+    const s = pen([
+      [10, 10],
+      [90, 70],
+    ]);
+    await l.addStrokes(size, [s]);
+    await l.undoStroke(size, [], s);
+    expect(l.tiles.has("0#0")).toBe(true);
+    expect(inkAt(l, 50, 40)).toBe(0);
+  });
+
+  it("repaints from the remaining strokes in order: an undone eraser-like clear brings ink back", async () => {
+    const { l } = layer();
+    const ink = pen(
+      [
+        [10, 40],
+        [90, 40],
+      ],
+      10,
+    );
+    const later = pen(
+      [
+        [50, 5],
+        [50, 75],
+      ],
+      4,
+      0xffff0000,
+    );
+    await l.addStrokes(size, [ink, later]);
+    await l.undoStroke(size, [ink], later);
+    expect(pixel(l.tiles.get("0#0") as RasterImage, 50, 40)).toEqual([0, 0, 0, 255]);
+    expect(inkAt(l, 50, 10)).toBe(0);
+  });
+
+  it("touches only the tiles the removed stroke reached", async () => {
+    const { l } = layer();
+    const left = pen([
+      [10, 10],
+      [50, 10],
+    ]);
+    const right = pen([
+      [210, 10],
+      [250, 10],
+    ]);
+    await l.addStrokes(size, [left, right]);
+    const before = l.tiles.get("2#0");
+    const drawn: Stroke[] = [];
+    const spy = pen([[220, 20]]);
+    spy.drawOnImage = () => {
+      drawn.push(spy);
+    };
+    await l.undoStroke(size, [spy, right], left);
+    expect(drawn).toHaveLength(0);
+    expect(l.tiles.get("2#0")).toBe(before);
+    expect(inkAt(l, 230, 10)).toBe(255);
+  });
+
+  it("does nothing for a stroke without a bound", async () => {
+    const { l } = layer();
+    await l.addStrokes(size, [
+      pen([
+        [10, 10],
+        [50, 10],
+      ]),
+    ]);
+    const v = l.version;
+    await l.undoStroke(size, [], new NormalStroke(0xff000000, DrawMode.pen, 4, 0));
+    expect(l.version).toBe(v);
+  });
+});
+
+describe("paint and clear", () => {
+  it("paints white, then the template fixed to the screen, the base picture, and the tiles", async () => {
+    const { l } = layer();
+    await l.addStrokes(size, [
+      pen([
+        [10, 10],
+        [30, 10],
+      ]),
+    ]);
+    l.baseImage = solidImage(0xff00ff00, { width: 20, height: 20 });
+    const { canvas, ctx } = surface(100, 80);
+    l.paint(new Canvas(ctx), size, new Point(0, 0), 1);
+    expect(pixel(canvas, 20, 10)).toEqual([0, 0, 0, 255]);
+    expect(pixel(canvas, 15, 18)).toEqual([0, 255, 0, 255]);
+    expect(pixel(canvas, 60, 60)).toEqual([255, 255, 255, 255]);
+
+    l.setBackImage(solidImage(0xffc7edcc, { width: 4, height: 4 }));
+    l.clear();
+    ctx.clearRect(0, 0, 100, 80);
+    l.paint(new Canvas(ctx), size, new Point(-500, -500), 0.5);
+    expect(pixel(canvas, 60, 60)).toEqual([0xc7, 0xed, 0xcc, 255]);
+    expect(l.tiles.size).toBe(0);
+  });
+
+  it("draws tiles where the transform puts them", async () => {
+    const { l } = layer();
+    await l.addStrokes(size, [
+      pen([
+        [110, 20],
+        [130, 20],
+      ]),
+    ]);
+    const { canvas, ctx } = surface(100, 80);
+    l.paint(new Canvas(ctx), size, new Point(-100, 0), 1);
+    expect(pixel(canvas, 20, 20)).toEqual([0, 0, 0, 255]);
+    l.paint(new Canvas(ctx), size, new Point(-50, 0), 2);
+    expect(pixel(canvas, 140, 40)[0]).toBe(0);
+  });
+});

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { calculateCurveControlPoints } from "../../utils/bezier";
+import { DrawMode, StrokeState } from "../consts";
+import { Point } from "../data";
+import { NormalStroke } from "./normal-stroke";
+
+const pts = (...xy: [number, number][]) => xy.map(([x, y]) => new Point(x, y));
+const ops = (s: NormalStroke) => s.path.segments.map((g) => g.op);
+
+describe("calculateCurveControlPoints", () => {
+  it("puts both control points on p1 when the samples coincide", () => {
+    const p = new Point(3, 4);
+    const [a, b] = calculateCurveControlPoints(p, p, p);
+    expect([a.x, a.y, b.x, b.y]).toEqual([3, 4, 3, 4]);
+  });
+
+  it("moves the midpoint segment onto p1 in the ratio of the distances", () => {
+    // d01 = 10, d12 = 30: cm divides m1–m2 at k = 0.75 from m2.
+    const [a, b] = calculateCurveControlPoints(new Point(0, 0), new Point(10, 0), new Point(10, 30));
+    expect(a.x).toBeCloseTo(5 + 10 - (10 + (5 - 10) * 0.75), 10);
+    expect(b.y).toBeCloseTo(15 - (15 + (0 - 15) * 0.75), 10);
+    expect(b.x - a.x).toBeCloseTo(5, 10);
+  });
+});
+
+describe("NormalStroke path", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [1, []],
+    [2, ["moveTo", "lineTo"]],
+    [3, ["moveTo", "lineTo"]],
+    [4, ["moveTo", "lineTo", "cubicTo"]],
+    [6, ["moveTo", "lineTo", "cubicTo", "cubicTo", "cubicTo"]],
+  ])("with %i samples is %j", (n, expected) => {
+    const s = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
+    for (let i = 0; i < n; i++) s.addPoint(new Point(i * 10, (i % 2) * 5));
+    expect(ops(s)).toEqual(expected);
+  });
+
+  it("ends each curve at the next-to-last sample", () => {
+    const s = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, pts([0, 0], [10, 0], [20, 10], [30, 10]));
+    const last = s.path.segments.at(-1);
+    expect(last).toMatchObject({ op: "cubicTo", x: 20, y: 10 });
+  });
+
+  it("is the same whether read from points or drawn live off Android", () => {
+    const samples = pts([0, 0], [5, 3], [9, 9], [15, 10], [22, 4], [30, 0]);
+    const loaded = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, samples);
+    const live = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
+    live.setState(StrokeState.Current);
+    for (const p of samples) live.addPoint(p.clone());
+    expect(live.path.segments).toEqual(loaded.path.segments);
+  });
+
+  it("grows a live polyline on Android, which the pending copy keeps", () => {
+    vi.stubGlobal("navigator", { userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8)" });
+    const live = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
+    live.setState(StrokeState.Current);
+    for (const p of pts([0, 0], [5, 3], [9, 9], [15, 10])) live.addPoint(p);
+    expect(ops(live)).toEqual(["moveTo", "lineTo", "lineTo", "lineTo"]);
+    const copy = live.clone();
+    expect(copy.path).toBe(live.path);
+    expect(copy.state).toBe(StrokeState.None);
+    // Built from stored points, even on Android, it is smoothed.
+    expect(ops(new NormalStroke(0xff000000, DrawMode.pen, 4, 0, copy.points))).toContain("cubicTo");
+  });
+
+  it("starts a new brush fan at every reversal, anchored at the first sample", () => {
+    const s = new NormalStroke(
+      0xff000000,
+      DrawMode.brush,
+      4,
+      0,
+      pts([0, 0], [10, 0], [20, 0], [10, 0], [0, 0], [10, 0]),
+    );
+    expect(s.brushPaths).toHaveLength(3);
+    expect(s.brushPaths[1].segments.slice(0, 2)).toEqual([
+      { op: "moveTo", x: 0, y: 0 },
+      { op: "lineTo", x: 20, y: 0 },
+    ]);
+    expect(s.path.isEmpty).toBe(true);
+  });
+
+  it("keeps one brush path without segments for a single sample", () => {
+    const s = new NormalStroke(0xff000000, DrawMode.brush, 4, 0, pts([5, 5]));
+    expect(s.brushPaths).toHaveLength(1);
+    expect(s.brushPaths[0].segments.map((g) => g.op)).toEqual(["moveTo"]);
+  });
+});
+
+describe("NormalStroke bound and copies", () => {
+  it("has no bound without points and grows by the line weight", () => {
+    expect(new NormalStroke(0xff000000, DrawMode.pen, 4, 0).getBound()).toBeNull();
+    const b = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, pts([10, 10])).getBound();
+    expect([b?.min.x, b?.min.y, b?.max.x, b?.max.y]).toEqual([6, 6, 14, 14]);
+    const c = new NormalStroke(0xff000000, DrawMode.pen, 2, 0, pts([10, 10], [-5, 30], [3, 2])).getBound();
+    expect([c?.min.x, c?.min.y, c?.max.x, c?.max.y]).toEqual([-7, 0, 12, 32]);
+  });
+
+  it("copies independently, in state None, with copied points", () => {
+    const s = new NormalStroke(0xff112233, DrawMode.markpen, 4, 2, pts([1, 1], [2, 2]));
+    s.setState(StrokeState.Current);
+    const c = s.clone();
+    c.setColor(0xffff0000);
+    c.points[0].x = 99;
+    expect(c.state).toBe(StrokeState.None);
+    expect(s.color).toBe(0xff112233);
+    expect(s.points[0].x).toBe(1);
+    expect([c.drawMode, c.lineWeight, c.pageIndex]).toEqual([DrawMode.markpen, 4, 2]);
+  });
+
+  it("keeps colours unsigned", () => {
+    const s = new NormalStroke(0xff000000 | 0, DrawMode.pen, 4, 0);
+    expect(s.color).toBe(0xff000000);
+  });
+});
