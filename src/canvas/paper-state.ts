@@ -376,6 +376,35 @@ export abstract class PaperState {
     handlePointerCancel(this);
   }
 
+  // Hooks the paged canvas adds to the shared pointer rules.
+
+  /** A pointer went down (the paged canvas stops its bounce). */
+  onGestureStart(): void {}
+
+  /** A drawing pointer went down at canvas point p and the stroke took it (or a text box opened). */
+  onStrokeStart(_p: Point): void {}
+
+  /** A picture being placed was moved, scaled or turned. */
+  onPictureMoved(_picture: Stroke): void {}
+
+  /** A move was handled to the end, just before its repaint. */
+  onMoved(): void {}
+
+  /** The last pointer was lifted and the canvas repainted. */
+  onGestureEnd(): void {}
+
+  /**
+   * The translation after a navigation step: keeps the canvas point under
+   * the centroid fixed while zooming by r, and follows it while panning.
+   */
+  navigationTranslate(c: Point, focal: Point, r: number): Point {
+    const sc = this.scale;
+    return new Point(
+      this.translate.x + (c.x - focal.x) / sc - (c.x * (r - 1)) / sc,
+      this.translate.y + (c.y - focal.y) / sc - (c.y * (r - 1)) / sc,
+    );
+  }
+
   notifyPencilModeChanged(mode: PencilMode): void {
     this.props.onPencilModeChanged?.(mode);
   }

@@ -46,23 +46,10 @@ function leaveAutoEdit(s: PaperState): void {
   s.isEdit = false;
 }
 
-/** Hooks a canvas adds to the shared rules (the paged canvas: pages and bounce). */
-export interface RoutingHooks {
-  /** A drawing pointer went down at canvas point p, before the stroke takes it. */
-  beforeStrokeStart?(p: Point): void;
-  /** Navigation moved the view. */
-  afterNavigate?(): void;
-  /** The last pointer was lifted. */
-  afterLastUp?(): void;
-}
-
-function hooks(s: PaperState): RoutingHooks {
-  return s as unknown as RoutingHooks;
-}
-
 export function handlePointerDown(s: PaperState, e: CanvasPointerEvent): void {
   s.dirty = true;
   s.notifyTouched();
+  s.onGestureStart();
   if (s.textPosition !== null) {
     s.addText();
     return;
@@ -116,9 +103,9 @@ export function handlePointerDown(s: PaperState, e: CanvasPointerEvent): void {
         s.textPosition = new Point(x, e.y);
         s.textWidth = s.size.width - x - 5;
       } else if (s.currentStroke !== null) {
-        hooks(s).beforeStrokeStart?.(p);
         s.currentStroke.addPoint(p);
       }
+      s.onStrokeStart(p);
     }
   } else if (s.pointers.length > 1) {
     s.lastSpan = span(s);
@@ -161,6 +148,7 @@ export function handlePointerMove(s: PaperState, e: CanvasPointerEvent): void {
     );
     pic.angle += dTheta;
     s.focalPoint = c;
+    s.onPictureMoved(pic);
   } else if (s.isEdit || (!stylusDown(s) && s.pencilMode === PencilMode.stylus)) {
     if (!s.isEdit && s.pointers.length === 1) return;
     const d = s.pointers.length >= 2 ? span(s) : s.lastSpan;
@@ -176,19 +164,13 @@ export function handlePointerMove(s: PaperState, e: CanvasPointerEvent): void {
       s.scale = next;
     }
     s.lastSpan = d;
-    const sc = s.scale;
-    s.setTranslate(
-      new Point(
-        s.translate.x + (c.x - focal.x) / sc - (c.x * (r - 1)) / sc,
-        s.translate.y + (c.y - focal.y) / sc - (c.y * (r - 1)) / sc,
-      ),
-    );
+    s.setTranslate(s.navigationTranslate(c, focal, r));
     s.focalPoint = c;
-    hooks(s).afterNavigate?.();
   } else if (s.drawMode !== DrawMode.text) {
     s.focalPoint = c;
     s.currentStroke?.addPoint(s.toCanvas(c));
   }
+  s.onMoved();
   s.repaint();
 }
 
@@ -217,8 +199,8 @@ export function handlePointerUp(s: PaperState, e: CanvasPointerEvent): void {
   s.focalPoint = null;
   if (s.autoEdit) leaveAutoEdit(s);
   s.initDrawMode(s.drawMode, s.isEdit);
-  hooks(s).afterLastUp?.();
   s.repaint();
+  s.onGestureEnd();
 }
 
 /** Cancel and signal: the active pointers are forgotten, nothing else. */

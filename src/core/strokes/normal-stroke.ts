@@ -14,6 +14,28 @@ import {
 } from "../painting";
 import { Stroke } from "./stroke";
 
+interface Extent {
+  count: number;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+function extentOf(pts: readonly Point[]): Extent {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const p of pts) {
+    if (p.x < minX) minX = p.x;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.y > maxY) maxY = p.y;
+  }
+  return { count: pts.length, minX, minY, maxX, maxY };
+}
+
 /** Freehand pen, mark pen and brush. */
 export class NormalStroke extends Stroke {
   drawMode: DrawMode;
@@ -23,6 +45,7 @@ export class NormalStroke extends Stroke {
   color: number;
   lineWeight: number;
   state: StrokeState = StrokeState.None;
+  private extent: Extent | null = null;
 
   constructor(
     color: number,
@@ -42,6 +65,16 @@ export class NormalStroke extends Stroke {
     const pts = this.points;
     pts.push(p);
     const n = pts.length;
+    const e = this.extent;
+    if (e !== null && e.count === n - 1) {
+      e.count = n;
+      if (p.x < e.minX) e.minX = p.x;
+      if (p.x > e.maxX) e.maxX = p.x;
+      if (p.y < e.minY) e.minY = p.y;
+      if (p.y > e.maxY) e.maxY = p.y;
+    } else {
+      this.extent = extentOf(pts);
+    }
     if (this.drawMode === DrawMode.brush) {
       if (n === 1) {
         this.brushPaths[this.brushPaths.length - 1].moveTo(p.x, p.y);
@@ -121,16 +154,10 @@ export class NormalStroke extends Stroke {
   override getBound(): Bound | null {
     const pts = this.points;
     if (pts.length === 0) return null;
-    let minX = pts[0].x;
-    let minY = pts[0].y;
-    let maxX = minX;
-    let maxY = minY;
-    for (const p of pts) {
-      if (p.x < minX) minX = p.x;
-      else if (p.x > maxX) maxX = p.x;
-      if (p.y < minY) minY = p.y;
-      else if (p.y > maxY) maxY = p.y;
-    }
+    // Extremes are kept up to date as samples arrive, so a bound costs nothing per frame.
+    const e = this.extent;
+    if (e === null || e.count !== pts.length) this.extent = extentOf(pts);
+    const { minX, minY, maxX, maxY } = this.extent as Extent;
     const w = this.lineWeight;
     return new Bound(new Point(minX - w, minY - w), new Point(maxX + w, maxY + w));
   }

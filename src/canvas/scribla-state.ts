@@ -1,0 +1,254 @@
+import type { ScriblaContext } from "../core/context";
+import { Point } from "../core/data";
+import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
+import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
+import type { Stroke } from "../core/stroke";
+import { calcPageIndex, getPageRect, getPageSizeScale, pageGap } from "../core/tools";
+import { ease } from "../utils/ease";
+import { type PaperProps, PaperState } from "./paper-state";
+
+export interface ScriblaProps extends PaperProps {
+  onPageChanged?: () => void;
+  /** Opens a PDF for the page renderer; none leaves the pages without PDF content. */
+  openPdf?: PdfOpener | null;
+}
+
+export const bounceMs = 500;
+
+type WithPdfPage = Stroke & { pdfPageImage: RasterImage | null };
+
+function hasPdfPage(s: Stroke | null): s is WithPdfPage {
+  return s !== null && "pdfPageImage" in s;
+}
+
+/** The headless state of the paged note canvas. */
+export class ScriblaState extends PaperState {
+  declare readonly props: ScriblaProps;
+  readonly imageLayer: PagedImageLayer;
+  readonly baseScale: number;
+  /** The running return into the pages, if any. */
+  bounce: { from: number; to: number; start: number; frame: unknown } | null = null;
+  private lastBase: { tx: number; ty: number; scale: number; version: number } | null = null;
+
+  constructor(props: ScriblaProps) {
+    super(props);
+    const pageSize = props.noteContext.pageSize;
+    this.baseScale = getPageSizeScale(pageSize.width, this.size);
+    this.scale = this.baseScale;
+    this.minScale = 0.25 * this.baseScale;
+    this.maxScale = 8 * this.baseScale;
+    this.imageLayer = new PagedImageLayer(pageSize, props.noteContext.filePath, this, this.size, {
+      scheduler: this.scheduler,
+      openPdf: props.openPdf ?? null,
+    });
+    void this.imageLayer.initData();
+    this.start();
+  }
+
+  get pageSize() {
+    return this.noteContext.pageSize;
+  }
+
+  override dispose(): void {
+    this.stopBounce();
+    this.imageLayer.close();
+    super.dispose();
+  }
+
+  onPageChanged(): void {
+    this.props.onPageChanged?.();
+  }
+
+  protected override makeStroke(tool: Parameters<PaperState["initDrawMode"]>[0]) {
+    const s = super.makeStroke(tool);
+    // An eraser takes its page's PDF image when it touches down, not before.
+    if (s !== undefined && hasPdfPage(s)) s.pdfPageImage = null;
+    return s;
+  }
+
+  protected rasterise(strokes: Stroke[]): Promise<void> {
+    return this.imageLayer.addStrokes(strokes);
+  }
+
+  protected rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void> {
+    return this.imageLayer.undoStroke(remaining, removed);
+  }
+
+  // ------------------------------------------------------------ pages
+
+  getPageCount(): number {
+    return this.imageLayer.pageCount;
+  }
+
+  getPageIndex(): number {
+    return calcPageIndex(this.pageSize, new Point(0, -this.translate.y));
+  }
+
+  setPageIndex(index: number): void {
+    this.scale = this.baseScale;
+    this.setTranslate(new Point(0, -(this.pageSize.height + pageGap) * index));
+    this.repaint();
+    this.onPageChanged();
+    this.checkAndBackBound();
+  }
+
+  override backOrigin(): void {
+    this.scale = this.baseScale;
+    this.setTranslate(new Point(0, 0));
+    this.initDrawMode(this.drawMode, this.isEdit);
+    this.repaint();
+  }
+
+  override doClearAll(): void {
+    // The document keeps its strokes until it is next filled; pages stay as many as they are.
+    const kept = this.noteContext.strokes;
+    super.doClearAll();
+    this.noteContext.strokes = kept;
+  }
+
+  async getScriblaContext(): Promise<ScriblaContext> {
+    const ctx = this.noteContext;
+    const list = [...this.drawStrokes, ...this.pendingStrokes];
+    ctx.strokes = list.map((s) => s.clone());
+    ctx.coverImage = await this.imageLayer.getCoverImage();
+    return ctx;
+  }
+
+  getCoverImage(): Promise<RasterImage | null> {
+    return this.imageLayer.getCoverImage();
+  }
+
+  // ------------------------------------------------------------ pointer additions
+
+  override onGestureStart(): void {
+    this.stopBounce();
+  }
+
+  override onStrokeStart(p: Point): void {
+    const s = this.currentStroke;
+    if (s === null) return;
+    s.pageIndex = calcPageIndex(this.pageSize, p);
+    if (hasPdfPage(s)) {
+      const image = this.imageLayer.pageImages.get(s.pageIndex);
+      if (image !== undefined) s.pdfPageImage = image;
+    }
+  }
+
+  override onPictureMoved(picture: Stroke): void {
+    const offset = (picture as Stroke & { offset?: Point }).offset;
+    if (offset) picture.pageIndex = calcPageIndex(this.pageSize, offset);
+  }
+
+  override onMoved(): void {
+    this.onPageChanged();
+  }
+
+  override onGestureEnd(): void {
+    this.checkAndBackBound();
+  }
+
+  /** Navigation within the pages: centred when narrow, no gap beside a wide page, half speed past the ends. */
+  override navigationTranslate(c: Point, focal: Point, r: number): Point {
+    const W = this.size.width;
+    const H = this.size.height;
+    const s = this.scale;
+    const pw = this.pageSize.width;
+    const ph = this.pageSize.height;
+    const N = this.getPageCount();
+    let u = c.x - focal.x;
+    let v = c.y - focal.y;
+    if (pw * s <= W) {
+      this.translate = new Point((W / s - pw) / 2, this.translate.y);
+      u = 0;
+    }
+    const K = this.translate.x;
+    if (K > 0 && u > 0) u = 0;
+    else if (-K + W / s > pw && u < 0) u = 0;
+    const top = -this.translate.y;
+    if (top < 0 || top + H / s > (ph + pageGap) * N) v /= 2;
+    return new Point(K + u / s - (c.x * (r - 1)) / s, this.translate.y + v / s - (c.y * (r - 1)) / s);
+  }
+
+  // ------------------------------------------------------------ bounce
+
+  /** Slides the pages back when the view has left them. */
+  checkAndBackBound(): void {
+    const T = (this.pageSize.height + pageGap) * this.getPageCount();
+    const h = this.size.height / this.scale;
+    const top = -this.translate.y;
+    if (top >= 0 && top + h <= T) return;
+    const to = T <= h || top < 0 ? 0 : -(T - h);
+    this.stopBounce();
+    const from = this.translate.y;
+    const start = this.scheduler.now();
+    const step = (now: number) => {
+      const b = this.bounce;
+      if (b === null) return;
+      const t = Math.min(1, (now - start) / bounceMs);
+      const v = ease(t);
+      this.setTranslate(new Point(this.translate.x, from * (1 - v) + to * v));
+      this.repaint();
+      if (t >= 1) {
+        this.bounce = null;
+        this.onPageChanged();
+      } else {
+        b.frame = this.scheduler.requestFrame(step);
+      }
+    };
+    this.bounce = { from, to, start, frame: this.scheduler.requestFrame(step) };
+  }
+
+  stopBounce(): void {
+    const b = this.bounce;
+    if (b === null) return;
+    this.scheduler.cancelFrame(b.frame);
+    this.bounce = null;
+  }
+
+  // ------------------------------------------------------------ painting
+
+  baseNeedsPaint(): boolean {
+    const b = this.lastBase;
+    return (
+      b === null ||
+      b.version !== this.imageLayer.version ||
+      b.tx !== this.translate.x ||
+      b.ty !== this.translate.y ||
+      b.scale !== this.scale
+    );
+  }
+
+  paintBase(ctx: Ctx2D): void {
+    this.lastBase = {
+      tx: this.translate.x,
+      ty: this.translate.y,
+      scale: this.scale,
+      version: this.imageLayer.version,
+    };
+    this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale);
+    // The first paint tells the layer what is in view; render those PDF pages now.
+    void this.imageLayer.parseBasePageImages();
+  }
+
+  /** Pending and current strokes, each clipped to its own page. */
+  paintOverlay(ctx: Ctx2D): void {
+    const canvas = new Canvas(ctx);
+    canvas.save();
+    canvas.scale(this.scale);
+    canvas.translate(this.translate.x, this.translate.y);
+    const paint = Paint.stroke();
+    const clipped = (s: Stroke) => {
+      canvas.save();
+      canvas.clipRect(getPageRect(s.pageIndex, this.pageSize));
+      s.draw(canvas, paint);
+      canvas.restore();
+    };
+    for (const s of this.pendingStrokes) clipped(s);
+    const cur = this.currentStroke;
+    if (cur !== null) {
+      cur.drawTools(this.size, canvas, paint);
+      clipped(cur);
+    }
+    canvas.restore();
+  }
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import { alphaAt, pixel, surface } from "../../tests/support/pixels";
+import { DrawMode } from "./consts";
+import { Point } from "./data";
+import { maxCanvasPixels, PagedImageLayer, pageTileSide, renderSize } from "./paged-image-layer";
+import { Canvas } from "./painting";
+import { NormalStroke } from "./stroke";
+import { getA4PageSizeByWidgetSize, solidImage } from "./tools";
+
+const noTimer = { setInterval: () => 0, clearInterval: () => {} };
+
+function layer(viewWidth: number) {
+  const view = { width: viewWidth, height: viewWidth * 2 };
+  const pageSize = getA4PageSizeByWidgetSize(view);
+  const events = { pages: 0 };
+  const l = new PagedImageLayer(pageSize, null, { repaint() {}, onPageChanged: () => events.pages++ }, view, {
+    scheduler: noTimer,
+  });
+  return { l, pageSize, view, events };
+}
+
+const pen = (page: number, pts: [number, number][], w = 10) =>
+  new NormalStroke(
+    0xff000000,
+    DrawMode.pen,
+    w,
+    page,
+    pts.map(([x, y]) => new Point(x, y)),
+  );
+
+/** Alpha of page p's ink at page-local (x, y). */
+function inkAt(l: PagedImageLayer, p: number, x: number, y: number): number {
+  const img = l.strokeImages.get(p);
+  if (!img) return 0;
+  const c = Math.floor(x / pageTileSide);
+  const r = Math.floor(y / pageTileSide);
+  const t = img.tile(c, r, false);
+  return t ? alphaAt(t as never, x - c * pageTileSide, y - r * pageTileSide) : 0;
+}
+
+describe("page stroke images", () => {
+  it.each([390, 820, 1024, 1366])("never makes a canvas over the pixel limit at view width %i", async (w) => {
+    const { l, pageSize } = layer(w);
+    // Ink in every corner of page 0 makes every tile.
+    await l.addStrokes([
+      pen(0, [
+        [5, 5],
+        [pageSize.width - 5, pageSize.height - 5],
+      ]),
+      pen(0, [
+        [pageSize.width - 5, 5],
+        [5, pageSize.height - 5],
+      ]),
+    ]);
+    const img = l.strokeImages.get(0);
+    expect(img?.width).toBe(Math.floor(pageSize.width));
+    for (const t of img?.tiles ?? []) {
+      expect(t).not.toBeNull();
+      expect((t?.width ?? 0) * (t?.height ?? 0)).toBeLessThanOrEqual(maxCanvasPixels);
+    }
+    const [rw, rh] = renderSize({ width: 595, height: 842 }, w);
+    expect(rw * rh).toBeLessThanOrEqual(maxCanvasPixels);
+    // Across tile seams the ink is continuous.
+    const x = Math.min(pageTileSide, Math.floor(pageSize.width) - 10);
+    const y = (x * pageSize.height) / pageSize.width;
+    expect(inkAt(l, 0, x, Math.round(y))).toBeGreaterThan(200);
+  });
+
+  it("cuts a stroke at its page's edge", async () => {
+    const { l, pageSize } = layer(400);
+    await l.addStrokes([
+      pen(0, [
+        [100, pageSize.height - 50],
+        [100, pageSize.height + 200],
+      ]),
+    ]);
+    expect(inkAt(l, 0, 100, Math.floor(pageSize.height) - 2)).toBeGreaterThan(200);
+    expect(l.strokeImages.has(1)).toBe(false);
+  });
+
+  it("grows a plain note by a page when its last page gets ink", async () => {
+    const { l, events } = layer(400);
+    await l.addStrokes([pen(0, [[10, 10]])]);
+    expect(l.pageCount).toBe(2);
+    await l.addStrokes([pen(1, [[10, 10]])]);
+    expect([l.pageCount, events.pages]).toEqual([3, 1]);
+  });
+
+  it("undo rebuilds the page from the strokes left on it", async () => {
+    const { l, pageSize } = layer(400);
+    const a = pen(0, [
+      [100, 100],
+      [300, 100],
+    ]);
+    const b = pen(0, [
+      [200, 50],
+      [200, 150],
+    ]);
+    const other = pen(1, [[50, pageSize.height + 10 + 50]]);
+    await l.addStrokes([a, b, other]);
+    await l.undoStroke([a, other], b);
+    expect(inkAt(l, 0, 200, 100)).toBeGreaterThan(200);
+    expect(inkAt(l, 0, 200, 60)).toBe(0);
+    expect(inkAt(l, 1, 50, 50)).toBeGreaterThan(200);
+  });
+});
+
+describe("paint and cover", () => {
+  it("paints pages over the dark backdrop: template, then ink", async () => {
+    const { l, pageSize } = layer(400);
+    l.setBackImage(solidImage(0xffc7edcc, { width: 8, height: 8 }));
+    await l.addStrokes([
+      pen(0, [
+        [400, 400],
+        [800, 400],
+      ]),
+    ]);
+    const { canvas, ctx } = surface(400, 800);
+    const s = 400 / pageSize.width;
+    l.paint(new Canvas(ctx), { width: 400, height: 800 }, new Point(0, 0), s);
+    expect(pixel(canvas, 150, 100)).toEqual([0, 0, 0, 255]);
+    expect(pixel(canvas, 50, 50)).toEqual([0xc7, 0xed, 0xcc, 255]);
+    // The gap under page 0.
+    expect(pixel(canvas, 50, Math.round((pageSize.height + 5) * s))).toEqual([0x11, 0x11, 0x11, 255]);
+  });
+
+  it("makes a 256-wide cover of page 0, blank but for the template without ink", async () => {
+    const { l } = layer(400);
+    l.setBackImage(solidImage(0xffc7edcc, { width: 8, height: 8 }));
+    const cover = await l.getCoverImage();
+    expect([cover.width, cover.height]).toEqual([256, 362]);
+    expect(pixel(cover, 128, 181)).toEqual([0xc7, 0xed, 0xcc, 255]);
+    l.clear();
+    expect(l.pageCount).toBe(2);
+  });
+});
