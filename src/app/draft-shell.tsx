@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { InfDraft } from "../canvas/inf-draft";
 import type { PaperState } from "../canvas/paper-state";
+import { Scribla } from "../canvas/scribla";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
+import { getA4PageSizeByWidgetSize } from "../core/tools";
 import { tr } from "../utils/localization";
+import { openPdfSource, pdfNoteFromFile } from "./pdf-import";
 
 const colors: { value: number; name: string }[] = [
   { value: 0xff000000, name: "Black" },
@@ -36,9 +39,56 @@ export function DraftShell() {
   const [isEdit, setEdit] = useState(false);
   const [pencilMode, setPencilMode] = useState(PencilMode.normal);
   const [toast, setToast] = useState<string | null>(null);
-  const [noteContext] = useState(
-    () => new ScriblaContext(ScriblaType.inf_draft, { width: 0, height: 0 }, BackTemplate.white),
-  );
+  const [doc, setDoc] = useState(() => ({
+    key: 0,
+    context: new ScriblaContext(ScriblaType.inf_draft, { width: 0, height: 0 }, BackTemplate.white),
+  }));
+  const [page, setPage] = useState({ index: 0, count: 0 });
+  const [template, setTemplate] = useState(BackTemplate.white);
+  const pdfInput = useRef<HTMLInputElement | null>(null);
+  const noteContext = doc.context;
+  const paged = noteContext.type === ScriblaType.normal;
+
+  const openDoc = (context: ScriblaContext) => {
+    setDoc((d) => ({ key: d.key + 1, context }));
+    setTemplate(context.backTemplate);
+    setEdit(false);
+    setPage({ index: 0, count: 0 });
+  };
+
+  const newNote = (type: ScriblaType) => {
+    const screen = { width: window.innerWidth, height: window.innerHeight };
+    openDoc(new ScriblaContext(type, getA4PageSizeByWidgetSize(screen), BackTemplate.white));
+  };
+
+  const onPdfPicked = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      openDoc(await pdfNoteFromFile(file, window.innerWidth));
+    } catch (e) {
+      setToast(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const refreshPage = useCallback(() => {
+    const p = paper.current;
+    if (p !== null) setPage({ index: p.getPageIndex(), count: p.getPageCount() });
+  }, []);
+
+  const jumpToPage = () => {
+    const p = paper.current;
+    if (p === null) return;
+    const answer = window.prompt(`Page (1–${p.getPageCount()})`, String(p.getPageIndex() + 1));
+    const n = Number(answer);
+    if (answer === null || !Number.isInteger(n) || n < 1 || n > p.getPageCount()) return;
+    p.setPageIndex(n - 1);
+  };
+
+  const chooseTemplate = (t: BackTemplate) => {
+    setTemplate(t);
+    noteContext.backTemplate = t;
+    void paper.current?.setBackImage(t).catch(() => setToast("Cannot load the paper"));
+  };
 
   useLayoutEffect(() => {
     const el = stage.current;
@@ -137,6 +187,46 @@ export function DraftShell() {
         <button type="button" aria-label="Clear all" onClick={() => paper.current?.clearAll()}>
           ✕
         </button>
+        <button type="button" aria-label="New draft" onClick={() => newNote(ScriblaType.inf_draft)}>
+          Draft
+        </button>
+        <button type="button" aria-label="New note" onClick={() => newNote(ScriblaType.normal)}>
+          Note
+        </button>
+        <button type="button" aria-label="Open PDF" onClick={() => pdfInput.current?.click()}>
+          PDF
+        </button>
+        <input
+          ref={pdfInput}
+          type="file"
+          accept="application/pdf,.pdf"
+          hidden
+          aria-label="PDF file"
+          onChange={(e) => {
+            void onPdfPicked(e.target.files?.[0]);
+            e.target.value = "";
+          }}
+        />
+        <select
+          aria-label="Paper"
+          value={template}
+          onChange={(e) => chooseTemplate(e.target.value as BackTemplate)}
+        >
+          {Object.values(BackTemplate)
+            .filter(
+              (t) => paged || (t !== BackTemplate.noteBackground1 && t !== BackTemplate.noteBackground2),
+            )
+            .map((t) => (
+              <option key={t} value={t}>
+                {t}
+              </option>
+            ))}
+        </select>
+        {paged && (
+          <button type="button" aria-label="Go to page" onClick={jumpToPage}>
+            {`${page.index + 1} / ${page.count}`}
+          </button>
+        )}
         <button
           type="button"
           className="mode"
@@ -150,8 +240,26 @@ export function DraftShell() {
         </button>
       </div>
       <div className="stage" ref={stage}>
-        {size !== null && size.width > 0 && size.height > 0 && (
+        {size !== null && size.width > 0 && size.height > 0 && paged && (
+          <Scribla
+            key={doc.key}
+            pencilMode={pencilMode}
+            drawMode={drawMode}
+            isEdit={isEdit}
+            color={color}
+            lineWeight={lineWeight}
+            size={size}
+            noteContext={noteContext}
+            stateRef={paper}
+            openPdf={openPdfSource}
+            onPencilModeChanged={setPencilMode}
+            onEditChanged={setEdit}
+            onPageChanged={refreshPage}
+          />
+        )}
+        {size !== null && size.width > 0 && size.height > 0 && !paged && (
           <InfDraft
+            key={doc.key}
             pencilMode={pencilMode}
             drawMode={drawMode}
             isEdit={isEdit}

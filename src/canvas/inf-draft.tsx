@@ -6,6 +6,7 @@ import type { Ctx2D } from "../core/painting";
 import { InfDraftState } from "./inf-draft-state";
 import type { PaperState } from "./paper-state";
 import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";
+import { TextBox } from "./text-box";
 
 export { InfDraftState };
 
@@ -183,6 +184,7 @@ export function InfDraft(props: InfDraftViewProps) {
         data-testid="paper-input"
         style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
       />
+      <TextBox state={state} paged={false} />
     </div>
   );
 }

@@ -3,8 +3,9 @@ import { DrawMode, PencilMode, StrokeState } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
 import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewContext } from "../core/data";
 import type { Ctx2D, RasterImage } from "../core/painting";
-import { NormalStroke, type Stroke } from "../core/stroke";
-import { getBackImage } from "../core/tools";
+import { ImageStroke, NormalStroke, type Stroke } from "../core/stroke";
+import { TextStroke } from "../core/strokes/text-stroke";
+import { calcPageIndex, getBackImage } from "../core/tools";
 import {
   handlePointerCancel,
   handlePointerDown,
@@ -341,10 +342,111 @@ export abstract class PaperState {
     return this.scale;
   }
 
-  /** Commits the open text box; closing it is all that happens without text. */
+  // ------------------------------------------------------------ text box and pictures
+
+  /** The zoom font sizes and the edit grid are defined at. */
+  get referenceZoom(): number {
+    return referenceScale;
+  }
+
+  /** The text box's field content; emptied after each commit. */
+  textValue = "";
+
+  setTextValue(text: string): void {
+    this.textValue = text;
+  }
+
+  /** Font size of the open box on screen, view units. */
+  get textFontSizeOnScreen(): number {
+    return (this.fontSize * this.scale) / this.referenceZoom;
+  }
+
+  /** Commits the open text box as a text stroke; an empty box just closes. */
   addText(): void {
     this.dirty = true;
+    const pos = this.textPosition;
+    if (this.textValue === "") {
+      this.textPosition = null;
+      this.repaint();
+      return;
+    }
+    if (pos === null) return;
+    const { x, y } = pos;
+    const w = this.textWidth;
+    const p1 = this.toCanvas({ x: x + 7, y: y + 7 });
+    const p2 = this.toCanvas({ x: x + w - 7, y: y + 7 });
+    const page = calcPageIndex(this.noteContext.pageSize, this.toCanvas(pos));
+    const text = new TextStroke(
+      this.color,
+      this.fontSize / this.referenceZoom,
+      page,
+      [p1, p2],
+      this.textValue,
+    );
+    this.pendingStrokes.push(text.clone());
     this.textPosition = null;
+    this.textValue = "";
+    this.repaint();
+  }
+
+  /** Whether the right handle of the text box changes its width (paged) or moves it (draft). */
+  protected get textRightHandleResizes(): boolean {
+    return false;
+  }
+
+  /** A drag of a text-box handle, in view coordinates; start marks the beginning of a drag. */
+  dragTextHandle(handle: "left" | "right", p: { x: number; y: number }, start: boolean): void {
+    if (start) {
+      this.textDragStart = new Point(p.x, p.y);
+      return;
+    }
+    const dx = p.x - this.textDragStart.x;
+    const dy = p.y - this.textDragStart.y;
+    this.textDragStart = new Point(p.x, p.y);
+    const pos = this.textPosition;
+    if (pos === null) return;
+    if (handle === "right" && this.textRightHandleResizes) {
+      this.textWidth = Math.max(100, this.textWidth + dx);
+    } else {
+      this.textPosition = new Point(pos.x + dx, pos.y + dy);
+    }
+    this.repaint();
+  }
+
+  /** Page index of a placed picture at a canvas position (0 on a draft). */
+  protected picturePageIndex(_position: Point): number {
+    return 0;
+  }
+
+  /** Puts a picture in the middle of the view, fitted into 80 % of it, to be placed. */
+  async setImportImage(picture: RasterImage): Promise<void> {
+    const W = this.size.width;
+    const H = this.size.height;
+    const s = this.scale;
+    const f = Math.min(((W / s) * 0.8) / picture.width, ((H / s) * 0.8) / picture.height);
+    const w = picture.width * f;
+    const h = picture.height * f;
+    const stroke = new ImageStroke();
+    stroke.image = picture;
+    stroke.size = new Point(w, h);
+    stroke.offset = new Point((W / s - w) / 2 - this.translate.x, (H / s - h) / 2 - this.translate.y);
+    stroke.angle = 0;
+    stroke.pageIndex = this.picturePageIndex(stroke.offset);
+    this.currentStroke = stroke;
+    this.drawMode = DrawMode.image;
+    this.repaint();
+  }
+
+  confirmImportImage(): void {
+    this.dirty = true;
+    if (this.currentStroke instanceof ImageStroke) this.pendingStrokes.push(this.currentStroke.clone());
+    this.currentStroke = null;
+    this.undoneStrokes = [];
+    this.repaint();
+  }
+
+  cancelImportImage(): void {
+    this.currentStroke = null;
     this.repaint();
   }
 

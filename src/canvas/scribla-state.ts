@@ -118,6 +118,18 @@ export class ScriblaState extends PaperState {
     return this.imageLayer.getCoverImage();
   }
 
+  override get referenceZoom(): number {
+    return this.baseScale;
+  }
+
+  protected override get textRightHandleResizes(): boolean {
+    return true;
+  }
+
+  protected override picturePageIndex(position: Point): number {
+    return calcPageIndex(this.pageSize, position);
+  }
+
   // ------------------------------------------------------------ pointer additions
 
   override onGestureStart(): void {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import type { PdfOpener } from "../core/paged-image-layer";
 import { type InfDraftViewProps, useCanvasSurface } from "./inf-draft";
 import { ScriblaState } from "./scribla-state";
+import { TextBox } from "./text-box";
 
 export { ScriblaState };
 
@@ -63,6 +64,7 @@ export function Scribla(props: ScriblaViewProps) {
         data-testid="paper-input"
         style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
       />
+      <TextBox state={state} paged={true} />
     </div>
   );
 }

@@ -1,0 +1,108 @@
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useSyncExternalStore } from "react";
+import { DrawMode } from "../core/consts";
+import { colorToCss } from "../core/painting";
+import { tr } from "../utils/localization";
+import type { PaperState } from "./paper-state";
+
+const accent = "#6561fc";
+const boxFill = "rgba(0,0,0,0.4)";
+
+/** The editing box over a canvas: a real text field and its two handles. */
+export function TextBox({ state, paged }: { state: PaperState; paged: boolean }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const pos = state.textPosition;
+  const open = pos !== null && state.drawMode === DrawMode.text;
+
+  useEffect(() => {
+    if (open) field.current?.focus({ preventScroll: true });
+  }, [open]);
+
+  if (!open || pos === null) return null;
+  const fontSize = state.textFontSizeOnScreen;
+
+  const handle = (which: "left" | "right") => ({
+    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+      e.stopPropagation();
+      e.currentTarget.setPointerCapture(e.pointerId);
+      state.dragTextHandle(which, { x: e.clientX, y: e.clientY }, true);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (!e.currentTarget.hasPointerCapture(e.pointerId)) return;
+      state.dragTextHandle(which, { x: e.clientX, y: e.clientY }, false);
+    },
+  });
+  const handleStyle = {
+    width: 30,
+    height: 30,
+    boxSizing: "border-box" as const,
+    background: boxFill,
+    border: `1px solid ${accent}`,
+    color: accent,
+    fontSize: paged ? 15 : 18,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    touchAction: "none",
+    cursor: "grab",
+  };
+  const rightResizes = paged;
+
+  return (
+    <div style={{ position: "absolute", left: pos.x, top: pos.y, width: state.textWidth, zIndex: 2 }}>
+      <div style={{ background: boxFill, border: `1px solid ${accent}` }}>
+        <textarea
+          ref={field}
+          className="text-box-field"
+          aria-label={tr("input_hint")}
+          placeholder={tr("input_hint")}
+          value={state.textValue}
+          rows={1}
+          autoCorrect="on"
+          spellCheck
+          onChange={(e) => {
+            state.setTextValue(e.target.value);
+            state.repaint();
+            const t = e.target;
+            t.style.height = "auto";
+            t.style.height = `${t.scrollHeight}px`;
+          }}
+          onBlur={() => {
+            if (state.textPosition !== null) state.addText();
+          }}
+          style={{
+            display: "block",
+            width: "100%",
+            boxSizing: "border-box",
+            padding: 6,
+            margin: 0,
+            border: 0,
+            outline: "none",
+            resize: "none",
+            overflow: "hidden",
+            background: "transparent",
+            color: colorToCss(state.color),
+            caretColor: colorToCss(state.color),
+            fontSize,
+            lineHeight: 1.25,
+            fontFamily: "inherit",
+          }}
+        />
+      </div>
+      <div style={{ display: "flex", justifyContent: "space-between" }}>
+        <div role="button" tabIndex={-1} aria-label="Move text box" style={handleStyle} {...handle("left")}>
+          ✥
+        </div>
+        <div
+          role="button"
+          tabIndex={-1}
+          aria-label={rightResizes ? "Text box width" : "Move text box"}
+          style={handleStyle}
+          {...handle("right")}
+        >
+          {rightResizes ? "↔" : "✥"}
+        </div>
+      </div>
+    </div>
+  );
+}
