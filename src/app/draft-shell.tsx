@@ -7,6 +7,7 @@ import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
+import { decodeImageBytes, ImageDecodeError } from "../platform/image-codec";
 import { tr } from "../utils/localization";
 import { openPdfSource, pdfNoteFromFile } from "./pdf-import";
 
@@ -22,22 +23,37 @@ const tools: { mode: DrawMode; label: string; glyph: string }[] = [
   { mode: DrawMode.pen, label: "Pen", glyph: "Pen" },
   { mode: DrawMode.markpen, label: "Mark pen", glyph: "Mark" },
   { mode: DrawMode.brush, label: "Brush", glyph: "Brush" },
+  { mode: DrawMode.eraser, label: "Eraser", glyph: "Erase" },
+  { mode: DrawMode.line, label: "Line", glyph: "╱" },
+  { mode: DrawMode.square, label: "Rectangle", glyph: "▭" },
+  { mode: DrawMode.circle, label: "Ellipse", glyph: "◯" },
+  { mode: DrawMode.polygon, label: "Polygon", glyph: "⬠" },
+  { mode: DrawMode.text, label: "Text", glyph: "T" },
+  { mode: DrawMode.ruler, label: "Ruler", glyph: "📏" },
+  { mode: DrawMode.compass, label: "Compass", glyph: "◔" },
 ];
+
+const fontSizes = [8, 10, 12, 14, 16, 20, 24, 32, 40, 48];
 
 function css(color: number): string {
   return `#${(color & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
-/** A new infinite draft under a thin toolbar, until the edit page exists. */
+/** A note under a thin toolbar, until the edit page exists. */
 export function DraftShell() {
   const stage = useRef<HTMLDivElement | null>(null);
   const paper = useRef<PaperState | null>(null);
+  const pdfInput = useRef<HTMLInputElement | null>(null);
+  const pictureInput = useRef<HTMLInputElement | null>(null);
   const [size, setSize] = useState<Size | null>(null);
   const [drawMode, setDrawMode] = useState(DrawMode.pen);
   const [color, setColor] = useState(colors[0].value);
-  const [lineWeight, setLineWeight] = useState(4);
+  const [penWeight, setPenWeight] = useState(4);
+  const [eraserWidth, setEraserWidth] = useState(40);
+  const [fontSize, setFontSize] = useState(12);
   const [isEdit, setEdit] = useState(false);
   const [pencilMode, setPencilMode] = useState(PencilMode.normal);
+  const [placing, setPlacing] = useState<DrawMode | null>(null);
   const [toast, setToast] = useState<string | null>(null);
   const [doc, setDoc] = useState(() => ({
     key: 0,
@@ -45,14 +61,29 @@ export function DraftShell() {
   }));
   const [page, setPage] = useState({ index: 0, count: 0 });
   const [template, setTemplate] = useState(BackTemplate.white);
-  const pdfInput = useRef<HTMLInputElement | null>(null);
   const noteContext = doc.context;
   const paged = noteContext.type === ScriblaType.normal;
+  const erasing = drawMode === DrawMode.eraser;
+  const lineWeight = erasing ? eraserWidth : penWeight;
+
+  useLayoutEffect(() => {
+    const el = stage.current;
+    if (el === null) return;
+    const r = el.getBoundingClientRect();
+    setSize({ width: Math.floor(r.width), height: Math.floor(r.height) });
+  }, []);
+
+  useEffect(() => {
+    if (toast === null) return;
+    const t = setTimeout(() => setToast(null), 1800);
+    return () => clearTimeout(t);
+  }, [toast]);
 
   const openDoc = (context: ScriblaContext) => {
     setDoc((d) => ({ key: d.key + 1, context }));
     setTemplate(context.backTemplate);
     setEdit(false);
+    setPlacing(null);
     setPage({ index: 0, count: 0 });
   };
 
@@ -66,8 +97,36 @@ export function DraftShell() {
     try {
       openDoc(await pdfNoteFromFile(file, window.innerWidth));
     } catch (e) {
-      setToast(e instanceof Error ? e.message : String(e));
+      setToast(`Cannot open this PDF (${e instanceof Error ? e.message : String(e)})`);
     }
+  };
+
+  const onPicturePicked = async (file: File | undefined) => {
+    const p = paper.current;
+    if (!file || p === null) return;
+    try {
+      const image = await decodeImageBytes(new Uint8Array(await file.arrayBuffer()));
+      await p.setImportImage(image);
+      p.initDrawMode(DrawMode.image, isEdit);
+      setPlacing(drawMode);
+    } catch (e) {
+      setToast(
+        e instanceof ImageDecodeError && e.reason === "too-large"
+          ? "Picture too large"
+          : "Cannot open this picture",
+      );
+    }
+  };
+
+  const endPlacing = (confirm: boolean) => {
+    const p = paper.current;
+    const back = placing ?? DrawMode.pen;
+    setPlacing(null);
+    if (p === null) return;
+    if (confirm) p.confirmImportImage();
+    else p.cancelImportImage();
+    p.initDrawMode(back, isEdit);
+    p.repaint();
   };
 
   const refreshPage = useCallback(() => {
@@ -90,38 +149,35 @@ export function DraftShell() {
     void paper.current?.setBackImage(t).catch(() => setToast("Cannot load the paper"));
   };
 
-  useLayoutEffect(() => {
-    const el = stage.current;
-    if (el === null) return;
-    const r = el.getBoundingClientRect();
-    setSize({ width: Math.floor(r.width), height: Math.floor(r.height) });
-  }, []);
-
-  useEffect(() => {
-    if (toast === null) return;
-    const t = setTimeout(() => setToast(null), 1500);
-    return () => clearTimeout(t);
-  }, [toast]);
-
-  const chooseTool = useCallback(
-    (mode: DrawMode) => {
-      setDrawMode(mode);
-      paper.current?.initDrawMode(mode, isEdit);
-    },
-    [isEdit],
-  );
+  const chooseTool = (mode: DrawMode) => {
+    if (placing !== null) return;
+    setDrawMode(mode);
+    const p = paper.current;
+    if (p === null) return;
+    // The eraser keeps a width of its own.
+    p.initPaintState(color, mode === DrawMode.eraser ? eraserWidth : penWeight);
+    p.initDrawMode(mode, isEdit);
+    p.repaint();
+  };
 
   const toggleEdit = () => {
     const next = !isEdit;
     setEdit(next);
-    paper.current?.initDrawMode(drawMode, next);
+    paper.current?.initDrawMode(placing !== null ? DrawMode.image : drawMode, next);
     paper.current?.repaint();
   };
 
   const choosePaint = (c: number, w: number) => {
     setColor(c);
-    setLineWeight(w);
+    if (erasing) setEraserWidth(w);
+    else setPenWeight(w);
     paper.current?.initPaintState(c, w);
+    paper.current?.repaint();
+  };
+
+  const chooseFontSize = (n: number) => {
+    setFontSize(n);
+    paper.current?.setFontSize(n);
   };
 
   const togglePencilMode = () => {
@@ -138,6 +194,17 @@ export function DraftShell() {
   };
 
   const stylusOn = pencilMode === PencilMode.stylus;
+  const canvasProps = {
+    pencilMode,
+    drawMode: placing !== null ? DrawMode.image : drawMode,
+    isEdit,
+    color,
+    lineWeight,
+    noteContext,
+    stateRef: paper,
+    onPencilModeChanged: setPencilMode,
+    onEditChanged: setEdit,
+  };
   return (
     <div className="shell">
       <div className="toolbar" role="toolbar" aria-label="Tools">
@@ -147,6 +214,7 @@ export function DraftShell() {
             type="button"
             aria-label={t.label}
             aria-pressed={drawMode === t.mode}
+            disabled={placing !== null}
             onClick={() => chooseTool(t.mode)}
           >
             {t.glyph}
@@ -165,13 +233,40 @@ export function DraftShell() {
         ))}
         <input
           type="range"
-          min={2}
-          max={24}
+          min={erasing ? 20 : 2}
+          max={erasing ? 120 : 24}
           step={1}
           value={lineWeight}
-          aria-label="Line weight"
+          aria-label={erasing ? "Eraser width" : "Line weight"}
           onChange={(e) => choosePaint(color, Number(e.target.value))}
         />
+        {drawMode === DrawMode.text && (
+          <select
+            aria-label="Font size"
+            value={fontSize}
+            onChange={(e) => chooseFontSize(Number(e.target.value))}
+          >
+            {fontSizes.map((n) => (
+              <option key={n} value={n}>
+                {n}
+              </option>
+            ))}
+          </select>
+        )}
+        {placing === null ? (
+          <button type="button" aria-label="Picture" onClick={() => pictureInput.current?.click()}>
+            🖼
+          </button>
+        ) : (
+          <>
+            <button type="button" aria-label="Confirm picture" onClick={() => endPlacing(true)}>
+              ✓
+            </button>
+            <button type="button" aria-label="Cancel picture" onClick={() => endPlacing(false)}>
+              ✗
+            </button>
+          </>
+        )}
         <button type="button" aria-label="Undo" onClick={undo}>
           ↶
         </button>
@@ -187,6 +282,37 @@ export function DraftShell() {
         <button type="button" aria-label="Clear all" onClick={() => paper.current?.clearAll()}>
           ✕
         </button>
+        <button
+          type="button"
+          className="mode"
+          data-on={stylusOn}
+          aria-label={stylusOn ? tr("stylus_mode_title") : tr("normal_mode_title")}
+          aria-pressed={stylusOn}
+          title={stylusOn ? tr("stylus_mode_hint") : tr("normal_mode_hint")}
+          onClick={togglePencilMode}
+        >
+          {stylusOn ? "✒ Stylus" : "☝ Normal"}
+        </button>
+        {paged && (
+          <button type="button" aria-label="Go to page" onClick={jumpToPage}>
+            {`${page.index + 1} / ${page.count}`}
+          </button>
+        )}
+        <select
+          aria-label="Paper"
+          value={template}
+          onChange={(e) => chooseTemplate(e.target.value as BackTemplate)}
+        >
+          {Object.values(BackTemplate)
+            .filter(
+              (t) => paged || (t !== BackTemplate.noteBackground1 && t !== BackTemplate.noteBackground2),
+            )
+            .map((t) => (
+              <option key={t} value={t}>
+                {t}
+              </option>
+            ))}
+        </select>
         <button type="button" aria-label="New draft" onClick={() => newNote(ScriblaType.inf_draft)}>
           Draft
         </button>
@@ -207,70 +333,30 @@ export function DraftShell() {
             e.target.value = "";
           }}
         />
-        <select
-          aria-label="Paper"
-          value={template}
-          onChange={(e) => chooseTemplate(e.target.value as BackTemplate)}
-        >
-          {Object.values(BackTemplate)
-            .filter(
-              (t) => paged || (t !== BackTemplate.noteBackground1 && t !== BackTemplate.noteBackground2),
-            )
-            .map((t) => (
-              <option key={t} value={t}>
-                {t}
-              </option>
-            ))}
-        </select>
-        {paged && (
-          <button type="button" aria-label="Go to page" onClick={jumpToPage}>
-            {`${page.index + 1} / ${page.count}`}
-          </button>
-        )}
-        <button
-          type="button"
-          className="mode"
-          data-on={stylusOn}
-          aria-label={stylusOn ? tr("stylus_mode_title") : tr("normal_mode_title")}
-          aria-pressed={stylusOn}
-          title={stylusOn ? tr("stylus_mode_hint") : tr("normal_mode_hint")}
-          onClick={togglePencilMode}
-        >
-          {stylusOn ? "✒ Stylus" : "☝ Normal"}
-        </button>
+        <input
+          ref={pictureInput}
+          type="file"
+          accept="image/*"
+          hidden
+          aria-label="Picture file"
+          onChange={(e) => {
+            void onPicturePicked(e.target.files?.[0]);
+            e.target.value = "";
+          }}
+        />
       </div>
       <div className="stage" ref={stage}>
         {size !== null && size.width > 0 && size.height > 0 && paged && (
           <Scribla
             key={doc.key}
-            pencilMode={pencilMode}
-            drawMode={drawMode}
-            isEdit={isEdit}
-            color={color}
-            lineWeight={lineWeight}
+            {...canvasProps}
             size={size}
-            noteContext={noteContext}
-            stateRef={paper}
             openPdf={openPdfSource}
-            onPencilModeChanged={setPencilMode}
-            onEditChanged={setEdit}
             onPageChanged={refreshPage}
           />
         )}
         {size !== null && size.width > 0 && size.height > 0 && !paged && (
-          <InfDraft
-            key={doc.key}
-            pencilMode={pencilMode}
-            drawMode={drawMode}
-            isEdit={isEdit}
-            color={color}
-            lineWeight={lineWeight}
-            size={size}
-            noteContext={noteContext}
-            stateRef={paper}
-            onPencilModeChanged={setPencilMode}
-            onEditChanged={setEdit}
-          />
+          <InfDraft key={doc.key} {...canvasProps} size={size} />
         )}
       </div>
       {toast !== null && (

@@ -17,6 +17,10 @@ export class InfDraftState extends PaperState {
     this.start();
   }
 
+  protected override eraserImages() {
+    return { backImage: this.imageLayer.backImage, pdfPageImage: this.imageLayer.baseImage };
+  }
+
   protected rasterise(strokes: Stroke[]): Promise<void> {
     return this.imageLayer.addStrokes(this.size, strokes);
   }

@@ -3,7 +3,10 @@ import { DrawMode, PencilMode, StrokeState } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
 import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewContext } from "../core/data";
 import type { Ctx2D, RasterImage } from "../core/painting";
+import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import { ImageStroke, NormalStroke, type Stroke } from "../core/stroke";
+import { EraserStroke } from "../core/strokes/eraser-stroke";
+import { GraphicsStroke } from "../core/strokes/graphics-stroke";
 import { TextStroke } from "../core/strokes/text-stroke";
 import { calcPageIndex, getBackImage } from "../core/tools";
 import {
@@ -178,11 +181,54 @@ export abstract class PaperState {
       case DrawMode.markpen:
       case DrawMode.brush:
         return new NormalStroke(this.color, tool, this.lineWeight, 0);
+      case DrawMode.line:
+      case DrawMode.square:
+      case DrawMode.circle:
+        return new GraphicsStroke(this.color, tool, this.lineWeight, 0);
+      case DrawMode.polygon:
+        return new GraphicsStroke(this.color, tool, this.lineWeight, 0, undefined, {
+          drawStrokes: this.drawStrokes,
+          pendingStrokes: this.pendingStrokes,
+        });
+      case DrawMode.ruler:
+        return new RulerStroke(this.color, this.lineWeight, 0, undefined, {
+          rulerRad: this.rulerRad,
+          rulerPoint: this.rulerPoint,
+          scale: this.scale,
+          translate: this.translate,
+          callback: (point, angle) => {
+            this.rulerPoint = point;
+            this.rulerRad = angle;
+          },
+        });
+      case DrawMode.compass:
+        return new CompassStroke(this.color, this.compassPoint.clone(), this.lineWeight, 0, undefined, {
+          compassRadius: this.compassRadius,
+          scale: this.scale,
+          translate: this.translate,
+          callback: (point, radius) => {
+            this.compassPoint = point;
+            this.compassRadius = radius;
+          },
+        });
+      case DrawMode.eraser:
+        return new EraserStroke(
+          this.lineWeight,
+          0,
+          this.noteContext.pageSize,
+          undefined,
+          this.eraserImages(),
+        );
       case DrawMode.text:
         return null;
       default:
         return undefined;
     }
+  }
+
+  /** What a new eraser shows under its band: the template, and what the canvas lays under the ink. */
+  protected eraserImages(): { backImage: RasterImage | null; pdfPageImage: RasterImage | null } {
+    return { backImage: this.imageLayer.backImage, pdfPageImage: null };
   }
 
   initPaintState(color: number, lineWeight: number): void {
@@ -206,12 +252,8 @@ export abstract class PaperState {
 
   setTranslate(t: Point): void {
     this.translate = t;
-    const s = this.currentStroke as { translate?: Point } | null;
-    if (s !== null && this.isInstrument(s)) s.translate = t.clone();
-  }
-
-  protected isInstrument(s: object): boolean {
-    return this.drawMode === DrawMode.ruler || this.drawMode === DrawMode.compass ? "translate" in s : false;
+    const s = this.currentStroke;
+    if (s instanceof RulerStroke || s instanceof CompassStroke) s.translate = t.clone();
   }
 
   // ------------------------------------------------------------ pipeline
@@ -234,8 +276,11 @@ export abstract class PaperState {
         this.isDrawing = false;
         return;
       }
+      // In place: a polygon being drawn holds these very lists as snap targets.
       const moved = new Set(snapshot);
-      this.pendingStrokes = this.pendingStrokes.filter((s) => !moved.has(s));
+      const kept = this.pendingStrokes.filter((s) => !moved.has(s));
+      this.pendingStrokes.length = 0;
+      for (const s of kept) this.pendingStrokes.push(s);
       for (const s of snapshot) this.drawStrokes.push(s);
       this.isDrawing = false;
       this.repaint();
@@ -286,8 +331,8 @@ export abstract class PaperState {
     this.generation++;
     this.noteContext.strokes = [];
     this.undoneStrokes = [];
-    this.drawStrokes = [];
-    this.pendingStrokes = [];
+    this.drawStrokes.length = 0;
+    this.pendingStrokes.length = 0;
     this.focalPoint = null;
     this.currentStroke = null;
     this.lastSpan = 1;

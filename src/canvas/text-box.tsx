@@ -22,12 +22,12 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
   const fontSize = state.textFontSizeOnScreen;
 
   const handle = (which: "left" | "right") => ({
-    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+    onPointerDown: (e: ReactPointerEvent<HTMLButtonElement>) => {
       e.stopPropagation();
       e.currentTarget.setPointerCapture(e.pointerId);
       state.dragTextHandle(which, { x: e.clientX, y: e.clientY }, true);
     },
-    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+    onPointerMove: (e: ReactPointerEvent<HTMLButtonElement>) => {
       if (!e.currentTarget.hasPointerCapture(e.pointerId)) return;
       state.dragTextHandle(which, { x: e.clientX, y: e.clientY }, false);
     },
@@ -45,6 +45,7 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
     justifyContent: "center",
     touchAction: "none",
     cursor: "grab",
+    padding: 0,
   };
   const rightResizes = paged;
 
@@ -90,18 +91,24 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
         />
       </div>
       <div style={{ display: "flex", justifyContent: "space-between" }}>
-        <div role="button" tabIndex={-1} aria-label="Move text box" style={handleStyle} {...handle("left")}>
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label="Move text box"
+          style={handleStyle}
+          {...handle("left")}
+        >
           ✥
-        </div>
-        <div
-          role="button"
+        </button>
+        <button
+          type="button"
           tabIndex={-1}
           aria-label={rightResizes ? "Text box width" : "Move text box"}
           style={handleStyle}
           {...handle("right")}
         >
           {rightResizes ? "↔" : "✥"}
-        </div>
+        </button>
       </div>
     </div>
   );
