@@ -29,7 +29,7 @@ const tools: { mode: DrawMode; label: string; glyph: string }[] = [
   { mode: DrawMode.circle, label: "Ellipse", glyph: "◯" },
   { mode: DrawMode.polygon, label: "Polygon", glyph: "⬠" },
   { mode: DrawMode.text, label: "Text", glyph: "T" },
-  { mode: DrawMode.ruler, label: "Ruler", glyph: "📏" },
+  { mode: DrawMode.ruler, label: "Ruler", glyph: "Ruler" },
   { mode: DrawMode.compass, label: "Compass", glyph: "◔" },
 ];
 
@@ -255,7 +255,7 @@ export function DraftShell() {
         )}
         {placing === null ? (
           <button type="button" aria-label="Picture" onClick={() => pictureInput.current?.click()}>
-            🖼
+            Pic
           </button>
         ) : (
           <>
