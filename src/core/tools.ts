@@ -23,27 +23,42 @@ export function getPageRect(index: number, pageSize: Size): Rect {
 }
 
 export function calcPageIndex(pageSize: Size, point: Point | { x: number; y: number }): number {
-  return Math.trunc(point.y / (pageSize.height + pageGap));
+  // + 0 turns the −0 of points just above the origin into 0.
+  return Math.trunc(point.y / (pageSize.height + pageGap)) + 0;
 }
 
-const assets: Partial<Record<BackTemplate, [string, string]>> = {
-  [BackTemplate.noteBackground1]: ["images/note_background_1.png", "images/note_background_1_thumbnail.png"],
-  [BackTemplate.noteBackground2]: ["images/note_background_2.png", "images/note_background_2_thumbnail.png"],
-  [BackTemplate.background1]: ["images/paper_background_1.png", "images/paper_background_1.png"],
-  [BackTemplate.background2]: ["images/paper_background_2.png", "images/paper_background_2.png"],
-  [BackTemplate.background3]: ["images/paper_background_3.png", "images/paper_background_3.png"],
-  [BackTemplate.background4]: ["images/paper_background_4.png", "images/paper_background_4.png"],
-  [BackTemplate.background5]: ["images/paper_background_5.png", "images/paper_background_5.png"],
-};
+const assets = new Map<BackTemplate, readonly [image: string, thumbnail: string]>([
+  [BackTemplate.noteBackground1, ["images/note_background_1.png", "images/note_background_1_thumbnail.png"]],
+  [BackTemplate.noteBackground2, ["images/note_background_2.png", "images/note_background_2_thumbnail.png"]],
+  [BackTemplate.background1, ["images/paper_background_1.png", "images/paper_background_1.png"]],
+  [BackTemplate.background2, ["images/paper_background_2.png", "images/paper_background_2.png"]],
+  [BackTemplate.background3, ["images/paper_background_3.png", "images/paper_background_3.png"]],
+  [BackTemplate.background4, ["images/paper_background_4.png", "images/paper_background_4.png"]],
+  [BackTemplate.background5, ["images/paper_background_5.png", "images/paper_background_5.png"]],
+]);
 
 export function getBackImageAsset(template: BackTemplate, isThumbnail: boolean): string {
-  const a = assets[template];
+  const a = assets.get(template);
   return a ? a[isThumbnail ? 1 : 0] : "";
 }
 
-/** A plain image of one colour. */
+/**
+ * The largest canvas iOS Safari will draw into. A plain page on a tablet is
+ * bigger (4096 × 5793 for a 1024-wide view); as a plain image is always drawn
+ * stretched, a smaller one of the same proportions gives the same pixels.
+ */
+export const maxPlainImagePixels = 16_777_216;
+
+/** A plain image of one colour, of the given size truncated to whole pixels (at least one). */
 export function solidImage(color: number, size: Size): RasterImage {
-  const surface = createSurface(Math.trunc(size.width), Math.trunc(size.height));
+  let w = Number.isFinite(size.width) ? Math.max(1, Math.trunc(size.width)) : 1;
+  let h = Number.isFinite(size.height) ? Math.max(1, Math.trunc(size.height)) : 1;
+  if (w * h > maxPlainImagePixels) {
+    const k = Math.sqrt(maxPlainImagePixels / (w * h));
+    w = Math.max(1, Math.floor(w * k));
+    h = Math.max(1, Math.floor(h * k));
+  }
+  const surface = createSurface(w, h);
   new Canvas(context2d(surface)).drawColor(color, BlendMode.srcOver);
   return surface as RasterImage;
 }
@@ -64,12 +79,12 @@ export interface BackTemplateInfo {
   asset: string;
 }
 
-const backTemplateInfoList = new Map<ScriblaType, BackTemplateInfo[]>();
+/** One list per note type, kept for the rest of the run; a failed build is not kept. */
+const backTemplateInfoList = new Map<ScriblaType, Promise<BackTemplateInfo[]>>();
 
-export async function getBackImageList(size: Size, type: ScriblaType): Promise<BackTemplateInfo[]> {
-  const cached = backTemplateInfoList.get(type);
-  if (cached) return cached;
-  const order = [
+/** The templates the chooser offers for a note type, in order. */
+export function backTemplatesFor(type: ScriblaType): BackTemplate[] {
+  return [
     BackTemplate.white,
     BackTemplate.green,
     ...(type === ScriblaType.normal ? [BackTemplate.noteBackground1, BackTemplate.noteBackground2] : []),
@@ -79,14 +94,26 @@ export async function getBackImageList(size: Size, type: ScriblaType): Promise<B
     BackTemplate.background4,
     BackTemplate.background5,
   ];
-  const list: BackTemplateInfo[] = [];
-  for (const template of order) {
-    list.push({
-      template,
-      image: await getBackImage(template, size, true),
-      asset: getBackImageAsset(template, true),
-    });
-  }
-  backTemplateInfoList.set(type, list);
-  return list;
+}
+
+export function getBackImageList(size: Size, type: ScriblaType): Promise<BackTemplateInfo[]> {
+  const cached = backTemplateInfoList.get(type);
+  if (cached) return cached;
+  // The promise is kept at once, so calls that overlap share one build.
+  const built = (async () => {
+    const list: BackTemplateInfo[] = [];
+    for (const template of backTemplatesFor(type)) {
+      list.push({
+        template,
+        image: await getBackImage(template, size, true),
+        asset: getBackImageAsset(template, true),
+      });
+    }
+    return list;
+  })();
+  backTemplateInfoList.set(type, built);
+  built.catch(() => {
+    if (backTemplateInfoList.get(type) === built) backTemplateInfoList.delete(type);
+  });
+  return built;
 }
