@@ -2,7 +2,7 @@ import { readFile } from "../platform/fs";
 import { Bound, Point, type Size } from "./data";
 import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
-import { context2d, createSurface, type Surface } from "./surface";
+import { context2d, createSurface, maxCanvasPixels, type Surface } from "./surface";
 import { getPageRect, pageGap } from "./tools";
 
 export interface PagedLayerOwner {
@@ -26,8 +26,7 @@ export interface IntervalSource {
   clearInterval(handle: unknown): void;
 }
 
-/** No canvas or bitmap may exceed this: iOS Safari refuses larger ones. */
-export const maxCanvasPixels = 16_777_216;
+export { maxCanvasPixels };
 /** Side of the tiles a page's ink is kept in. */
 export const pageTileSide = 4096;
 

@@ -2,6 +2,9 @@
 // otherwise, and a surface that draws nothing where neither exists (Node), so
 // the model and the canvas states still run headless there.
 
+/** No canvas or bitmap may exceed this many pixels: iOS Safari refuses larger ones. */
+export const maxCanvasPixels = 16_777_216;
+
 export type Ctx2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 export interface Surface {

@@ -2,7 +2,7 @@ import { BackTemplate, ScriblaType } from "../common/types";
 import { loadImageAsset } from "../platform/assets";
 import type { Point, Size } from "./data";
 import { BlendMode, Canvas, createSurface, type RasterImage, Rect } from "./painting";
-import { context2d } from "./surface";
+import { context2d, maxCanvasPixels } from "./surface";
 
 /** Gap between stacked pages, canvas units. */
 export const pageGap = 10;
@@ -47,7 +47,7 @@ export function getBackImageAsset(template: BackTemplate, isThumbnail: boolean):
  * bigger (4096 × 5793 for a 1024-wide view); as a plain image is always drawn
  * stretched, a smaller one of the same proportions gives the same pixels.
  */
-export const maxPlainImagePixels = 16_777_216;
+export const maxPlainImagePixels = maxCanvasPixels;
 
 /** A plain image of one colour, of the given size truncated to whole pixels (at least one). */
 export function solidImage(color: number, size: Size): RasterImage {
