@@ -6,6 +6,8 @@ const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front, so the first browser-test run does not reload midway.
+  optimizeDeps: { include: ["@embedpdf/pdfium", "pdf-lib", "react", "react-dom/client"] },
   test: {
     projects: [
       {

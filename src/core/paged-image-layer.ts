@@ -303,6 +303,11 @@ export class PagedImageLayer {
     const pdf = this.pdf;
     this.pdf = null;
     void pdf?.close().catch(() => {});
+    // Rendered pages are large; hand their memory back now rather than at collection.
+    for (const image of this.pageImages.values()) {
+      if (typeof (image as ImageBitmap).close === "function") (image as ImageBitmap).close();
+    }
+    this.pageImages.clear();
   }
 
   paint(canvas: Canvas, size: Size, t: Point, s: number): void {

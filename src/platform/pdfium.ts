@@ -1,0 +1,258 @@
+// PDFium (compiled to WebAssembly) behind a small synchronous API: open a PDF
+// from bytes, read its page sizes, render a page into RGBA pixels. Meant to run
+// inside the PDF worker; one module instance serves every open document. The
+// library's loader is passed in, so the main thread can import the limits
+// below without pulling the engine's glue code into its bundle.
+
+import type { init, WrappedPdfiumModule } from "@embedpdf/pdfium";
+
+/** PDFs larger than this are refused before any copy is made. */
+export const maxPdfBytes = 512 * 1024 * 1024;
+/** No bitmap may exceed this many pixels: iOS Safari refuses larger canvases. */
+export const maxBitmapPixels = 16_777_216;
+
+export type PdfFailure = "too-large" | "unreadable" | "render-failed" | "closed";
+
+/** A failure this module expected and named; anything else is a fault of the engine. */
+export class PdfiumError extends Error {
+  readonly reason: PdfFailure;
+
+  constructor(reason: PdfFailure, message: string) {
+    super(message);
+    this.name = "PdfiumError";
+    this.reason = reason;
+  }
+}
+
+export function checkPdfSize(byteLength: number): void {
+  if (byteLength > maxPdfBytes) {
+    throw new PdfiumError(
+      "too-large",
+      `PDF of ${byteLength} bytes exceeds the limit of ${maxPdfBytes} bytes`,
+    );
+  }
+}
+
+export function checkBitmapSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new PdfiumError("render-failed", `invalid bitmap size ${width} x ${height}`);
+  }
+  if (width * height > maxBitmapPixels) {
+    throw new PdfiumError(
+      "render-failed",
+      `bitmap of ${width} x ${height} pixels exceeds ${maxBitmapPixels} pixels`,
+    );
+  }
+}
+
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Unpremultiplied RGBA, rows packed (stride = 4 × width), ready for an
+ * ImageData. `data` may look straight into wasm memory: it is valid only
+ * until the callback that receives it returns.
+ */
+export interface RenderedPage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+const FPDF_ANNOT = 0x01;
+const FPDF_REVERSE_BYTE_ORDER = 0x10;
+const FPDFBitmap_BGRA = 4;
+
+const loadErrors: Record<number, string> = {
+  1: "unknown error",
+  2: "file not found or could not be opened",
+  3: "not a PDF or corrupted",
+  4: "password required or incorrect",
+  5: "unsupported security scheme",
+  6: "page not found or content error",
+};
+
+/** The parts of the Emscripten runtime used here; the package's own typings lean on @types/emscripten. */
+interface Runtime {
+  HEAPU8: Uint8Array;
+  wasmExports: { malloc(size: number): number; free(ptr: number): void };
+  getValue(ptr: number, type: "float"): number;
+}
+
+/** PDFium keeps sizes as 32-bit floats: 595.28 comes back as 595.280029…; give back what the file says. */
+function points(v: number): number {
+  return Math.round(v * 1000) / 1000;
+}
+
+export class Pdfium {
+  private readonly lib: WrappedPdfiumModule;
+  private readonly rt: Runtime;
+
+  private constructor(lib: WrappedPdfiumModule) {
+    this.lib = lib;
+    this.rt = lib.pdfium as unknown as Runtime;
+  }
+
+  /** Instantiates the module from its wasm bytes and initialises the library once. */
+  static async load(initModule: typeof init, wasmBinary: ArrayBuffer): Promise<Pdfium> {
+    const lib = await initModule({ wasmBinary });
+    lib.PDFiumExt_Init();
+    return new Pdfium(lib);
+  }
+
+  /** The current heap view: it is replaced whenever wasm memory grows. */
+  heap(): Uint8Array {
+    return this.rt.HEAPU8;
+  }
+
+  malloc(size: number): number {
+    return this.rt.wasmExports.malloc(size);
+  }
+
+  free(ptr: number): void {
+    this.rt.wasmExports.free(ptr);
+  }
+
+  /**
+   * Copies the bytes into wasm memory (PDFium reads them in place for the
+   * document's life) and opens them. Rejects what PDFium cannot read and PDFs
+   * without pages.
+   */
+  openDocument(bytes: Uint8Array): PdfiumDocument {
+    checkPdfSize(bytes.byteLength);
+    if (bytes.byteLength === 0) throw new PdfiumError("unreadable", "empty file");
+    const lib = this.lib;
+    const buf = this.malloc(bytes.byteLength);
+    if (buf === 0) throw new PdfiumError("unreadable", `out of memory for ${bytes.byteLength} bytes`);
+    let doc = 0;
+    try {
+      this.heap().set(bytes, buf);
+      doc = lib.FPDF_LoadMemDocument(buf, bytes.byteLength, "");
+      if (doc === 0) {
+        const code = lib.FPDF_GetLastError();
+        throw new PdfiumError("unreadable", `cannot open PDF: ${loadErrors[code] ?? `error ${code}`}`);
+      }
+      const count = lib.FPDF_GetPageCount(doc);
+      if (!(count > 0)) throw new PdfiumError("unreadable", "PDF has no pages");
+      const pages: PageSize[] = [];
+      for (let i = 0; i < count; i++) pages.push(this.pageSize(doc, i));
+      return new PdfiumDocument(this, lib, doc, buf, pages);
+    } catch (e) {
+      if (doc !== 0) lib.FPDF_CloseDocument(doc);
+      this.free(buf);
+      throw e;
+    }
+  }
+
+  /** Page count without keeping the document. */
+  countPages(bytes: Uint8Array): number {
+    const d = this.openDocument(bytes);
+    const n = d.pageCount;
+    d.close();
+    return n;
+  }
+
+  /** Size in points as displayed (rotation applied); 0 × 0 when the page cannot be read. */
+  private pageSize(doc: number, index: number): PageSize {
+    const lib = this.lib;
+    const ptr = this.malloc(8);
+    if (ptr !== 0) {
+      try {
+        // Reads the page dictionary only; loading the page would parse its content.
+        if (lib.FPDF_GetPageSizeByIndexF(doc, index, ptr)) {
+          return {
+            width: points(this.rt.getValue(ptr, "float")),
+            height: points(this.rt.getValue(ptr + 4, "float")),
+          };
+        }
+      } finally {
+        this.free(ptr);
+      }
+    }
+    const page = lib.FPDF_LoadPage(doc, index);
+    if (page === 0) return { width: 0, height: 0 };
+    try {
+      return { width: points(lib.FPDF_GetPageWidthF(page)), height: points(lib.FPDF_GetPageHeightF(page)) };
+    } finally {
+      lib.FPDF_ClosePage(page);
+    }
+  }
+}
+
+export class PdfiumDocument {
+  readonly pageCount: number;
+  readonly pages: readonly PageSize[];
+  private readonly owner: Pdfium;
+  private readonly lib: WrappedPdfiumModule;
+  private doc: number;
+  private buf: number;
+
+  constructor(owner: Pdfium, lib: WrappedPdfiumModule, doc: number, buf: number, pages: PageSize[]) {
+    this.owner = owner;
+    this.lib = lib;
+    this.doc = doc;
+    this.buf = buf;
+    this.pages = pages;
+    this.pageCount = pages.length;
+  }
+
+  get closed(): boolean {
+    return this.doc === 0;
+  }
+
+  /**
+   * Renders page `index` (0-based) stretched to width × height, transparent
+   * where the page is empty, and hands the pixels to `take` before the
+   * bitmap is freed (so they need not be copied out of wasm memory first).
+   */
+  render<T>(index: number, width: number, height: number, take: (page: RenderedPage) => T): T {
+    if (this.doc === 0) throw new PdfiumError("closed", "document is closed");
+    if (!Number.isInteger(index) || index < 0 || index >= this.pageCount) {
+      throw new PdfiumError("render-failed", `page ${index} out of range 0..${this.pageCount - 1}`);
+    }
+    checkBitmapSize(width, height);
+    const lib = this.lib;
+    const page = lib.FPDF_LoadPage(this.doc, index);
+    if (page === 0) throw new PdfiumError("render-failed", `cannot load page ${index}`);
+    try {
+      const bmp = lib.FPDFBitmap_Create(width, height, 1);
+      if (bmp === 0) throw new PdfiumError("render-failed", `cannot create a ${width} x ${height} bitmap`);
+      try {
+        if (lib.FPDFBitmap_GetFormat(bmp) !== FPDFBitmap_BGRA) {
+          throw new PdfiumError("render-failed", "bitmap has no alpha channel");
+        }
+        lib.FPDFBitmap_FillRect(bmp, 0, 0, width, height, 0x00000000);
+        lib.FPDF_RenderPageBitmap(bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
+        const src = lib.FPDFBitmap_GetBuffer(bmp);
+        const stride = lib.FPDFBitmap_GetStride(bmp);
+        const row = width * 4;
+        // Taken after rendering: the heap may have grown and been replaced meanwhile.
+        const heap = this.owner.heap();
+        let data: Uint8ClampedArray<ArrayBuffer>;
+        if (stride === row) {
+          data = new Uint8ClampedArray(heap.buffer as ArrayBuffer, src, row * height);
+        } else {
+          data = new Uint8ClampedArray(row * height);
+          for (let y = 0; y < height; y++)
+            data.set(heap.subarray(src + y * stride, src + y * stride + row), y * row);
+        }
+        return take({ width, height, data });
+      } finally {
+        lib.FPDFBitmap_Destroy(bmp);
+      }
+    } finally {
+      lib.FPDF_ClosePage(page);
+    }
+  }
+
+  /** Frees the document and its bytes in wasm memory; later calls are no-ops. */
+  close(): void {
+    if (this.doc === 0) return;
+    this.lib.FPDF_CloseDocument(this.doc);
+    this.owner.free(this.buf);
+    this.doc = 0;
+    this.buf = 0;
+  }
+}
