@@ -1,0 +1,62 @@
+import { AppLocalizations, type Language, LocalizationError, type TextKey } from "./localization";
+
+// Accessible names of controls that show an icon or a glyph instead of a text.
+// A control takes its name from the text table when that text is already its name;
+// otherwise it has its own pair here. The English names are what tests find controls by.
+const labels = {
+  Tools: { en: "Tools", zh: "工具" },
+  Pen: "pen",
+  "Mark pen": { en: "Mark pen", zh: "标记笔" },
+  Brush: "brush",
+  Eraser: "eraser",
+  Line: "line",
+  Rectangle: { en: "Rectangle", zh: "矩形" },
+  Ellipse: { en: "Ellipse", zh: "椭圆" },
+  Polygon: "polygon",
+  Text: "text",
+  Ruler: "ruler",
+  Compass: "compass",
+  "Colour Black": { en: "Colour Black", zh: "颜色 黑色" },
+  "Colour Red": { en: "Colour Red", zh: "颜色 红色" },
+  "Colour Blue": { en: "Colour Blue", zh: "颜色 蓝色" },
+  "Colour Green": { en: "Colour Green", zh: "颜色 绿色" },
+  "Colour Orange": { en: "Colour Orange", zh: "颜色 橙色" },
+  "Line weight": { en: "Line weight", zh: "画笔粗细" },
+  "Eraser width": { en: "Eraser width", zh: "橡皮擦粗细" },
+  "Font size": { en: "Font size", zh: "字体大小" },
+  Picture: { en: "Picture", zh: "图片" },
+  "Confirm picture": { en: "Confirm picture", zh: "确定放置图片" },
+  "Cancel picture": { en: "Cancel picture", zh: "取消放置图片" },
+  Undo: { en: "Undo", zh: "撤销" },
+  Redo: { en: "Redo", zh: "重做" },
+  "Edit mode": { en: "Edit mode", zh: "编辑模式" },
+  "Back to origin": { en: "Back to origin", zh: "回到原点" },
+  "Clear all": { en: "Clear all", zh: "清除所有内容" },
+  "Go to page": { en: "Go to page", zh: "跳转到页" },
+  Paper: { en: "Paper", zh: "纸背景" },
+  "New draft": { en: "New draft", zh: "创建无限草稿" },
+  "New note": { en: "New note", zh: "创建笔记" },
+  "Open PDF": "open_pdf",
+  "PDF file": { en: "PDF file", zh: "PDF文件" },
+  "Picture file": { en: "Picture file", zh: "图片文件" },
+  "Drawing canvas": { en: "Drawing canvas", zh: "画布" },
+  "Move text box": { en: "Move text box", zh: "移动文本框" },
+  "Text box width": { en: "Text box width", zh: "文本框宽度" },
+} as const satisfies Record<string, TextKey | Record<Language, string>>;
+
+/** A control's name in English, which is also how it is looked up. */
+export type A11yName = keyof typeof labels;
+
+export const a11yNames: readonly A11yName[] = Object.freeze(Object.keys(labels) as A11yName[]);
+
+/** The accessible name of a control in the current language (or that of `l10n`). */
+export function label(name: A11yName, l10n: AppLocalizations = AppLocalizations.of()): string {
+  if (!Object.hasOwn(labels, name)) throw new LocalizationError(`No accessible name for "${String(name)}"`);
+  const entry: TextKey | Readonly<Record<string, string>> = labels[name];
+  if (typeof entry === "string") return l10n.getLanguageText(entry);
+  const language = l10n.getLanguage();
+  if (!Object.hasOwn(entry, language)) {
+    throw new LocalizationError(`The accessible name "${name}" has no "${language}" form`);
+  }
+  return entry[language];
+}
