@@ -9,6 +9,7 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     baseURL: "http://127.0.0.1:4173",
+    locale: "en-US",
     launchOptions: {
       executablePath: chromium,
       args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],

@@ -2,5 +2,9 @@ import { createRoot } from "react-dom/client";
 import { DraftShell } from "./app/draft-shell";
 import "./app/app.css";
 
+import { AppLocalizations } from "./utils/localization";
+
+// Chinese text needs the page's language to pick CJK glyph forms.
+document.documentElement.lang = AppLocalizations.of().getLanguage() === "zh" ? "zh-CN" : "en";
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<DraftShell />);

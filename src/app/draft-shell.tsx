@@ -7,19 +7,20 @@ import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
-import { decodeImageBytes, ImageDecodeError } from "../platform/image-codec";
-import { tr } from "../utils/localization";
+import { decodeImageBytes } from "../platform/image-codec";
+import { type A11yName, label } from "../utils/a11y-labels";
+import { useLocalizations } from "../utils/use-localizations";
 import { openPdfSource, pdfNoteFromFile } from "./pdf-import";
 
-const colors: { value: number; name: string }[] = [
-  { value: 0xff000000, name: "Black" },
-  { value: 0xffff3b30, name: "Red" },
-  { value: 0xff007aff, name: "Blue" },
-  { value: 0xff34c759, name: "Green" },
-  { value: 0xffff9500, name: "Orange" },
+const colors: { value: number; label: A11yName }[] = [
+  { value: 0xff000000, label: "Colour Black" },
+  { value: 0xffff3b30, label: "Colour Red" },
+  { value: 0xff007aff, label: "Colour Blue" },
+  { value: 0xff34c759, label: "Colour Green" },
+  { value: 0xffff9500, label: "Colour Orange" },
 ];
 
-const tools: { mode: DrawMode; label: string; glyph: string }[] = [
+const tools: { mode: DrawMode; label: A11yName; glyph: string }[] = [
   { mode: DrawMode.pen, label: "Pen", glyph: "Pen" },
   { mode: DrawMode.markpen, label: "Mark pen", glyph: "Mark" },
   { mode: DrawMode.brush, label: "Brush", glyph: "Brush" },
@@ -41,6 +42,8 @@ function css(color: number): string {
 
 /** A note under a thin toolbar, until the edit page exists. */
 export function DraftShell() {
+  const l10n = useLocalizations();
+  const tr = (key: Parameters<typeof l10n.getLanguageText>[0]) => l10n.getLanguageText(key);
   const stage = useRef<HTMLDivElement | null>(null);
   const paper = useRef<PaperState | null>(null);
   const pdfInput = useRef<HTMLInputElement | null>(null);
@@ -96,8 +99,8 @@ export function DraftShell() {
     if (!file) return;
     try {
       openDoc(await pdfNoteFromFile(file, window.innerWidth));
-    } catch (e) {
-      setToast(`Cannot open this PDF (${e instanceof Error ? e.message : String(e)})`);
+    } catch {
+      setToast(tr("open_fail"));
     }
   };
 
@@ -109,12 +112,8 @@ export function DraftShell() {
       await p.setImportImage(image);
       p.initDrawMode(DrawMode.image, isEdit);
       setPlacing(drawMode);
-    } catch (e) {
-      setToast(
-        e instanceof ImageDecodeError && e.reason === "too-large"
-          ? "Picture too large"
-          : "Cannot open this picture",
-      );
+    } catch {
+      setToast(tr("open_fail"));
     }
   };
 
@@ -207,12 +206,12 @@ export function DraftShell() {
   };
   return (
     <div className="shell">
-      <div className="toolbar" role="toolbar" aria-label="Tools">
+      <div className="toolbar" role="toolbar" aria-label={label("Tools", l10n)}>
         {tools.map((t) => (
           <button
             key={t.mode}
             type="button"
-            aria-label={t.label}
+            aria-label={label(t.label, l10n)}
             aria-pressed={drawMode === t.mode}
             disabled={placing !== null}
             onClick={() => chooseTool(t.mode)}
@@ -225,7 +224,7 @@ export function DraftShell() {
             key={c.value}
             type="button"
             className="swatch"
-            aria-label={`Colour ${c.name}`}
+            aria-label={label(c.label, l10n)}
             aria-pressed={color === c.value}
             style={{ background: css(c.value) }}
             onClick={() => choosePaint(c.value, lineWeight)}
@@ -237,12 +236,12 @@ export function DraftShell() {
           max={erasing ? 120 : 24}
           step={1}
           value={lineWeight}
-          aria-label={erasing ? "Eraser width" : "Line weight"}
+          aria-label={label(erasing ? "Eraser width" : "Line weight", l10n)}
           onChange={(e) => choosePaint(color, Number(e.target.value))}
         />
         {drawMode === DrawMode.text && (
           <select
-            aria-label="Font size"
+            aria-label={label("Font size", l10n)}
             value={fontSize}
             onChange={(e) => chooseFontSize(Number(e.target.value))}
           >
@@ -254,32 +253,53 @@ export function DraftShell() {
           </select>
         )}
         {placing === null ? (
-          <button type="button" aria-label="Picture" onClick={() => pictureInput.current?.click()}>
+          <button
+            type="button"
+            aria-label={label("Picture", l10n)}
+            onClick={() => pictureInput.current?.click()}
+          >
             Pic
           </button>
         ) : (
           <>
-            <button type="button" aria-label="Confirm picture" onClick={() => endPlacing(true)}>
+            <button
+              type="button"
+              aria-label={label("Confirm picture", l10n)}
+              onClick={() => endPlacing(true)}
+            >
               ✓
             </button>
-            <button type="button" aria-label="Cancel picture" onClick={() => endPlacing(false)}>
+            <button
+              type="button"
+              aria-label={label("Cancel picture", l10n)}
+              onClick={() => endPlacing(false)}
+            >
               ✗
             </button>
           </>
         )}
-        <button type="button" aria-label="Undo" onClick={undo}>
+        <button type="button" aria-label={label("Undo", l10n)} onClick={undo}>
           ↶
         </button>
-        <button type="button" aria-label="Redo" onClick={redo}>
+        <button type="button" aria-label={label("Redo", l10n)} onClick={redo}>
           ↷
         </button>
-        <button type="button" aria-label="Edit mode" aria-pressed={isEdit} onClick={toggleEdit}>
+        <button
+          type="button"
+          aria-label={label("Edit mode", l10n)}
+          aria-pressed={isEdit}
+          onClick={toggleEdit}
+        >
           ✥
         </button>
-        <button type="button" aria-label="Back to origin" onClick={() => paper.current?.backOrigin()}>
+        <button
+          type="button"
+          aria-label={label("Back to origin", l10n)}
+          onClick={() => paper.current?.backOrigin()}
+        >
           ⌂
         </button>
-        <button type="button" aria-label="Clear all" onClick={() => paper.current?.clearAll()}>
+        <button type="button" aria-label={label("Clear all", l10n)} onClick={() => paper.current?.clearAll()}>
           ✕
         </button>
         <button
@@ -294,12 +314,12 @@ export function DraftShell() {
           {stylusOn ? "✒ Stylus" : "☝ Normal"}
         </button>
         {paged && (
-          <button type="button" aria-label="Go to page" onClick={jumpToPage}>
+          <button type="button" aria-label={label("Go to page", l10n)} onClick={jumpToPage}>
             {`${page.index + 1} / ${page.count}`}
           </button>
         )}
         <select
-          aria-label="Paper"
+          aria-label={label("Paper", l10n)}
           value={template}
           onChange={(e) => chooseTemplate(e.target.value as BackTemplate)}
         >
@@ -313,13 +333,21 @@ export function DraftShell() {
               </option>
             ))}
         </select>
-        <button type="button" aria-label="New draft" onClick={() => newNote(ScriblaType.inf_draft)}>
+        <button
+          type="button"
+          aria-label={label("New draft", l10n)}
+          onClick={() => newNote(ScriblaType.inf_draft)}
+        >
           Draft
         </button>
-        <button type="button" aria-label="New note" onClick={() => newNote(ScriblaType.normal)}>
+        <button
+          type="button"
+          aria-label={label("New note", l10n)}
+          onClick={() => newNote(ScriblaType.normal)}
+        >
           Note
         </button>
-        <button type="button" aria-label="Open PDF" onClick={() => pdfInput.current?.click()}>
+        <button type="button" aria-label={label("Open PDF", l10n)} onClick={() => pdfInput.current?.click()}>
           PDF
         </button>
         <input
@@ -327,7 +355,7 @@ export function DraftShell() {
           type="file"
           accept="application/pdf,.pdf"
           hidden
-          aria-label="PDF file"
+          aria-label={label("PDF file", l10n)}
           onChange={(e) => {
             void onPdfPicked(e.target.files?.[0]);
             e.target.value = "";
@@ -338,7 +366,7 @@ export function DraftShell() {
           type="file"
           accept="image/*"
           hidden
-          aria-label="Picture file"
+          aria-label={label("Picture file", l10n)}
           onChange={(e) => {
             void onPicturePicked(e.target.files?.[0]);
             e.target.value = "";

@@ -3,6 +3,8 @@ import type { DrawMode, PencilMode } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
 import { isStylusKind, type Size } from "../core/data";
 import type { Ctx2D } from "../core/painting";
+import { label } from "../utils/a11y-labels";
+import { useLocalizations } from "../utils/use-localizations";
 import { InfDraftState } from "./inf-draft-state";
 import type { PaperState } from "./paper-state";
 import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";
@@ -138,6 +140,7 @@ export function InfDraft(props: InfDraftViewProps) {
   const base = useRef<HTMLCanvasElement | null>(null);
   const overlay = useRef<HTMLCanvasElement | null>(null);
   const surface = useRef<HTMLDivElement | null>(null);
+  const l10n = useLocalizations();
   const latest = useRef(props);
   latest.current = props;
 
@@ -180,7 +183,7 @@ export function InfDraft(props: InfDraftViewProps) {
       <div
         ref={surface}
         role="application"
-        aria-label="Drawing canvas"
+        aria-label={label("Drawing canvas", l10n)}
         data-testid="paper-input"
         style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
       />

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { PdfOpener } from "../core/paged-image-layer";
+import { label } from "../utils/a11y-labels";
+import { useLocalizations } from "../utils/use-localizations";
 import { type InfDraftViewProps, useCanvasSurface } from "./inf-draft";
 import { ScriblaState } from "./scribla-state";
 import { TextBox } from "./text-box";
@@ -17,6 +19,7 @@ export function Scribla(props: ScriblaViewProps) {
   const base = useRef<HTMLCanvasElement | null>(null);
   const overlay = useRef<HTMLCanvasElement | null>(null);
   const surface = useRef<HTMLDivElement | null>(null);
+  const l10n = useLocalizations();
   const latest = useRef(props);
   latest.current = props;
 
@@ -60,7 +63,7 @@ export function Scribla(props: ScriblaViewProps) {
       <div
         ref={surface}
         role="application"
-        aria-label="Drawing canvas"
+        aria-label={label("Drawing canvas", l10n)}
         data-testid="paper-input"
         style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
       />

@@ -1,7 +1,8 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useSyncExternalStore } from "react";
 import { DrawMode } from "../core/consts";
 import { colorToCss } from "../core/painting";
-import { tr } from "../utils/localization";
+import { label } from "../utils/a11y-labels";
+import { useLocalizations } from "../utils/use-localizations";
 import type { PaperState } from "./paper-state";
 
 const accent = "#6561fc";
@@ -10,6 +11,8 @@ const boxFill = "rgba(0,0,0,0.4)";
 /** The editing box over a canvas: a real text field and its two handles. */
 export function TextBox({ state, paged }: { state: PaperState; paged: boolean }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const l10n = useLocalizations();
+  const hint = l10n.getLanguageText("input_hint");
   const field = useRef<HTMLTextAreaElement | null>(null);
   const pos = state.textPosition;
   const open = pos !== null && state.drawMode === DrawMode.text;
@@ -55,8 +58,8 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
         <textarea
           ref={field}
           className="text-box-field"
-          aria-label={tr("input_hint")}
-          placeholder={tr("input_hint")}
+          aria-label={hint}
+          placeholder={hint}
           value={state.textValue}
           rows={1}
           autoCorrect="on"
@@ -94,7 +97,7 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
         <button
           type="button"
           tabIndex={-1}
-          aria-label="Move text box"
+          aria-label={label("Move text box", l10n)}
           style={handleStyle}
           {...handle("left")}
         >
@@ -103,7 +106,7 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
         <button
           type="button"
           tabIndex={-1}
-          aria-label={rightResizes ? "Text box width" : "Move text box"}
+          aria-label={label(rightResizes ? "Text box width" : "Move text box", l10n)}
           style={handleStyle}
           {...handle("right")}
         >
