@@ -199,6 +199,49 @@ export class Path {
     this.push({ op: "close" });
   }
 
+  /** A box holding every point and control point of the path (so the whole outline). */
+  getBounds(): Rect {
+    const b = this.box;
+    for (let i = b.count; i < this.segments.length; i++) {
+      const g = this.segments[i];
+      switch (g.op) {
+        case "moveTo":
+        case "lineTo":
+          b.add(g.x, g.y);
+          break;
+        case "cubicTo":
+          b.add(g.x1, g.y1);
+          b.add(g.x2, g.y2);
+          b.add(g.x, g.y);
+          break;
+        case "quadTo":
+          b.add(g.x1, g.y1);
+          b.add(g.x, g.y);
+          break;
+        case "arc":
+          b.add(g.cx - g.rx, g.cy - g.ry);
+          b.add(g.cx + g.rx, g.cy + g.ry);
+          break;
+      }
+    }
+    b.count = this.segments.length;
+    return b.l <= b.r ? Rect.fromLTRB(b.l, b.t, b.r, b.b) : Rect.fromLTRB(0, 0, 0, 0);
+  }
+
+  private readonly box = {
+    count: 0,
+    l: Number.POSITIVE_INFINITY,
+    t: Number.POSITIVE_INFINITY,
+    r: Number.NEGATIVE_INFINITY,
+    b: Number.NEGATIVE_INFINITY,
+    add(x: number, y: number) {
+      if (x < this.l) this.l = x;
+      if (x > this.r) this.r = x;
+      if (y < this.t) this.t = y;
+      if (y > this.b) this.b = y;
+    },
+  };
+
   /** The Path2D for drawing; built once, then extended segment by segment. */
   toPath2D(): Path2D {
     if (this.p2d === null) {
@@ -214,6 +257,20 @@ export class Path {
   }
 }
 
+/**
+ * Feathered edge of a blur mask: passes reaching this many sigmas past the
+ * edge, with these alphas; together they follow a Gaussian's tail.
+ */
+const feather: readonly [number, number][] = [
+  [2, 0.05],
+  [1.2, 0.16],
+  [0.5, 0.25],
+];
+
+function newPath2D(): Path2D {
+  return typeof Path2D === "function" ? new Path2D() : (nullPath2D as Path2D);
+}
+
 // Where no Path2D exists (Node), the headless null context draws nothing anyway.
 const nullPath2D: PathSink = {
   moveTo() {},
@@ -222,11 +279,13 @@ const nullPath2D: PathSink = {
   quadraticCurveTo() {},
   ellipse() {},
   closePath() {},
+  rect() {},
+  arc() {},
 };
 
 type PathSink = Pick<
   Path2D,
-  "moveTo" | "lineTo" | "bezierCurveTo" | "quadraticCurveTo" | "ellipse" | "closePath"
+  "moveTo" | "lineTo" | "bezierCurveTo" | "quadraticCurveTo" | "ellipse" | "closePath" | "rect" | "arc"
 >;
 
 function applySegment(p: PathSink, s: PathSegment): void {
@@ -358,7 +417,8 @@ export function layoutParagraph(
     }
     if (tok === " " && line === "" && lines.length > 0) continue; // no leading space after a wrap
     const candidate = line + tok;
-    if (measure(candidate.replace(/ +$/, ""), fontSize) <= limit) {
+    // Without a limit everything fits: only the finished lines are measured.
+    if (limit === Number.POSITIVE_INFINITY || measure(candidate.replace(/ +$/, ""), fontSize) <= limit) {
       line = candidate;
       continue;
     }
@@ -561,78 +621,81 @@ export class Canvas {
 
   drawPath(path: Path, paint: Paint): void {
     if (path.isEmpty) return;
-    this.apply(paint);
-    const p2d = path.toPath2D();
-    if (paint.style === PaintingStyle.fill) {
-      this.ctx.fill(p2d, path.fillType === PathFillType.evenOdd ? "evenodd" : "nonzero");
-    } else {
-      this.ctx.stroke(p2d);
-    }
+    const rule = path.fillType === PathFillType.evenOdd ? "evenodd" : "nonzero";
+    this.paintShape(path.toPath2D(), paint, paint.style, rule, () => path.getBounds());
   }
 
   drawLine(a: { x: number; y: number }, b: { x: number; y: number }, paint: Paint): void {
-    this.apply(paint, PaintingStyle.stroke);
-    const c = this.ctx;
-    c.beginPath();
-    c.moveTo(a.x, a.y);
-    c.lineTo(b.x, b.y);
-    c.stroke();
+    const p = newPath2D();
+    p.moveTo(a.x, a.y);
+    p.lineTo(b.x, b.y);
+    this.paintShape(p, paint, PaintingStyle.stroke, "nonzero", () => Rect.fromPoints(a, b));
   }
 
   /** Point mode "points" paints each point as the cap shape at the stroke width. */
   drawPoints(mode: PointMode, points: readonly { x: number; y: number }[], paint: Paint): void {
     if (points.length === 0) return;
+    const bounds = () => {
+      let l = points[0].x;
+      let t = points[0].y;
+      let r = l;
+      let b = t;
+      for (const q of points) {
+        l = Math.min(l, q.x);
+        t = Math.min(t, q.y);
+        r = Math.max(r, q.x);
+        b = Math.max(b, q.y);
+      }
+      return Rect.fromLTRB(l, t, r, b);
+    };
+    const p = newPath2D();
     if (mode !== PointMode.points) {
-      this.apply(paint, PaintingStyle.stroke);
-      const c = this.ctx;
-      c.beginPath();
       if (mode === PointMode.lines) {
         for (let i = 0; i + 1 < points.length; i += 2) {
-          c.moveTo(points[i].x, points[i].y);
-          c.lineTo(points[i + 1].x, points[i + 1].y);
+          p.moveTo(points[i].x, points[i].y);
+          p.lineTo(points[i + 1].x, points[i + 1].y);
         }
       } else {
-        c.moveTo(points[0].x, points[0].y);
-        for (let i = 1; i < points.length; i++) c.lineTo(points[i].x, points[i].y);
+        p.moveTo(points[0].x, points[0].y);
+        for (let i = 1; i < points.length; i++) p.lineTo(points[i].x, points[i].y);
       }
-      c.stroke();
+      this.paintShape(p, paint, PaintingStyle.stroke, "nonzero", bounds);
       return;
     }
-    this.apply(paint, PaintingStyle.fill);
-    const c = this.ctx;
+    // Each point is the cap's shape at the stroke width: a disc (round) or a square.
     const w = this.lineWidth(paint.strokeWidth);
-    c.beginPath();
-    for (const p of points) {
+    for (const q of points) {
       if (paint.strokeCap === StrokeCap.round) {
-        c.moveTo(p.x + w / 2, p.y);
-        c.arc(p.x, p.y, w / 2, 0, 2 * Math.PI);
+        p.moveTo(q.x + w / 2, q.y);
+        p.arc(q.x, q.y, w / 2, 0, 2 * Math.PI);
       } else {
-        c.rect(p.x - w / 2, p.y - w / 2, w, w);
+        p.rect(q.x - w / 2, q.y - w / 2, w, w);
       }
     }
-    c.fill();
+    this.paintShape(p, paint, PaintingStyle.fill, "nonzero", () => {
+      const b = bounds();
+      return Rect.fromLTRB(b.left - w / 2, b.top - w / 2, b.right + w / 2, b.bottom + w / 2);
+    });
   }
 
   drawRect(rect: Rect, paint: Paint): void {
-    this.apply(paint);
-    if (paint.style === PaintingStyle.fill) this.ctx.fillRect(rect.left, rect.top, rect.width, rect.height);
-    else this.ctx.strokeRect(rect.left, rect.top, rect.width, rect.height);
+    const p = newPath2D();
+    p.rect(rect.left, rect.top, rect.width, rect.height);
+    this.paintShape(p, paint, paint.style, "nonzero", () => rect);
   }
 
   drawCircle(center: { x: number; y: number }, radius: number, paint: Paint): void {
-    this.apply(paint);
-    const c = this.ctx;
-    c.beginPath();
-    c.arc(center.x, center.y, Math.max(0, radius), 0, 2 * Math.PI);
-    if (paint.style === PaintingStyle.fill) c.fill();
-    else c.stroke();
+    const r = Math.max(0, radius);
+    const p = newPath2D();
+    p.arc(center.x, center.y, r, 0, 2 * Math.PI);
+    this.paintShape(p, paint, paint.style, "nonzero", () =>
+      Rect.fromLTRB(center.x - r, center.y - r, center.x + r, center.y + r),
+    );
   }
 
   drawOval(rect: Rect, paint: Paint): void {
-    this.apply(paint);
-    const c = this.ctx;
-    c.beginPath();
-    c.ellipse(
+    const p = newPath2D();
+    p.ellipse(
       (rect.left + rect.right) / 2,
       (rect.top + rect.bottom) / 2,
       Math.abs(rect.width) / 2,
@@ -641,19 +704,16 @@ export class Canvas {
       0,
       2 * Math.PI,
     );
-    if (paint.style === PaintingStyle.fill) c.fill();
-    else c.stroke();
+    this.paintShape(p, paint, paint.style, "nonzero", () => rect);
   }
 
   /** Arc of the oval in rect from start over sweep (radians); useCenter closes it through the centre. */
   drawArc(rect: Rect, start: number, sweep: number, useCenter: boolean, paint: Paint): void {
-    this.apply(paint);
-    const c = this.ctx;
     const cx = (rect.left + rect.right) / 2;
     const cy = (rect.top + rect.bottom) / 2;
-    c.beginPath();
-    if (useCenter) c.moveTo(cx, cy);
-    c.ellipse(
+    const p = newPath2D();
+    if (useCenter) p.moveTo(cx, cy);
+    p.ellipse(
       cx,
       cy,
       Math.abs(rect.width) / 2,
@@ -663,9 +723,68 @@ export class Canvas {
       start + sweep,
       sweep < 0,
     );
-    if (useCenter) c.closePath();
-    if (paint.style === PaintingStyle.fill) c.fill();
-    else c.stroke();
+    if (useCenter) p.closePath();
+    this.paintShape(p, paint, paint.style, "nonzero", () => rect);
+  }
+
+  /**
+   * Fills or strokes a shape with the paint. A blur mask is realised as a
+   * feathered edge: a few wider, fainter passes under the shape, shaped like
+   * a Gaussian's tail. The browser's blur filter costs time in proportion to
+   * the whole canvas on every draw (tens of milliseconds per stroke), which
+   * live ink cannot afford.
+   */
+  private paintShape(
+    p: Path2D,
+    paint: Paint,
+    style: PaintingStyle,
+    rule: CanvasFillRule,
+    localBounds: () => Rect,
+  ): void {
+    const c = this.ctx;
+    const sigma = (paint.blurSigma ?? 0) > 0 ? (paint.blurSigma as number) : 0;
+    this.apply(paint, style);
+    if (sigma * this.matrixScale < 0.2) {
+      if (style === PaintingStyle.fill) c.fill(p, rule);
+      else c.stroke(p);
+      return;
+    }
+    const alpha = (paint.color >>> 24) & 0xff;
+    const width = this.lineWidth(paint.strokeWidth);
+    // Overlapping passes would stack a translucent colour: draw them opaque in a layer, then fade the layer.
+    const layered = alpha < 255 && alpha > 0;
+    if (layered) {
+      const b = localBounds();
+      const pad = width / 2 + feather[0][0] * sigma + 2;
+      const layerPaint = new Paint();
+      layerPaint.color = withAlpha(0, alpha);
+      layerPaint.blendMode = paint.blendMode;
+      this.saveLayer(Rect.fromLTRB(b.left - pad, b.top - pad, b.right + pad, b.bottom + pad), layerPaint);
+      const opaque = paint.copy();
+      opaque.color = withAlpha(paint.color, 0xff);
+      opaque.blendMode = BlendMode.srcOver;
+      opaque.blurSigma = null;
+      this.apply(opaque, style);
+    }
+    const ctx = this.ctx;
+    const css = colorToCss(layered ? withAlpha(paint.color, 0xff) : paint.color);
+    ctx.strokeStyle = css;
+    ctx.lineCap = style === PaintingStyle.fill ? StrokeCap.round : paint.strokeCap;
+    ctx.lineJoin = StrokeJoin.round;
+    for (const [reach, a] of feather) {
+      ctx.globalAlpha = a;
+      ctx.lineWidth = (style === PaintingStyle.fill ? 0 : width) + 2 * reach * sigma;
+      ctx.stroke(p);
+    }
+    ctx.globalAlpha = 1;
+    if (style === PaintingStyle.fill) {
+      ctx.fill(p, rule);
+    } else {
+      ctx.lineWidth = width;
+      ctx.lineJoin = paint.strokeJoin;
+      ctx.stroke(p);
+    }
+    if (layered) this.restore();
   }
 
   /** The image unscaled with its top-left corner at offset. */
@@ -728,11 +847,7 @@ export class Canvas {
     } else {
       c.fillStyle = css;
     }
-    if (this.hasFilter) {
-      const sigma = paint.blurSigma;
-      // Canvas filters work in device pixels, the blur sigma in canvas units.
-      c.filter = sigma !== null && sigma > 0 ? `blur(${sigma * this.matrixScale}px)` : "none";
-    }
+    if (this.hasFilter) c.filter = "none";
   }
 
   private applyImage(paint: Paint): void {
