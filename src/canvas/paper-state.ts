@@ -195,7 +195,7 @@ export abstract class PaperState {
           rulerRad: this.rulerRad,
           rulerPoint: this.rulerPoint,
           scale: this.scale,
-          translate: this.translate,
+          translate: this.translate.clone(),
           callback: (point, angle) => {
             this.rulerPoint = point;
             this.rulerRad = angle;
@@ -205,7 +205,7 @@ export abstract class PaperState {
         return new CompassStroke(this.color, this.compassPoint.clone(), this.lineWeight, 0, undefined, {
           compassRadius: this.compassRadius,
           scale: this.scale,
-          translate: this.translate,
+          translate: this.translate.clone(),
           callback: (point, radius) => {
             this.compassPoint = point;
             this.compassRadius = radius;
