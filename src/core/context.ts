@@ -1,5 +1,6 @@
 import { BackTemplate, ScriblaType } from "../common/types";
 import type { Size } from "./data";
+import { toIsolate } from "./note-conversion";
 import type { RasterImage } from "./painting";
 import type { Stroke } from "./stroke";
 
@@ -24,4 +25,17 @@ export class ScriblaContext {
     this.filePath = options.filePath ?? null;
     this.coverImage = options.coverImage ?? null;
   }
+
+  /** The transferable form for the worker; made anew for every save. */
+  toIsolate(): ReturnType<typeof toIsolate> {
+    return toIsolate(this);
+  }
 }
+
+export {
+  fromProtobufStroke,
+  IsolateScriblaContext,
+  toIsolate,
+  toNormal,
+  toProtobufStroke,
+} from "./note-conversion";

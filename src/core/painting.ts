@@ -461,14 +461,27 @@ interface Layer {
 class LayerPool {
   private free: Surface[] = [];
 
+  /** The smallest free surface that holds w × h; a new one rounded up to 256 otherwise. */
   acquire(w: number, h: number): Surface {
-    const i = this.free.findIndex((s) => s.width >= w && s.height >= h);
-    if (i >= 0) return this.free.splice(i, 1)[0];
-    return createSurface(w, h);
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++) {
+      const s = this.free[i];
+      if (
+        s.width >= w &&
+        s.height >= h &&
+        (best < 0 || s.width * s.height < this.free[best].width * this.free[best].height)
+      ) {
+        best = i;
+      }
+    }
+    if (best >= 0) return this.free.splice(best, 1)[0];
+    return createSurface(Math.ceil(w / 256) * 256, Math.ceil(h / 256) * 256);
   }
 
+  /** Keeps the newest few, so sizes that are no longer used fall out. */
   release(s: Surface): void {
-    if (this.free.length < 4) this.free.push(s);
+    this.free.push(s);
+    if (this.free.length > 6) this.free.shift();
   }
 }
 
@@ -534,19 +547,20 @@ export class Canvas {
       const b = Math.min(h, Math.ceil(Math.max(...ys)) + 1);
       rect = r > l && b > t ? [l, t, r - l, b - t] : null;
     }
-    const surface = layerPool.acquire(Math.max(1, w), Math.max(1, h));
+    // The layer covers only its own device rectangle, so a small layer costs little to composite.
+    const [lx, ly, lw, lh] = rect ?? [0, 0, 1, 1];
+    const surface = layerPool.acquire(Math.max(1, lw), Math.max(1, lh));
     const ctx = surface.getContext("2d") as Ctx2D;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = "source-over";
     ctx.globalAlpha = 1;
     if ("filter" in ctx) ctx.filter = "none";
-    const clip = rect ?? [0, 0, 0, 0];
-    ctx.clearRect(clip[0], clip[1], clip[2], clip[3]);
+    ctx.clearRect(0, 0, lw, lh);
     ctx.save();
     ctx.beginPath();
-    ctx.rect(clip[0], clip[1], clip[2], clip[3]);
+    ctx.rect(0, 0, rect === null ? 0 : lw, rect === null ? 0 : lh);
     ctx.clip();
-    ctx.setTransform(m);
+    ctx.setTransform(m.a, m.b, m.c, m.d, m.e - lx, m.f - ly);
     const layer: Layer = { surface, ctx, parent, rect, paint: paint.copy() };
     this.stack.push({ layer, scale: this.matrixScale });
     this.ctx = ctx;
@@ -571,7 +585,7 @@ export class Canvas {
       p.globalCompositeOperation = compositeOps[layer.paint.blendMode];
       p.globalAlpha = ((layer.paint.color >>> 24) & 0xff) / 255;
       if ("filter" in p) p.filter = "none";
-      p.drawImage(layer.surface as CanvasImageSource, x, y, w, h, x, y, w, h);
+      p.drawImage(layer.surface as CanvasImageSource, 0, 0, w, h, x, y, w, h);
       p.restore();
     }
     layerPool.release(layer.surface);

@@ -1,0 +1,448 @@
+// The note document's transferable form and every stroke kind's record. The
+// worker sees only records, numbers, strings and bytes; pictures are encoded
+// and decoded here, on the interface side.
+import type { BackTemplate, ScriblaType } from "../common/types";
+import { decodeImageBytes, ImageDecodeError } from "../platform/image-codec";
+import { drawModeFromInt, drawModeToInt } from "./consts";
+import { ScriblaContext } from "./context";
+import { Point, roundOneDecimal, type Size } from "./data";
+import {
+  allocPacked,
+  fieldsOfKind,
+  type ImportImageRecord,
+  NoteFileError,
+  type NoteFileErrorReason,
+  type PackedStrokes,
+  type PointRecord,
+  packStrokes,
+  type StrokeRecord,
+  typeIndexer,
+  unpackStrokes,
+} from "./note-file";
+import type { RasterImage } from "./painting";
+import { CompassStroke, RulerStroke } from "./rulers-stroke";
+import { EraserStroke } from "./strokes/eraser-stroke";
+import { GraphicsStroke } from "./strokes/graphics-stroke";
+import { ImageStroke } from "./strokes/image-stroke";
+import { NormalStroke } from "./strokes/normal-stroke";
+import type { Stroke } from "./strokes/stroke";
+import { TextStroke } from "./strokes/text-stroke";
+import { createSurface } from "./surface";
+
+export interface IsolateScriblaContextOptions {
+  filePath?: string | null;
+  coverWidth?: number | null;
+  coverHeight?: number | null;
+  coverBytes?: Uint8Array | null;
+  strokes?: StrokeRecord[];
+  /** The strokes in columns, in place of records. */
+  packed?: PackedStrokes | null;
+}
+
+/**
+ * The document as plain data for the worker: the cover as PNG bytes, the
+ * strokes as records. A form made by toIsolate or by the worker keeps its
+ * strokes in columns and builds the record objects only when asked for them.
+ */
+export class IsolateScriblaContext {
+  type: ScriblaType;
+  pageSize: Size;
+  backTemplate: BackTemplate;
+  filePath: string | null;
+  coverWidth: number | null;
+  coverHeight: number | null;
+  coverBytes: Uint8Array | null;
+  private records: StrokeRecord[] | null;
+  private packed: PackedStrokes | null;
+
+  constructor(
+    type: ScriblaType,
+    pageSize: Size,
+    backTemplate: BackTemplate,
+    options: IsolateScriblaContextOptions = {},
+  ) {
+    this.type = type;
+    this.pageSize = { width: pageSize.width, height: pageSize.height };
+    this.backTemplate = backTemplate;
+    this.filePath = options.filePath ?? null;
+    this.coverWidth = options.coverWidth ?? null;
+    this.coverHeight = options.coverHeight ?? null;
+    this.coverBytes = options.coverBytes ?? null;
+    this.packed = options.packed ?? null;
+    this.records = this.packed === null ? (options.strokes ?? []) : null;
+  }
+
+  /** The records, in order; once read they are the strokes of this form. */
+  get strokes(): StrokeRecord[] {
+    if (this.records === null) {
+      this.checkNotSent();
+      this.records = unpackStrokes(this.packed as PackedStrokes);
+      this.packed = null;
+    }
+    return this.records;
+  }
+
+  set strokes(records: StrokeRecord[]) {
+    this.records = records;
+    this.packed = null;
+  }
+
+  /** The strokes in columns, as the worker takes them. */
+  columns(): PackedStrokes {
+    if (this.packed !== null) this.checkNotSent();
+    return this.packed ?? packStrokes(this.strokes);
+  }
+
+  /** Columns handed to the worker are transferred, not copied: this form cannot be read again. */
+  private checkNotSent(): void {
+    const p = this.packed as PackedStrokes;
+    if (p.pointStart.buffer.byteLength === 0) {
+      throw new Error("this document was sent to the worker; convert the note again");
+    }
+  }
+
+  /** The document again; fails when the cover or a placed picture cannot be decoded. */
+  toNormal(): Promise<ScriblaContext> {
+    return toNormal(this);
+  }
+}
+
+/** Gives the page a turn now and then, so a long conversion does not freeze it. */
+function slicer(budgetMs = 8): () => Promise<void> | null {
+  let start = performance.now();
+  let n = 0;
+  return () => {
+    if ((++n & 63) !== 0 || performance.now() - start < budgetMs) return null;
+    return new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        start = performance.now();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+}
+
+/** What a stroke stores, by its kind: the fields it does not fill hold their defaults. */
+interface StrokeFields {
+  type: string;
+  pageIndex: number;
+  drawMode: number;
+  points: readonly Point[];
+  color: number;
+  lineWeight: number;
+  text: string;
+  fontSize: number;
+  centerPoint: Point | null;
+}
+
+const noPoints: readonly Point[] = [];
+
+/** Every kind but the picture, which needs an encoder and so a wait: null for it. */
+function fieldsOf(stroke: Stroke): StrokeFields | null {
+  const f: StrokeFields = {
+    type: "",
+    pageIndex: stroke.pageIndex >>> 0,
+    drawMode: 0,
+    points: noPoints,
+    color: 0,
+    lineWeight: 0,
+    text: "",
+    fontSize: 0,
+    centerPoint: null,
+  };
+  // The eraser is a kind of NormalStroke: test it first.
+  if (stroke instanceof EraserStroke) {
+    f.type = "EraserStroke";
+  } else if (stroke instanceof NormalStroke || stroke instanceof GraphicsStroke) {
+    f.type = stroke instanceof NormalStroke ? "NormalStroke" : "GraphicsStroke";
+    f.drawMode = drawModeToInt(stroke.drawMode);
+  } else if (stroke instanceof TextStroke) {
+    f.type = "TextStroke";
+    f.text = stroke.text;
+    f.fontSize = stroke.fontSize;
+    f.points = stroke.points;
+    f.color = stroke.color >>> 0;
+    return f;
+  } else if (stroke instanceof RulerStroke) {
+    f.type = "RulerStroke";
+  } else if (stroke instanceof CompassStroke) {
+    f.type = "CompassStroke";
+    f.centerPoint = stroke.centerPoint;
+  } else if (stroke instanceof ImageStroke) {
+    return null;
+  } else {
+    throw new TypeError(`no record for ${stroke.constructor.name}`);
+  }
+  const s = stroke as NormalStroke | GraphicsStroke | RulerStroke | CompassStroke;
+  f.points = s.points;
+  f.color = s.color >>> 0;
+  f.lineWeight = s.lineWeight;
+  return f;
+}
+
+/** The record of the fields: exactly those its kind fills, coordinates rounded to one decimal. */
+function recordOf(f: StrokeFields): StrokeRecord {
+  const r: StrokeRecord = { type: f.type, pageIndex: f.pageIndex };
+  for (const field of fieldsOfKind(f.type)) {
+    if (field === "points") r.points = f.points.map((p) => p.toProtobufPoint());
+    else if (field === "centerPoint") r.centerPoint = (f.centerPoint ?? new Point(0, 0)).toProtobufPoint();
+    else if (field === "text") r.text = f.text;
+    else if (field !== "importImage") r[field] = f[field];
+  }
+  return r;
+}
+
+export async function toIsolate(context: ScriblaContext): Promise<IsolateScriblaContext> {
+  let coverWidth: number | null = null;
+  let coverHeight: number | null = null;
+  let coverBytes: Uint8Array | null = null;
+  const cover = context.coverImage;
+  if (cover !== null) {
+    coverBytes = await encodePng(cover);
+    coverWidth = cover.width;
+    coverHeight = cover.height;
+  }
+  // Straight into columns: a million points need no record objects on the way to the worker.
+  const strokes = context.strokes;
+  const fields: (StrokeFields | null)[] = new Array(strokes.length);
+  const pictures: (StrokeRecord | null)[] = new Array(strokes.length).fill(null);
+  let total = 0;
+  const pause = slicer();
+  for (let i = 0; i < strokes.length; i++) {
+    const f = fieldsOf(strokes[i]);
+    fields[i] = f;
+    if (f === null) pictures[i] = await toProtobufStroke(strokes[i]);
+    else total += f.points.length;
+    const p = pause();
+    if (p !== null) await p;
+  }
+  const packed = allocPacked(strokes.length, total);
+  const typeOf = typeIndexer(packed);
+  const xy = packed.points;
+  let k = 0;
+  for (let i = 0; i < fields.length; i++) {
+    packed.pointStart[i] = k / 2;
+    const s = fields[i];
+    if (s === null) {
+      const r = pictures[i] as StrokeRecord;
+      packed.type[i] = typeOf(r.type ?? "");
+      packed.pageIndex[i] = r.pageIndex ?? 0;
+      packed.importImage[i] = r.importImage ?? null;
+      continue;
+    }
+    packed.type[i] = typeOf(s.type);
+    packed.pageIndex[i] = s.pageIndex;
+    packed.drawMode[i] = s.drawMode;
+    packed.color[i] = s.color;
+    packed.lineWeight[i] = s.lineWeight;
+    packed.fontSize[i] = s.fontSize;
+    packed.text[i] = s.text;
+    // roundOneDecimal, written out: this loop sees every point of the note.
+    const pts = s.points;
+    for (let j = 0; j < pts.length; j++) {
+      const p = pts[j];
+      const tx = p.x * 10;
+      const ty = p.y * 10;
+      xy[k++] = (tx < 0 ? -Math.round(-tx) : Math.round(tx)) / 10 + 0;
+      xy[k++] = (ty < 0 ? -Math.round(-ty) : Math.round(ty)) / 10 + 0;
+    }
+    if (fieldsOfKind(s.type).includes("centerPoint")) {
+      const c = s.centerPoint ?? new Point(0, 0);
+      packed.hasCenter[i] = 1;
+      packed.center[i * 2] = roundOneDecimal(c.x);
+      packed.center[i * 2 + 1] = roundOneDecimal(c.y);
+    }
+    const wait = pause();
+    if (wait !== null) await wait;
+  }
+  packed.pointStart[fields.length] = k / 2;
+  return new IsolateScriblaContext(context.type, context.pageSize, context.backTemplate, {
+    filePath: context.filePath,
+    coverWidth,
+    coverHeight,
+    coverBytes,
+    packed,
+  });
+}
+
+export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaContext> {
+  let coverImage: RasterImage | null = null;
+  if (isolate.coverBytes !== null)
+    coverImage = await decodePicture(isolate.coverBytes, "bad-cover", "the cover");
+  const context = new ScriblaContext(isolate.type, isolate.pageSize, isolate.backTemplate, {
+    filePath: isolate.filePath,
+    coverImage,
+  });
+  const p = isolate.columns();
+  const xy = p.points;
+  const pause = slicer();
+  for (let i = 0; i < p.count; i++) {
+    const type = p.types[p.type[i]];
+    if (type === "ImageStroke") {
+      context.strokes.push(
+        await fromProtobufStroke(
+          { type, pageIndex: p.pageIndex[i], importImage: p.importImage[i] },
+          isolate.pageSize,
+        ),
+      );
+    } else {
+      const from = p.pointStart[i];
+      const to = p.pointStart[i + 1];
+      const points = new Array<Point>(to - from);
+      for (let j = from; j < to; j++) points[j - from] = new Point(xy[j * 2], xy[j * 2 + 1]);
+      const center = p.hasCenter[i] === 1 ? new Point(p.center[i * 2], p.center[i * 2 + 1]) : new Point(0, 0);
+      context.strokes.push(
+        build(
+          {
+            type,
+            pageIndex: p.pageIndex[i],
+            drawMode: p.drawMode[i],
+            points,
+            color: p.color[i],
+            lineWeight: p.lineWeight[i],
+            text: p.text[i],
+            fontSize: p.fontSize[i],
+            centerPoint: center,
+          },
+          isolate.pageSize,
+        ),
+      );
+    }
+    const wait = pause();
+    if (wait !== null) await wait;
+  }
+  return context;
+}
+
+export async function toProtobufStroke(stroke: Stroke): Promise<StrokeRecord> {
+  const plain = fieldsOf(stroke);
+  if (plain !== null) return recordOf(plain);
+  const s = stroke as ImageStroke;
+  const importImage: ImportImageRecord = {
+    imageOffset: s.offset.toProtobufPoint(),
+    imageSize: s.size.toProtobufPoint(),
+    angle: s.angle,
+  };
+  // A stroke without a picture keeps its place; it has nothing to encode.
+  if (s.image !== null) importImage.imageData = await encodePng(s.image);
+  return { type: "ImageStroke", pageIndex: s.pageIndex >>> 0, importImage };
+}
+
+const num = (v: number | null | undefined): number => (typeof v === "number" ? v : 0);
+
+/** The stroke object of a kind's fields; an unknown kind reads as a freehand stroke, so a newer file still opens. */
+function build(f: StrokeFields, pageSize: Size): Stroke {
+  const color = f.color >>> 0;
+  switch (f.type) {
+    case "EraserStroke":
+      return new EraserStroke(
+        f.lineWeight,
+        f.pageIndex,
+        { width: pageSize.width, height: pageSize.height },
+        f.points,
+      );
+    case "GraphicsStroke":
+      return new GraphicsStroke(color, drawModeFromInt(f.drawMode), f.lineWeight, f.pageIndex, f.points);
+    case "TextStroke":
+      return new TextStroke(color, f.fontSize, f.pageIndex, f.points as Point[], f.text);
+    case "RulerStroke":
+      return new RulerStroke(color, f.lineWeight, f.pageIndex, f.points);
+    case "CompassStroke":
+      return new CompassStroke(color, f.centerPoint ?? new Point(0, 0), f.lineWeight, f.pageIndex, f.points);
+    default:
+      return new NormalStroke(color, drawModeFromInt(f.drawMode), f.lineWeight, f.pageIndex, f.points);
+  }
+}
+
+const readPoint = (p: PointRecord | null | undefined): Point => new Point(num(p?.x), num(p?.y));
+
+export async function fromProtobufStroke(record: StrokeRecord, pageSize: Size): Promise<Stroke> {
+  if (record.type !== "ImageStroke") {
+    return build(
+      {
+        type: record.type ?? "",
+        pageIndex: num(record.pageIndex),
+        drawMode: num(record.drawMode),
+        points: (record.points ?? []).map(readPoint),
+        color: num(record.color),
+        lineWeight: num(record.lineWeight),
+        text: record.text ?? "",
+        fontSize: num(record.fontSize),
+        centerPoint: readPoint(record.centerPoint),
+      },
+      pageSize,
+    );
+  }
+  const stroke = new ImageStroke(num(record.pageIndex));
+  const im = record.importImage ?? {};
+  const data = im.imageData;
+  if (data instanceof Uint8Array && data.length > 0) {
+    const image = await decodePicture(data, "bad-picture", "a placed picture");
+    rememberPng(image, data);
+    stroke.image = image;
+  }
+  stroke.offset = readPoint(im.imageOffset);
+  stroke.size = readPoint(im.imageSize);
+  stroke.angle = num(im.angle);
+  return stroke;
+}
+
+/** A picture of a note file; one that cannot be shown is a refusal of the file. */
+async function decodePicture(
+  bytes: Uint8Array,
+  reason: NoteFileErrorReason,
+  what: string,
+): Promise<ImageBitmap> {
+  try {
+    return await decodeImageBytes(bytes);
+  } catch (e) {
+    const tooLarge = e instanceof ImageDecodeError && e.reason === "too-large";
+    throw new NoteFileError(
+      tooLarge ? "too-large" : reason,
+      `${what}: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+}
+
+// A picture read from a note keeps its PNG bytes, so saving it again neither
+// re-encodes it nor changes a byte of the record.
+const pngOf = new WeakMap<object, Uint8Array>();
+
+function rememberPng(image: object, bytes: Uint8Array): void {
+  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  if (png) pngOf.set(image, new Uint8Array(bytes));
+}
+
+/** The picture as a PNG file at its own pixel size. */
+export async function encodePng(image: RasterImage): Promise<Uint8Array> {
+  const known = pngOf.get(image);
+  // A copy: byte arrays are transferred to the worker, which empties the sender's.
+  if (known !== undefined) return new Uint8Array(known);
+  const w = image.width;
+  const h = image.height;
+  let blob: Blob;
+  if (typeof OffscreenCanvas !== "undefined" && image instanceof OffscreenCanvas) {
+    blob = await image.convertToBlob({ type: "image/png" });
+  } else {
+    const surface = createSurface(w, h);
+    const ctx = surface.getContext("2d") as
+      | OffscreenCanvasRenderingContext2D
+      | CanvasRenderingContext2D
+      | null;
+    if (ctx === null || typeof (ctx as { drawImage?: unknown }).drawImage !== "function") {
+      throw new Error("no PNG encoder here");
+    }
+    ctx.drawImage(image as CanvasImageSource, 0, 0);
+    if (typeof OffscreenCanvas !== "undefined" && surface instanceof OffscreenCanvas) {
+      blob = await surface.convertToBlob({ type: "image/png" });
+    } else if (typeof HTMLCanvasElement !== "undefined" && surface instanceof HTMLCanvasElement) {
+      blob = await new Promise<Blob>((resolve, reject) =>
+        surface.toBlob((b) => (b ? resolve(b) : reject(new Error("PNG encoding failed"))), "image/png"),
+      );
+    } else throw new Error("no PNG encoder here");
+  }
+  return new Uint8Array(await blob.arrayBuffer());
+}

@@ -1,0 +1,178 @@
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { commands } from "vitest/browser";
+import { hostileNames, mutate, seeded } from "../../tests/fixtures/notes/mutate";
+import { BackTemplate, ScriblaType } from "../common/types";
+import { IsolateScriblaContext } from "../core/note-conversion";
+import { NoteFileError, readNoteFile, type StrokeRecord } from "../core/note-file";
+import { exists, list, mkdir, readFile, remove, sweepLeftovers, writeFile } from "../platform/fs";
+import { IsolateUtils, toWire } from "../utils/isolate";
+import { transferable } from "./wire";
+
+const dir = "/tasks-test";
+
+const pen = (color: number, n: number, x = 1.5): StrokeRecord => ({
+  type: "NormalStroke",
+  pageIndex: 0,
+  drawMode: 1,
+  points: Array.from({ length: n }, (_, i) => ({ x: x + i, y: i })),
+  color,
+  lineWeight: 3,
+});
+
+const doc = (strokes: StrokeRecord[], filePath: string | null = null) =>
+  new IsolateScriblaContext(ScriblaType.normal, { width: 400, height: 600 }, BackTemplate.white, {
+    filePath,
+    strokes,
+  });
+
+async function oldNote(name: string): Promise<{ target: string; before: Uint8Array }> {
+  const target = `${dir}/${name}.scb`;
+  await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, target, doc([pen(0xff000001, 4)])]);
+  return { target, before: await readFile(target) };
+}
+
+async function expectUnharmed(target: string, before: Uint8Array) {
+  expect(await readFile(target)).toEqual(before);
+  expect(await exists(`${target}.tmp`)).toBe(false);
+}
+
+beforeAll(async () => {
+  await remove(dir);
+  await mkdir(dir);
+  await IsolateUtils.init();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("a save never harms the old note", () => {
+  test("an unreadable base file fails the save", async () => {
+    const { target, before } = await oldNote("no-base");
+    const save = IsolateUtils.sendTask([
+      "saveScriblaContext",
+      `${dir}/w`,
+      target,
+      doc([pen(2, 3)], `${dir}/gone.pdf`),
+    ]);
+    await expect(save).rejects.toThrow();
+    await expectUnharmed(target, before);
+  });
+
+  test("a note that would not read back is not moved in", async () => {
+    const { target, before } = await oldNote("bad-check");
+    const broken = pen(2, 3);
+    broken.points?.push({ x: Number.NaN, y: 0 });
+    const error = await IsolateUtils.sendTask([
+      "saveScriblaContext",
+      `${dir}/w`,
+      target,
+      doc([broken]),
+    ]).catch((e) => e);
+    expect(error).toBeInstanceOf(NoteFileError);
+    expect((error as NoteFileError).reason).toBe("bad-meta");
+    await expectUnharmed(target, before);
+  });
+
+  test("a full disk fails the save and the PDF export alike", async () => {
+    const { target, before } = await oldNote("full-disk");
+    await writeFile(`${dir}/export.pdf`, new Uint8Array([1, 2, 3]));
+    // The task bodies run here, so the page's writable streams can be made to fail.
+    vi.spyOn(FileSystemWritableFileStream.prototype, "write").mockRejectedValue(
+      new DOMException("no space left", "QuotaExceededError"),
+    );
+    await expect(IsolateUtils.saveScriblaContext(`${dir}/w`, target, doc([pen(3, 50)]))).rejects.toThrow(
+      /no space left/,
+    );
+    await expect(IsolateUtils.outputPdf(new Uint8Array([9, 9]), `${dir}/export.pdf`)).rejects.toThrow(
+      /no space left/,
+    );
+    vi.restoreAllMocks();
+    await expectUnharmed(target, before);
+    expect([...(await readFile(`${dir}/export.pdf`))]).toEqual([1, 2, 3]);
+    expect(await exists(`${dir}/export.pdf.tmp`)).toBe(false);
+  });
+
+  test("a save killed at any moment leaves the old note or the new one", async () => {
+    const target = `${dir}/killed.scb`;
+    const big = Array.from({ length: 1500 }, (_, i) => pen(i, 100, i));
+    /** Saves in a worker of its own; resolves with the save's time, or kills it after `killAfter` ms. */
+    const run = async (killAfter: number | null): Promise<number> => {
+      await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, target, doc([pen(7, 2)])]);
+      const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+      const port = await new Promise<MessagePort>((resolve) => {
+        worker.onmessage = (ev) => resolve(ev.data as MessagePort);
+      });
+      const reply = new MessageChannel();
+      const done = new Promise((resolve) => {
+        reply.port1.onmessage = resolve;
+      });
+      const { transfer, wire } = wireOf(doc(big));
+      const t = performance.now();
+      port.postMessage(
+        [reply.port2, "saveScriblaContext", `${dir}/w`, target, wire],
+        [reply.port2, ...transfer],
+      );
+      if (killAfter === null) await done;
+      else await new Promise((r) => setTimeout(r, killAfter));
+      const elapsed = performance.now() - t;
+      worker.terminate();
+      const note = readNoteFile(await readFile(target));
+      expect([1, big.length]).toContain(note.strokes.count);
+      if (killAfter === null) expect(note.strokes.count).toBe(big.length);
+      await sweepLeftovers(dir);
+      expect((await list(dir)).map((e) => e.name)).not.toContain("killed.scb.tmp");
+      return elapsed;
+    };
+    const whole = await run(null);
+    for (let k = 0; k < 8; k++) await run((whole * k) / 8);
+  });
+});
+
+describe("hostile notes through the worker", () => {
+  const count = Number(import.meta.env.VITE_NOTE_MUTATIONS ?? 60);
+  test(`${count} mutated notes open or fail with NoteFileError; nothing lands outside the work directory`, async () => {
+    const sources = await Promise.all(
+      ["all-kinds", "paged-over-pdf", "draft-over-jpeg", "no-cover"].map(async (n) =>
+        Uint8Array.from(atob(await commands.readFile(`tests/fixtures/notes/${n}.scb`, "base64")), (c) =>
+          c.charCodeAt(0),
+        ),
+      ),
+    );
+    const home = `${dir}/hostile`;
+    await remove(home);
+    await mkdir(`${home}/inside`);
+    const rnd = seeded(99);
+    let opened = 0;
+    for (let i = 0; i < count; i++) {
+      await writeFile(`${home}/inside/in.scb`, mutate(sources[i % sources.length], rnd));
+      try {
+        const [iso] = await IsolateUtils.sendTask([
+          "parseScriblaContext",
+          `${home}/inside/work`,
+          `${home}/inside/in.scb`,
+        ]);
+        expect(iso).toBeInstanceOf(IsolateScriblaContext);
+        opened++;
+      } catch (e) {
+        if (!(e instanceof NoteFileError)) throw new Error(`variant ${i}: ${String(e)}`);
+      }
+      await remove(`${home}/inside/work`);
+      // Beside the work directory only the note itself; above it nothing at all.
+      expect((await list(`${home}/inside`)).map((x) => x.name)).toEqual(["in.scb"]);
+      expect((await list(home)).map((x) => x.name)).toEqual(["inside"]);
+    }
+    const top = (await list("/")).map((x) => x.name);
+    for (const name of hostileNames) expect(top).not.toContain(name.replace(/^.*[/\\]/, ""));
+    expect(opened).toBeGreaterThan(0);
+    // And the worker is still there.
+    expect(await IsolateUtils.sendTask(["noSuchTask"])).toEqual([]);
+  }, 120_000);
+});
+
+/** The document as sendTask would post it. */
+function wireOf(d: IsolateScriblaContext) {
+  const transfer: Transferable[] = [];
+  const wire = transferable(toWire(d), transfer);
+  return { transfer, wire };
+}

@@ -1,0 +1,129 @@
+// The worker's task bodies: reading a note file into a work directory,
+// writing one so that the old file survives any failure, writing a PDF.
+import {
+  baseEntry,
+  NoteFileError,
+  packStrokes,
+  readNoteFile,
+  type StrokeRecord,
+  writeNoteFile,
+} from "../core/note-file";
+import { exists, mkdir, moveFile, readFile, remove, writeFile } from "../platform/fs";
+import type { PackedStrokes } from "./meta-info";
+import { type IsolateWire, ownBuffer, wireKind } from "./wire";
+
+const trimSlashes = (path: string): string => path.replace(/\/+$/, "");
+
+function requirePath(value: unknown, what: string): string {
+  if (typeof value !== "string" || value === "") throw new TypeError(`${what} must be a path`);
+  return value;
+}
+
+/** Reads the note file into the work directory; nothing is written unless the whole file checks out. */
+export async function parseScriblaContext(workDirectory: string, file: string): Promise<IsolateWire> {
+  const work = trimSlashes(requirePath(workDirectory, "the work directory"));
+  const bytes = await readFile(requirePath(file, "the note file"));
+  const content = readNoteFile(bytes);
+  await mkdir(work);
+  for (const e of content.entries) {
+    const path = `${work}/${e.path}`;
+    try {
+      if (e.data === null) await mkdir(path);
+      else await writeFile(path, e.data);
+    } catch (err) {
+      throw new NoteFileError("cannot-create", `Cannot create file ${path}: ${String(err)}`);
+    }
+  }
+  return {
+    kind: wireKind,
+    type: content.type,
+    pageSize: content.pageSize,
+    backTemplate: content.backTemplate,
+    // Only a base that is really there: the canvas would fail on a missing one.
+    filePath: content.base !== null ? `${work}/${baseEntry}` : null,
+    coverWidth: null,
+    coverHeight: null,
+    coverBytes: content.cover === null ? null : ownBuffer(content.cover),
+    strokes: content.strokes,
+  };
+}
+
+/** The document to save: the wire form, or the records of an IsolateScriblaContext. */
+export type SaveDocument = Omit<IsolateWire, "kind" | "strokes"> & {
+  strokes: PackedStrokes | StrokeRecord[];
+};
+
+/**
+ * Writes the note beside the target ("name.scb.tmp"), reads it back and checks
+ * it, and only then moves it over the target. On any failure the temporary
+ * file is removed and the old note is left as it was.
+ */
+export async function saveScriblaContext(
+  _workDirectoryPath: string,
+  targetPath: string,
+  document: SaveDocument,
+): Promise<void> {
+  const target = requirePath(targetPath, "the target");
+  const base = document.filePath === null ? null : await readFile(document.filePath);
+  const strokes = Array.isArray(document.strokes) ? packStrokes(document.strokes) : document.strokes;
+  const cover =
+    document.coverBytes !== null && document.coverWidth !== null && document.coverHeight !== null
+      ? { bytes: document.coverBytes, width: document.coverWidth, height: document.coverHeight }
+      : null;
+  const bytes = writeNoteFile({
+    type: document.type,
+    pageSize: document.pageSize,
+    backTemplate: document.backTemplate,
+    strokes,
+    cover,
+    base,
+  });
+  await replaceChecked(target, bytes, (back) => {
+    const read = readNoteFile(back);
+    if (
+      read.strokes.count !== strokes.count ||
+      read.strokes.points.length !== strokes.pointStart[strokes.count] * 2
+    ) {
+      throw new NoteFileError("bad-meta", "the saved note does not read back");
+    }
+  });
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Writes "<target>.tmp", reads it back and checks it, then moves it over the target. */
+async function replaceChecked(
+  target: string,
+  bytes: Uint8Array,
+  check?: (back: Uint8Array) => void,
+): Promise<void> {
+  const temp = `${target}.tmp`;
+  try {
+    await writeFile(temp, bytes);
+    const back = await readFile(temp);
+    if (!sameBytes(back, bytes)) throw new Error(`${temp} does not read back as written`);
+    check?.(back);
+    await moveFile(temp, target);
+  } catch (e) {
+    if (await exists(temp).catch(() => false)) await remove(temp).catch(() => {});
+    throw e;
+  }
+}
+
+/** Writes the PDF's bytes to path, replacing the old file only once the new one is complete. */
+export async function outputPdf(bytes: Uint8Array | readonly number[], path: string): Promise<void> {
+  const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
+  await replaceChecked(requirePath(path, "the PDF's path"), data);
+}
+
+export type Task = (...args: never[]) => Promise<unknown>;
+
+export const tasks: Record<string, Task> = {
+  parseScriblaContext,
+  saveScriblaContext,
+  outputPdf,
+};

@@ -1,0 +1,49 @@
+// The note document as it crosses between the page and the worker: plain
+// fields, the cover as PNG bytes and the strokes in columns, every byte array
+// on a buffer of its own so that it can be transferred.
+import type { BackTemplate, ScriblaType } from "../common/types";
+import { type PackedStrokes, packedBuffers } from "./meta-info";
+
+export const wireKind = "IsolateScriblaContext";
+
+export interface IsolateWire {
+  kind: typeof wireKind;
+  type: ScriblaType;
+  pageSize: { width: number; height: number };
+  backTemplate: BackTemplate;
+  filePath: string | null;
+  coverWidth: number | null;
+  coverHeight: number | null;
+  coverBytes: Uint8Array | null;
+  strokes: PackedStrokes;
+}
+
+export function isWire(value: unknown): value is IsolateWire {
+  return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === wireKind;
+}
+
+/** The bytes as a view of a whole buffer of their own, copied when they are a part of a larger one. */
+export function ownBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes
+    : new Uint8Array(bytes);
+}
+
+/** Adds what can be transferred of value to the list and returns the value to post. */
+export function transferable(value: unknown, transfer: Transferable[]): unknown {
+  const add = (b: ArrayBufferLike) => {
+    if (b.byteLength > 0 && !transfer.includes(b as ArrayBuffer)) transfer.push(b as ArrayBuffer);
+  };
+  if (value instanceof Uint8Array) {
+    const own = ownBuffer(value);
+    add(own.buffer);
+    return own;
+  }
+  if (isWire(value)) {
+    const cover = value.coverBytes === null ? null : ownBuffer(value.coverBytes);
+    for (const b of packedBuffers(value.strokes)) add(b);
+    if (cover !== null) add(cover.buffer);
+    return { ...value, coverBytes: cover };
+  }
+  return value;
+}
