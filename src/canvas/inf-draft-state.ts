@@ -78,9 +78,20 @@ export class InfDraftState extends PaperState {
     this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale);
   }
 
+  private overlayScene() {
+    return {
+      size: this.size,
+      translate: this.translate,
+      scale: this.scale,
+      isEdit: this.isEdit,
+      currentStroke: this.currentStroke,
+      predictedPoints: this.predictedPoints,
+    };
+  }
+
   /** The vector layer: grid in edit mode, pending strokes, the current stroke. */
   paintOverlay(ctx: Ctx2D): void {
-    paintInfDraftOverlay(ctx, this);
+    paintInfDraftOverlay(ctx, { ...this.overlayScene(), pendingStrokes: this.livePendingStrokes });
   }
 }
 

@@ -360,10 +360,27 @@ export abstract class PaperState {
   /** Loads the document's strokes into the pipeline (after the first layout). */
   async initContext(): Promise<void> {
     this.props.showLoading?.("opening");
-    for (const s of this.noteContext.strokes) this.pendingStrokes.push(s.clone());
+    const loaded = this.noteContext.strokes.map((s) => s.clone());
+    // Loaded strokes go straight to the raster; painting thousands as vectors first would freeze the view.
+    this.loadingStrokes = new Set(loaded);
+    for (const s of loaded) this.pendingStrokes.push(s);
     this.repaint();
-    await this.drawPendingStrokes();
+    try {
+      await this.drawPendingStrokes();
+    } finally {
+      this.loadingStrokes = null;
+    }
+    this.repaint();
     this.props.hideLoading?.();
+  }
+
+  /** Strokes of the document being opened: pending, but not painted as vectors. */
+  loadingStrokes: Set<Stroke> | null = null;
+
+  /** The pending strokes the overlay paints. */
+  get livePendingStrokes(): readonly Stroke[] {
+    const loading = this.loadingStrokes;
+    return loading === null ? this.pendingStrokes : this.pendingStrokes.filter((s) => !loading.has(s));
   }
 
   /** Resolves once queued raster work (rasterising, undo, redo) is done. */

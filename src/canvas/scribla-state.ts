@@ -255,7 +255,7 @@ export class ScriblaState extends PaperState {
       s.draw(canvas, paint);
       canvas.restore();
     };
-    for (const s of this.pendingStrokes) clipped(s);
+    for (const s of this.livePendingStrokes) clipped(s);
     const cur = this.currentStroke;
     if (cur !== null) {
       cur.drawTools(this.size, canvas, paint);

@@ -41,6 +41,8 @@ function yieldToEventLoop(): Promise<void> {
 }
 
 const yieldAfterMs = 12;
+/** Strokes drawn between forced pixel flushes of a big batch. */
+const flushEvery = 64;
 
 /**
  * The infinite draft's raster layer: committed strokes as view-sized tiles at
@@ -108,6 +110,7 @@ export class InfImageLayer {
     const H = size.height;
     const epoch = this.epoch;
     let started = performanceNow();
+    let drawn = 0;
     for (const [i, j] of tileRange(b, size)) {
       const key = getMapKey(i, j);
       const tileBox = new Bound(new Point(i * W, j * H), new Point(i * W + W + 1, j * H + H + 1));
@@ -121,19 +124,27 @@ export class InfImageLayer {
       canvas.translate(-i * W, -j * H);
       canvas.clipRect(Rect.fromLTRB(tileBox.min.x, tileBox.min.y, tileBox.max.x, tileBox.max.y));
       const paint = Paint.stroke();
+      if (fresh) this.tiles.set(key, tile as RasterImage);
       for (let k = 0; k < strokes.length; k++) {
         const sb = bounds[k];
         // A stroke paints only inside its bound; tiles it misses are left alone.
-        if (sb?.overlaps(tileBox)) strokes[k].drawOnImage(canvas, paint);
+        if (!sb?.overlaps(tileBox)) continue;
+        strokes[k].drawOnImage(canvas, paint);
+        if (++drawn < flushEvery) continue;
+        // The canvas only records; make it do the pixel work now, so a yield really lets a frame through.
+        drawn = 0;
+        ctx.getImageData(0, 0, 1, 1);
+        if (performanceNow() - started > yieldAfterMs) {
+          this.markChanged();
+          await yieldToEventLoop();
+          if (epoch !== this.epoch) {
+            ctx.restore();
+            return;
+          }
+          started = performanceNow();
+        }
       }
       ctx.restore();
-      if (fresh) this.tiles.set(key, tile as RasterImage);
-      if (performanceNow() - started > yieldAfterMs) {
-        this.markChanged();
-        await yieldToEventLoop();
-        if (epoch !== this.epoch) return;
-        started = performanceNow();
-      }
     }
     this.markChanged();
   }

@@ -1,5 +1,12 @@
 // The drawing layer: strokes speak in Paint, Path and Canvas and never touch a 2D context.
-import { type Ctx2D, createSurface, NullSurface, type RasterImage, type Surface } from "./surface";
+import {
+  type Ctx2D,
+  createSurface,
+  NullSurface,
+  type RasterImage,
+  type Surface,
+  solidColorOf,
+} from "./surface";
 
 export type { Ctx2D, RasterImage, Surface };
 export { createSurface, NullSurface };
@@ -811,6 +818,13 @@ export class Canvas {
   drawImageRect(image: RasterImage, src: Rect, dst: Rect, paint: Paint): void {
     if (src.width <= 0 || src.height <= 0) return;
     this.applyImage(paint);
+    const solid = solidColorOf(image);
+    if (solid !== null) {
+      // A plain template: a fill gives the same pixels without resampling a big image each frame.
+      this.ctx.fillStyle = colorToCss(solid);
+      this.ctx.fillRect(dst.left, dst.top, dst.width, dst.height);
+      return;
+    }
     this.ctx.drawImage(
       image as CanvasImageSource,
       src.left,

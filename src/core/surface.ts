@@ -115,3 +115,16 @@ export function createSurface(width: number, height: number): Surface {
 export function context2d(surface: Surface): Ctx2D {
   return surface.getContext("2d") as Ctx2D;
 }
+
+const solidColors = new WeakMap<object, number>();
+
+/** Marks an image as one opaque colour all over, so drawing it can be a plain fill. */
+export function markSolid<T extends object>(image: T, color: number): T {
+  solidColors.set(image, color >>> 0);
+  return image;
+}
+
+/** The colour of an image made by markSolid, or null. */
+export function solidColorOf(image: object): number | null {
+  return solidColors.get(image) ?? null;
+}

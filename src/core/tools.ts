@@ -2,7 +2,7 @@ import { BackTemplate, ScriblaType } from "../common/types";
 import { loadImageAsset } from "../platform/assets";
 import type { Point, Size } from "./data";
 import { BlendMode, Canvas, createSurface, type RasterImage, Rect } from "./painting";
-import { context2d, maxCanvasPixels } from "./surface";
+import { context2d, markSolid, maxCanvasPixels } from "./surface";
 
 /** Gap between stacked pages, canvas units. */
 export const pageGap = 10;
@@ -60,7 +60,7 @@ export function solidImage(color: number, size: Size): RasterImage {
   }
   const surface = createSurface(w, h);
   new Canvas(context2d(surface)).drawColor(color, BlendMode.srcOver);
-  return surface as RasterImage;
+  return markSolid(surface, color) as RasterImage;
 }
 
 export async function getBackImage(
