@@ -45,7 +45,7 @@ export const exportPdfPath = `${documentsDirectory}/export.pdf`;
 /** Where a group rename keeps note of how far it got, so a rename cut short is settled at start. */
 export const groupRenameJournal = `${documentsDirectory}/group-rename.json`;
 /** One group rename at a time across the tabs of this origin, and none while one is settled. */
-const renameLock = "scribla-group-rename";
+export const groupRenameLock = "scribla-group-rename";
 
 /** A library operation refused for a reason the screens can show. */
 export class LibraryError extends Error {
@@ -197,7 +197,7 @@ export async function* groupRenameSteps(oldName: string, newName: string): Async
   if (!(await isDirectory(from))) return;
   // Released when the steps end, however they end; a page that dies releases them too.
   const releaseWrites = await acquireLock(writeLock, "shared");
-  const releaseRename = await acquireLock(renameLock);
+  const releaseRename = await acquireLock(groupRenameLock);
   try {
     await settleRename();
     if (!(await isDirectory(from))) return;
@@ -287,7 +287,7 @@ async function holdsAll(from: string, to: string): Promise<boolean> {
 
 /** Settles a group rename that was cut short (at start; a rename settles one before it begins). */
 export function recoverGroupRename(): Promise<void> {
-  return withLock(renameLock, "exclusive", settleRename);
+  return withLock(groupRenameLock, "exclusive", settleRename);
 }
 
 async function settleRename(): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   copy,
   exists,
@@ -8,11 +8,14 @@ import {
   mkdir,
   move,
   moveFile,
+  openRead,
   readFile,
   remove,
   removeFile,
+  sameFile,
   stat,
   sweepLeftovers,
+  writeBlob,
   writeFile,
 } from "./fs";
 
@@ -29,7 +32,15 @@ beforeEach(async () => {
 afterEach(() => {
   fsFallbacks.noCreateWritable = false;
   fsFallbacks.moveKeepsTarget = false;
+  vi.restoreAllMocks();
 });
+
+/** The raw OPFS directory at dir, reached without the fs layer. */
+async function rawDir(path: string): Promise<FileSystemDirectoryHandle> {
+  let d = await navigator.storage.getDirectory();
+  for (const s of path.split("/").filter(Boolean)) d = await d.getDirectoryHandle(s);
+  return d;
+}
 
 describe("files in OPFS", () => {
   test("write, read, stat, list and remove", async () => {
@@ -104,5 +115,113 @@ describe("files in OPFS", () => {
     expect(await read(`${dir}/lost.scb`)).toBe("old note");
     expect(await read(`${dir}/done.scb`)).toBe("new");
     expect(await names(`${dir}/sub`)).toEqual(["keep.scb"]);
+  });
+
+  test("with stat, a listing carries each file's size and time", async () => {
+    await writeFile(`${dir}/s/a.scb`, text("12345"));
+    await writeFile(`${dir}/s/b.png`, text("1"));
+    await mkdir(`${dir}/s/sub`);
+    const entries = await list(`${dir}/s`, { stat: true });
+    const byName = Object.fromEntries(entries.map((e) => [e.name, e]));
+    expect(byName["a.scb"]).toMatchObject({ isDirectory: false, size: 5 });
+    expect(byName["b.png"]).toMatchObject({ size: 1 });
+    expect(byName.sub).toEqual({ name: "sub", isDirectory: true });
+    expect(Math.abs((byName["a.scb"].modified ?? 0) - Date.now())).toBeLessThan(60_000);
+  });
+
+  test("mkdir without parents needs the parent", async () => {
+    await expect(mkdir(`${dir}/no/such`, { parents: false })).rejects.toThrow();
+    expect(await isDirectory(`${dir}/no`)).toBe(false);
+    await mkdir(`${dir}/yes`, { parents: false });
+    expect(await isDirectory(`${dir}/yes`)).toBe(true);
+  });
+
+  test("a directory removed behind the layer's back is seen as gone, and a write makes it again", async () => {
+    await writeFile(`${dir}/k/deep/a.bin`, text("a"));
+    expect(await exists(`${dir}/k/deep/a.bin`)).toBe(true);
+    await (await rawDir(dir)).removeEntry("k", { recursive: true });
+    expect(await exists(`${dir}/k/deep/a.bin`)).toBe(false);
+    expect(await isDirectory(`${dir}/k/deep`)).toBe(false);
+    expect(await stat(`${dir}/k/deep`)).toBeNull();
+    await expect(list(`${dir}/k/deep`)).rejects.toThrow();
+    await writeFile(`${dir}/k/deep/b.bin`, text("b"));
+    expect(await names(`${dir}/k/deep`)).toEqual(["b.bin"]);
+    await (await rawDir(dir)).removeEntry("k", { recursive: true });
+    await mkdir(`${dir}/k/deep`);
+    expect(await isDirectory(`${dir}/k/deep`)).toBe(true);
+  });
+
+  test("a write that fails leaves the old content, and no empty file where there was none", async () => {
+    await writeFile(`${dir}/old.scb`, text("old"));
+    vi.spyOn(FileSystemWritableFileStream.prototype, "write").mockRejectedValue(
+      new DOMException("no space left", "QuotaExceededError"),
+    );
+    await expect(writeFile(`${dir}/old.scb`, text("new"))).rejects.toThrow(/no space/);
+    await expect(writeFile(`${dir}/fresh.png`, text("new"))).rejects.toThrow(/no space/);
+    vi.restoreAllMocks();
+    expect(await read(`${dir}/old.scb`)).toBe("old");
+    // Chromium drops the swap file of an aborted write on its own time.
+    expect((await names(dir)).filter((n) => !n.endsWith(".crswap"))).toEqual(["old.scb"]);
+  });
+
+  test("a blob is written whole or not at all", async () => {
+    await writeBlob(`${dir}/b.pdf`, new Blob([text("first "), text("version")]));
+    expect(await read(`${dir}/b.pdf`)).toBe("first version");
+    const broken = {
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(text("partial"));
+            c.error(new Error("the share was cut off"));
+          },
+        }),
+    } as unknown as Blob;
+    await expect(writeBlob(`${dir}/b.pdf`, broken)).rejects.toThrow(/cut off/);
+    await expect(writeBlob(`${dir}/new.pdf`, broken)).rejects.toThrow(/cut off/);
+    expect(await read(`${dir}/b.pdf`)).toBe("first version");
+    expect(await names(dir)).toEqual(["b.pdf"]);
+  });
+
+  test("files are compared and read in pieces", async () => {
+    const big = new Uint8Array(5 * 1024 * 1024).map((_, i) => i & 0xff);
+    await writeFile(`${dir}/x.bin`, big);
+    await copy(`${dir}/x.bin`, `${dir}/y.bin`);
+    expect(await sameFile(`${dir}/x.bin`, `${dir}/y.bin`)).toBe(true);
+    big[big.length - 1] ^= 1;
+    await writeFile(`${dir}/y.bin`, big);
+    expect(await sameFile(`${dir}/x.bin`, `${dir}/y.bin`)).toBe(false);
+    const f = await openRead(`${dir}/x.bin`);
+    expect(f.size).toBe(big.length);
+    expect([...(await f.read(256, 260))]).toEqual([0, 1, 2, 3]);
+    await expect(copy(dir, `${dir}/inside`)).rejects.toThrow(/into itself/);
+  });
+
+  test("without move() and without createWritable, a file still moves (and writes do not loop)", async () => {
+    let owner: object | null = FileSystemFileHandle.prototype;
+    while (owner !== null && !Object.hasOwn(owner, "move")) owner = Object.getPrototypeOf(owner);
+    expect(owner).not.toBeNull();
+    const descriptor = owner === null ? undefined : Object.getOwnPropertyDescriptor(owner, "move");
+    if (owner !== null) delete (owner as { move?: unknown }).move;
+    try {
+      fsFallbacks.noCreateWritable = true;
+      await writeFile(`${dir}/a.scb`, text("old"));
+      await writeFile(`${dir}/a.scb`, text("new"));
+      expect(await read(`${dir}/a.scb`)).toBe("new");
+      await moveFile(`${dir}/a.scb`, `${dir}/b.scb`);
+      expect(await names(dir)).toEqual(["b.scb"]);
+    } finally {
+      if (owner !== null && descriptor !== undefined) Object.defineProperty(owner, "move", descriptor);
+    }
+  });
+
+  test("the sweep leaves a swap file alone while its write is still running", async () => {
+    const h = await (await rawDir(dir)).getFileHandle("busy.scb", { create: true });
+    const w = await h.createWritable();
+    await w.write(text("in progress"));
+    await writeFile(`${dir}/done.scb.tmp`, text("x"));
+    await sweepLeftovers(dir);
+    await w.close();
+    expect(await names(dir)).toEqual(["busy.scb"]);
+    expect(await read(`${dir}/busy.scb`)).toBe("in progress");
   });
 });

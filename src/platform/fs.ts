@@ -42,28 +42,137 @@ interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
  */
 export const fsFallbacks = { noCreateWritable: false, moveKeepsTarget: false };
 
-async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
+const errorName = (e: unknown): string | null => (e instanceof DOMException ? e.name : null);
+const isNotFound = (e: unknown): boolean =>
+  errorName(e) === "NotFoundError" || errorName(e) === "TypeMismatchError";
+
+// ---------------------------------------------------------------------------
+// Handles. Every call into OPFS costs a round trip to the browser's storage
+// process (about a millisecond each here), so the root and the directories
+// on the way to a path are kept. That is sound only where a handle names a
+// path, as in Chromium and WebKit: a kept handle of a removed directory then
+// fails with NotFoundError, and works again once the directory is made again.
+// Where a handle names an entry instead (Firefox), nothing is kept.
+
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (rootHandle === null) {
+    const p = navigator.storage.getDirectory();
+    rootHandle = p;
+    p.catch(() => {
+      if (rootHandle === p) rootHandle = null;
+    });
+  }
+  return rootHandle;
 }
 
-async function dirHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let d = await root();
-  for (const s of segments) d = await d.getDirectoryHandle(s, { create });
+const dirCache = new Map<string, FileSystemDirectoryHandle>();
+let pathHandles: Promise<boolean> | null = null;
+
+function handlesNamePaths(): Promise<boolean> {
+  pathHandles ??= probeHandles();
+  return pathHandles;
+}
+
+/** Whether a handle of a directory that was removed and made again still reaches it. */
+async function probeHandles(): Promise<boolean> {
+  const r = await root();
+  const name = `.handle-probe-${Math.random().toString(36).slice(2)}`;
+  try {
+    const first = await r.getDirectoryHandle(name, { create: true });
+    await r.removeEntry(name);
+    await r.getDirectoryHandle(name, { create: true });
+    await first.getFileHandle("x", { create: true });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await r.removeEntry(name, { recursive: true }).catch(() => {});
+  }
+}
+
+/** The directory at segments; `useCache` false walks from the root (and refreshes what is kept). */
+async function walk(
+  segments: string[],
+  create: boolean,
+  useCache: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  const keep = await handlesNamePaths();
+  let d: FileSystemDirectoryHandle | undefined;
+  let i = 0;
+  if (keep && useCache) {
+    for (i = segments.length; i > 0; i--) {
+      d = dirCache.get(join(segments.slice(0, i)));
+      if (d !== undefined) break;
+    }
+  }
+  if (d === undefined) {
+    d = await root();
+    i = 0;
+  }
+  for (; i < segments.length; i++) {
+    d = await d.getDirectoryHandle(segments[i], { create });
+    if (keep) dirCache.set(join(segments.slice(0, i + 1)), d);
+  }
   return d;
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { dir, name } = split(path);
-  const d = await dirHandle(dir, create);
-  return d.getFileHandle(name, { create });
+/**
+ * Runs op in the directory at segments. A write that finds a kept directory
+ * gone walks again from the root, making what is missing; for a read, a
+ * missing directory is the true answer.
+ */
+async function inDir<T>(
+  segments: string[],
+  create: boolean,
+  op: (d: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  try {
+    return await op(await walk(segments, create, true));
+  } catch (e) {
+    if (!create || errorName(e) !== "NotFoundError" || dirCache.size === 0) throw e;
+    dirCache.clear();
+    return op(await walk(segments, true, false));
+  }
 }
 
-const isNotFound = (e: unknown): boolean =>
-  e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
+/** Drops the kept handles at and under path. */
+function forget(path: string): void {
+  const p = join(parts(path));
+  for (const k of dirCache.keys()) if (k === p || k.startsWith(`${p}/`)) dirCache.delete(k);
+}
+
+async function fileHandle(path: string, create: boolean): Promise<MovableFileHandle> {
+  const { dir, name } = split(path);
+  return inDir(dir, create, (d) => d.getFileHandle(name, { create }));
+}
+
+const canCreateWritable = (h: FileSystemFileHandle): boolean =>
+  typeof h.createWritable === "function" && !fsFallbacks.noCreateWritable;
+
+// ---------------------------------------------------------------------------
+// Reading.
 
 export async function readFile(path: string): Promise<Uint8Array> {
   const f = await (await fileHandle(path, false)).getFile();
   return new Uint8Array(await f.arrayBuffer());
+}
+
+/** A file as it is now, read piece by piece: a note's cover needs only its last few kilobytes. */
+export interface FileSnapshot {
+  size: number;
+  modified: number;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+export async function openRead(path: string): Promise<FileSnapshot> {
+  const f = await (await fileHandle(path, false)).getFile();
+  return {
+    size: f.size,
+    modified: f.lastModified,
+    read: async (start, end) => new Uint8Array(await f.slice(start, end).arrayBuffer()),
+  };
 }
 
 /** Whether a file stands at path (a directory does not count). */
@@ -78,23 +187,132 @@ export async function exists(path: string): Promise<boolean> {
 
 export async function isDirectory(path: string): Promise<boolean> {
   try {
-    await dirHandle(parts(path), false);
+    const p = parts(path);
+    const name = p.pop();
+    if (name === undefined) return true;
+    await inDir(p, false, (d) => d.getDirectoryHandle(name));
     return true;
   } catch {
     return false;
   }
 }
 
+export interface FileStat {
+  isDirectory: boolean;
+  /** Bytes; 0 for a directory. */
+  size: number;
+  /** Milliseconds since 1970; 0 for a directory, which OPFS does not date. */
+  modified: number;
+}
+
+/** Size and modification time of what stands at path, or null when nothing does. */
+export async function stat(path: string): Promise<FileStat | null> {
+  try {
+    const f = await (await fileHandle(path, false)).getFile();
+    return { isDirectory: false, size: f.size, modified: f.lastModified };
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  return (await isDirectory(path)) ? { isDirectory: true, size: 0, modified: 0 } : null;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+  /** With `stat`: a file's size in bytes. */
+  size?: number;
+  /** With `stat`: a file's modification time in milliseconds. */
+  modified?: number;
+}
+
+/**
+ * The entries of a directory, in the order the file system gives them. With
+ * `stat`, files carry their size and time (one call each, all at once);
+ * a file that vanishes meanwhile is left out.
+ */
+export async function list(path: string, options: { stat?: boolean } = {}): Promise<DirEntry[]> {
+  const d = (await walk(parts(path), false, true)) as ListableDirectoryHandle;
+  const out: DirEntry[] = [];
+  const files: Promise<void>[] = [];
+  const gone = new Set<DirEntry>();
+  for await (const [name, h] of d.entries()) {
+    const e: DirEntry = { name, isDirectory: h.kind === "directory" };
+    out.push(e);
+    if (options.stat && h.kind === "file") {
+      files.push(
+        (h as FileSystemFileHandle).getFile().then(
+          (f) => {
+            e.size = f.size;
+            e.modified = f.lastModified;
+          },
+          (err) => {
+            if (!isNotFound(err)) throw err;
+            gone.add(e);
+          },
+        ),
+      );
+    }
+  }
+  await Promise.all(files);
+  return gone.size === 0 ? out : out.filter((e) => !gone.has(e));
+}
+
+// ---------------------------------------------------------------------------
+// Writing.
+
+/** Makes sure a directory exists; with `parents: false` its parent must exist already. */
+export async function mkdir(path: string, options: { parents?: boolean } = {}): Promise<void> {
+  const p = parts(path);
+  const name = p.pop();
+  if (name === undefined) return;
+  const made = await inDir(p, options.parents !== false, (d) => d.getDirectoryHandle(name, { create: true }));
+  if (await handlesNamePaths()) dirCache.set(join([...p, name]), made);
+}
+
+/**
+ * Takes back a file a failed write made. The failed stream may hold its lock
+ * a moment longer, so a busy file is tried again.
+ */
+async function unmake(path: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await remove(path);
+      return;
+    } catch (e) {
+      if (errorName(e) !== "NoModificationAllowedError" || attempt >= 20) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
+/** The file's handle for writing, and whether it was made just now (so a failed write can take it back). */
+async function openForWrite(path: string): Promise<{ handle: MovableFileHandle; created: boolean }> {
+  const { dir, name } = split(path);
+  return inDir(dir, true, async (d) => {
+    try {
+      return { handle: await d.getFileHandle(name), created: false };
+    } catch (e) {
+      if (errorName(e) !== "NotFoundError") throw e;
+      return { handle: await d.getFileHandle(name, { create: true }), created: true };
+    }
+  });
+}
+
 /** Writes the whole file; the old content is replaced only once the new one is complete. */
 export async function writeFile(path: string, data: Uint8Array): Promise<void> {
-  const h = (await fileHandle(path, true)) as MovableFileHandle;
-  if (typeof h.createWritable === "function" && !fsFallbacks.noCreateWritable) {
-    const w = await h.createWritable();
+  const { handle, created } = await openForWrite(path);
+  if (canCreateWritable(handle)) {
     try {
-      await w.write(data as BufferSource);
-      await w.close();
+      const w = await handle.createWritable();
+      try {
+        await w.write(data as BufferSource);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => {});
+        throw e;
+      }
     } catch (e) {
-      await w.abort().catch(() => {});
+      if (created) await unmake(path);
       throw e;
     }
     return;
@@ -106,6 +324,24 @@ export async function writeFile(path: string, data: Uint8Array): Promise<void> {
     await moveFile(temp, path);
   } catch (e) {
     await remove(temp).catch(() => {});
+    if (created) await unmake(path);
+    throw e;
+  }
+}
+
+/** Writes a blob (a picked or received file) without holding it in memory where the browser can stream. */
+export async function writeBlob(path: string, blob: Blob): Promise<void> {
+  const { handle, created } = await openForWrite(path);
+  try {
+    if (canCreateWritable(handle) && typeof blob.stream === "function") {
+      const w = await handle.createWritable();
+      // pipeTo closes the stream when all is written and aborts it on failure: the old content stays.
+      await blob.stream().pipeTo(w);
+    } else {
+      await writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+    }
+  } catch (e) {
+    if (created) await unmake(path);
     throw e;
   }
 }
@@ -115,7 +351,7 @@ export async function writeFile(path: string, data: Uint8Array): Promise<void> {
  * worker, through a helper worker on the page.
  */
 export async function writeInPlace(path: string, data: Uint8Array): Promise<void> {
-  const h = (await fileHandle(path, true)) as MovableFileHandle;
+  const h = await fileHandle(path, true);
   const inWorker = typeof (globalThis as { document?: unknown }).document === "undefined";
   if (inWorker && typeof h.createSyncAccessHandle === "function") {
     const access = await h.createSyncAccessHandle();
@@ -155,47 +391,10 @@ function writeThroughWorker(path: string, data: Uint8Array): Promise<void> {
   });
 }
 
-export interface FileStat {
-  isDirectory: boolean;
-  /** Bytes; 0 for a directory. */
-  size: number;
-  /** Milliseconds since 1970; 0 for a directory, which OPFS does not date. */
-  modified: number;
-}
-
-/** Size and modification time of what stands at path, or null when nothing does. */
-export async function stat(path: string): Promise<FileStat | null> {
-  try {
-    const f = await (await fileHandle(path, false)).getFile();
-    return { isDirectory: false, size: f.size, modified: f.lastModified };
-  } catch (e) {
-    if (!isNotFound(e)) throw e;
-  }
-  return (await isDirectory(path)) ? { isDirectory: true, size: 0, modified: 0 } : null;
-}
-
-export interface DirEntry {
-  name: string;
-  isDirectory: boolean;
-}
-
-/** The entries of a directory, in the order the file system gives them. */
-export async function list(path: string): Promise<DirEntry[]> {
-  const d = (await dirHandle(parts(path), false)) as ListableDirectoryHandle;
-  const out: DirEntry[] = [];
-  for await (const [name, h] of d.entries()) out.push({ name, isDirectory: h.kind === "directory" });
-  return out;
-}
-
-/** Makes sure a directory exists, with its parents. */
-export async function mkdir(path: string): Promise<void> {
-  await dirHandle(parts(path), true);
-}
-
 export async function removeFile(path: string): Promise<void> {
   const { dir, name } = split(path);
-  const d = await dirHandle(dir, false);
-  await d.removeEntry(name, { recursive: true });
+  await inDir(dir, false, (d) => d.removeEntry(name, { recursive: true }));
+  forget(path);
 }
 
 /** Removes a file or a directory with everything in it; nothing when it is not there. */
@@ -209,8 +408,18 @@ export async function remove(path: string): Promise<void> {
 
 /** Copies a file, or a directory with everything in it, onto path `to` (replacing a file there). */
 export async function copy(from: string, to: string): Promise<void> {
-  if (await exists(from)) {
-    await writeFile(to, await readFile(from));
+  const a = join(parts(from));
+  const b = join(parts(to));
+  if (a === b) return;
+  if (b.startsWith(`${a}/`)) throw new Error(`cannot copy ${from} into itself`);
+  let source: File | null = null;
+  try {
+    source = await (await fileHandle(from, false)).getFile();
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  if (source !== null) {
+    await writeBlob(to, source);
     return;
   }
   if (!(await isDirectory(from))) throw new DOMException(`nothing at ${from}`, "NotFoundError");
@@ -225,17 +434,20 @@ export async function copy(from: string, to: string): Promise<void> {
  * should the second step fail, the old file is moved back.
  */
 export async function moveFile(from: string, to: string): Promise<void> {
-  const source = (await fileHandle(from, false)) as MovableFileHandle;
+  const source = await fileHandle(from, false);
   const target = split(to);
-  const targetDir = await dirHandle(target.dir, true);
   if (typeof source.move !== "function") {
     // No move() at all: copy, then delete the source.
-    await writeFile(to, await readFile(from));
+    const bytes = await readFile(from);
+    if (canCreateWritable(source)) await writeFile(to, bytes);
+    else await writeInPlace(to, bytes);
     await removeFile(from);
     return;
   }
+  // Fresh from the root: move() into a directory that is gone would fail half-way through the fallback.
+  const targetDir = await walk(target.dir, true, false);
   const mv = async (h: MovableFileHandle, dir: FileSystemDirectoryHandle, name: string) => {
-    if (fsFallbacks.moveKeepsTarget && (await exists(join([...parts(to).slice(0, -1), name])))) {
+    if (fsFallbacks.moveKeepsTarget && (await exists(join([...target.dir, name])))) {
       throw new DOMException("the target exists", "InvalidModificationError");
     }
     await h.move?.(dir, name);
@@ -249,12 +461,12 @@ export async function moveFile(from: string, to: string): Promise<void> {
   const bak = `${to}.bak`;
   const bakName = `${target.name}.bak`;
   await remove(bak);
-  const old = (await fileHandle(to, false)) as MovableFileHandle;
+  const old = await fileHandle(to, false);
   await mv(old, targetDir, bakName);
   try {
     await mv(source, targetDir, target.name);
   } catch (e) {
-    const back = (await fileHandle(bak, false)) as MovableFileHandle;
+    const back = await fileHandle(bak, false);
     await mv(back, targetDir, target.name);
     throw e;
   }
@@ -275,46 +487,123 @@ export async function move(from: string, to: string): Promise<void> {
   await remove(from);
 }
 
-/** Whether the tree at b holds every file of a with the same size. */
+/** Compares two files piece by piece, so large notes are never held twice in memory. */
+export async function sameFile(a: string, b: string): Promise<boolean> {
+  const [fa, fb] = await Promise.all([openRead(a), openRead(b)]);
+  if (fa.size !== fb.size) return false;
+  const piece = 4 * 1024 * 1024;
+  for (let at = 0; at < fa.size; at += piece) {
+    const end = Math.min(fa.size, at + piece);
+    const [x, y] = await Promise.all([fa.read(at, end), fb.read(at, end)]);
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+/** Whether the tree at b holds every file of a with the same content. */
 async function sameTree(a: string, b: string): Promise<boolean> {
   for (const e of await list(a)) {
     const pa = `${a}/${e.name}`;
     const pb = `${b}/${e.name}`;
     if (e.isDirectory) {
       if (!(await isDirectory(pb)) || !(await sameTree(pa, pb))) return false;
-    } else {
-      const sa = await stat(pa);
-      const sb = await stat(pb);
-      if (sa === null || sb === null || sa.size !== sb.size) return false;
-    }
+    } else if (!(await exists(pb)) || !(await sameFile(pa, pb))) return false;
   }
   return true;
+}
+
+/** Removes path unless a write still holds it open (Chromium locks its ".crswap" files meanwhile). */
+async function removeUnlessBusy(path: string): Promise<void> {
+  try {
+    await remove(path);
+  } catch (e) {
+    if (errorName(e) !== "NoModificationAllowedError") throw e;
+  }
 }
 
 /**
  * The start-up sweep of a directory tree: a "name.bak" whose "name" is gone
  * is moved back (a replace that was cut short), a ".bak" beside its file is
- * removed, and unfinished writes (".crswap", ".tmp") are deleted.
+ * removed, and unfinished writes (".crswap", ".tmp") are deleted. A swap file
+ * that a running write still holds is left to that write; so is anything
+ * written since `olderThan` (milliseconds since 1970), which is this run's
+ * own work. `skip` keeps directories out of the sweep.
  */
-export async function sweepLeftovers(path: string): Promise<void> {
-  const entries = await list(path);
+export async function sweepLeftovers(
+  path: string,
+  options: { skip?: (directory: string) => boolean; olderThan?: number } = {},
+): Promise<void> {
+  const old = (e: DirEntry) => options.olderThan === undefined || (e.modified ?? 0) < options.olderThan;
+  const entries = await list(path, { stat: options.olderThan !== undefined });
   const names = new Set(entries.map((e) => e.name));
   for (const e of entries) {
     const p = `${path}/${e.name}`;
     if (e.isDirectory) {
-      await sweepLeftovers(p);
-    } else if (e.name.endsWith(".bak")) {
+      if (options.skip?.(p) !== true) await sweepLeftovers(p, options);
+    } else if (e.name.endsWith(".bak") && old(e)) {
       const original = e.name.slice(0, -4);
-      if (names.has(original)) await remove(p);
+      if (names.has(original)) await removeUnlessBusy(p);
       else {
         await moveFile(p, `${path}/${original}`);
         names.add(original);
       }
     }
   }
-  for (const e of await list(path)) {
-    if (!e.isDirectory && (e.name.endsWith(".crswap") || e.name.endsWith(".tmp"))) {
-      await remove(`${path}/${e.name}`);
+  for (const e of await list(path, { stat: options.olderThan !== undefined })) {
+    if (!e.isDirectory && (e.name.endsWith(".crswap") || e.name.endsWith(".tmp")) && old(e)) {
+      await removeUnlessBusy(`${path}/${e.name}`);
     }
+  }
+}
+
+/** The lock that writers share and the start-up sweep takes alone. */
+export const writeLock = "scribla-files";
+
+/**
+ * Takes a Web Lock, which holds across the tabs and workers of this origin,
+ * and resolves with its release. Without Web Locks there is nothing to wait for.
+ */
+export function acquireLock(name: string, mode: LockMode = "exclusive"): Promise<() => void> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks === undefined || typeof locks.request !== "function") return Promise.resolve(() => {});
+  return new Promise((granted, refused) => {
+    locks.request(name, { mode }, () => new Promise<void>((release) => granted(release))).catch(refused);
+  });
+}
+
+/**
+ * Runs fn holding the named lock if nobody holds it now: true when it ran,
+ * false when the lock is taken, null when there are no Web Locks to ask.
+ */
+export async function ifLockFree(name: string, fn: () => Promise<void>): Promise<boolean | null> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks === undefined || typeof locks.request !== "function") return null;
+  return locks.request(name, { ifAvailable: true }, async (lock) => {
+    if (lock === null) return false;
+    await fn();
+    return true;
+  });
+}
+
+/** Runs fn holding the named lock. */
+export async function withLock<T>(name: string, mode: LockMode, fn: () => Promise<T>): Promise<T> {
+  const release = await acquireLock(name, mode);
+  try {
+    return await fn();
+  } finally {
+    release();
+  }
+}
+
+/** Asks the browser to keep this origin's files under storage pressure; answers whether it will. */
+export async function persistStorage(): Promise<boolean> {
+  const storage = globalThis.navigator?.storage as StorageManager | undefined;
+  if (storage === undefined || typeof storage.persist !== "function") return false;
+  try {
+    if (typeof storage.persisted === "function" && (await storage.persisted())) return true;
+    return await storage.persist();
+  } catch {
+    return false;
   }
 }

@@ -1,0 +1,116 @@
+// Files handed in by other apps, as the first-run steps listen for them.
+import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
+import { FileUtils } from "../utils/file";
+import { exists, list, mkdir, readFile, remove, writeFile } from "./fs";
+import { receivedDirectory, receiveFiles } from "./received-files";
+
+// Set before anything listens: the module hands it its consumer on the first listen.
+let consumer: ((params: { files: FileSystemHandle[] }) => void) | null = null;
+Object.defineProperty(globalThis, "launchQueue", {
+  configurable: true,
+  value: {
+    setConsumer(fn: typeof consumer) {
+      consumer = fn;
+    },
+  },
+});
+
+const dir = "/received-test";
+const batches = new Set<string>();
+const nameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+const text = async (path: string) => new TextDecoder().decode(await readFile(path));
+
+/** Checks the file lies directly in a batch folder of the received directory, and notes the folder. */
+function inBatch(path: string): void {
+  const folder = path.slice(0, path.lastIndexOf("/"));
+  expect(folder.startsWith(`${receivedDirectory}/`)).toBe(true);
+  expect(folder.slice(receivedDirectory.length + 1)).not.toContain("/");
+  batches.add(folder);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  for (const b of batches) await remove(b);
+  await remove(dir);
+});
+
+describe("received files", () => {
+  test("files come once as those the app started with, then batch by batch, as paths in T", async () => {
+    const early = await receiveFiles([new File(["%PDF-1"], "report.pdf"), new File(["png"], "a b%#.png")]);
+    const got: string[][] = [];
+    const stop = FileUtils.checkReceiveFiles((files) => got.push(files));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0].map(nameOf)).toEqual(["report.pdf", "a b%#.png"]);
+    expect(early.map((p) => FileUtils.preprocessFilePath(p, false))).toEqual(got[0]);
+    for (const p of got[0]) inBatch(p);
+    expect(await text(got[0][0])).toBe("%PDF-1");
+
+    // Opened with the installed app.
+    await mkdir(dir);
+    await writeFile(`${dir}/opened.scb`, new TextEncoder().encode("note bytes"));
+    let d = await navigator.storage.getDirectory();
+    d = await d.getDirectoryHandle(dir.slice(1));
+    expect(consumer).not.toBeNull();
+    consumer?.({ files: [await d.getFileHandle("opened.scb"), d] });
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    expect(got[1].map(nameOf)).toEqual(["opened.scb"]);
+    inBatch(got[1][0]);
+    expect(await text(got[1][0])).toBe("note bytes");
+
+    stop();
+    const quiet = FileUtils.checkReceiveFiles(() => {});
+    inBatch(FileUtils.preprocessFilePath((await receiveFiles([new File(["x"], "late.pdf")]))[0], false));
+    await new Promise((r) => setTimeout(r, 50));
+    quiet();
+    expect(got).toHaveLength(2);
+  });
+
+  test("names other apps chose are made safe before they are written", async () => {
+    const cases: [string, string][] = [
+      ["../../escape.pdf", "escape.pdf"],
+      ["..\\..\\win.png", "win.png"],
+      [".hidden.scb", "_.hidden.scb"],
+      ["ctl\u0000\u001f.jpg", "ctl__.jpg"],
+      ["", "file"],
+      ["   ", "file (2)"],
+      ["dup.pdf", "dup.pdf"],
+      ["dup.pdf", "dup (2).pdf"],
+      ["Cafe\u0301.png", "Caf\u00e9.png"],
+    ];
+    const stop = FileUtils.checkReceiveFiles(() => {});
+    const paths = (await receiveFiles(cases.map(([n]) => new File([n], n)))).map((p) =>
+      FileUtils.preprocessFilePath(p, false),
+    );
+    stop();
+    expect(paths.map(nameOf)).toEqual(cases.map(([, safe]) => safe));
+    for (const p of paths) {
+      inBatch(p);
+      expect(await exists(p)).toBe(true);
+    }
+    expect(await list("/")).not.toContainEqual(expect.objectContaining({ name: "escape.pdf" }));
+  });
+
+  test("a file that cannot be read is logged; the others still arrive", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const got: string[][] = [];
+    const stop = FileUtils.checkReceiveFiles((files) => got.push(files));
+    const gone = { getFile: () => Promise.reject(new DOMException("it is gone", "NotFoundError")) };
+    await receiveFiles([gone as unknown as FileSystemFileHandle, new File(["ok"], "ok.pdf")]);
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    stop();
+    expect(got[0].map(nameOf)).toEqual(["ok.pdf"]);
+    inBatch(got[0][0]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^getIntentDataStream error: .*it is gone/));
+
+    // A batch in which nothing arrived calls nobody.
+    const calls = got.length;
+    const again = FileUtils.checkReceiveFiles((files) => got.push(files));
+    await receiveFiles([gone as unknown as FileSystemFileHandle]);
+    await new Promise((r) => setTimeout(r, 50));
+    again();
+    expect(got).toHaveLength(calls);
+  });
+});

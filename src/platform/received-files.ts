@@ -1,0 +1,187 @@
+// Files other apps hand to this one: files opened with the installed app
+// (File Handling API, `launchQueue`) and files shared to it (the share target
+// feeds `receiveFiles`). Each is copied into the temporary directory first, so
+// every road that opens it works with a path. Paths are handed out
+// percent-encoded, segment by segment, as a share service hands out its items.
+import { acquireLock, ifLockFree, list, remove, withLock, writeBlob, writeLock } from "./fs";
+
+export const receivedDirectory = "/tmp/received";
+
+/** What delivers received files: a picked or shared `File`, or a handle from `launchQueue`. */
+export type ReceivedSource = File | FileSystemFileHandle;
+
+export interface ReceiveListener {
+  onBatch(paths: string[]): void;
+  onError(error: unknown): void;
+}
+
+interface Batch {
+  paths: string[];
+  errors: unknown[];
+}
+
+// What the DOM library of TypeScript does not declare yet.
+interface LaunchParams {
+  files?: readonly FileSystemHandle[];
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+const live = new Set<ReceiveListener>();
+/** Batches that came before anyone listened: the files the app was started with. */
+let early: Promise<Batch>[] = [];
+/** One batch is copied at a time, so the first one's clearing never meets another's writes. */
+let queue: Promise<unknown> = Promise.resolve();
+let batchCount = 0;
+let consuming = false;
+
+const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const controlChars = /\p{Cc}/gu;
+
+/**
+ * A file name another app chose, made safe to write: its last segment only,
+ * no control characters, no leading dot, never empty. The extension stays,
+ * since the file is opened by it.
+ */
+export function receivedName(raw: string): string {
+  const last =
+    String(raw ?? "")
+      .split(/[/\\]/)
+      .pop() ?? "";
+  let name = last.replace(loneSurrogates, "\uFFFD").normalize("NFC").replace(controlChars, "_");
+  if (name.trim() === "") name = "file";
+  if (name.startsWith(".")) name = `_${name}`;
+  return name;
+}
+
+function uniqueName(name: string, used: Set<string>): string {
+  let candidate = name;
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : "";
+  for (let n = 2; used.has(candidate); n++) candidate = `${stem} (${n})${ext}`;
+  used.add(candidate);
+  return candidate;
+}
+
+export const encodePath = (path: string): string =>
+  path
+    .split("/")
+    .map((s) => encodeURIComponent(s))
+    .join("/");
+
+const isHandle = (s: ReceivedSource): s is FileSystemFileHandle =>
+  typeof (s as FileSystemFileHandle).getFile === "function";
+
+/** The lock a page holds for each batch it received, for as long as it lives. */
+const batchLock = (name: string): string => `scribla-received-${name}`;
+
+/**
+ * Each batch has a folder of its own, named by the time it came, and this
+ * page holds a lock on it for as long as it lives: a draft over a received
+ * picture needs the picture until it is saved.
+ */
+async function copyIn(files: readonly ReceivedSource[]): Promise<Batch> {
+  const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}${++batchCount}`;
+  await acquireLock(batchLock(name));
+  const dir = `${receivedDirectory}/${name}`;
+  const used = new Set<string>();
+  const batch: Batch = { paths: [], errors: [] };
+  for (const source of files) {
+    try {
+      const file = isHandle(source) ? await source.getFile() : source;
+      const path = `${dir}/${uniqueName(receivedName(file.name), used)}`;
+      await writeBlob(path, file);
+      batch.paths.push(encodePath(path));
+    } catch (e) {
+      batch.errors.push(e);
+    }
+  }
+  return batch;
+}
+
+function deliver(listener: ReceiveListener, batch: Batch): void {
+  // One listener's failure must not keep the files from the others.
+  try {
+    if (batch.paths.length > 0) listener.onBatch(batch.paths);
+  } catch (e) {
+    batch.errors.push(e);
+  }
+  for (const e of batch.errors) {
+    try {
+      listener.onError(e);
+    } catch {}
+  }
+}
+
+/**
+ * Copies the files into the temporary directory and hands their paths to the
+ * listeners (or keeps them for the first one, when nobody listens yet).
+ * Resolves with the paths of the files that were copied.
+ */
+export function receiveFiles(files: readonly ReceivedSource[]): Promise<string[]> {
+  const job = queue.then(() => withLock(writeLock, "shared", () => copyIn(files)));
+  queue = job.catch(() => {});
+  const listeners = [...live];
+  if (listeners.length === 0) early.push(job);
+  else
+    void job.then((batch) => {
+      for (const l of listeners) deliver(l, { paths: batch.paths, errors: [...batch.errors] });
+    });
+  return job.then((batch) => batch.paths);
+}
+
+/** Takes the files the installed app is opened with; the browser keeps them until this is set. */
+function consumeLaunches(): void {
+  if (consuming) return;
+  consuming = true;
+  const launchQueue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
+  if (launchQueue === undefined || typeof launchQueue.setConsumer !== "function") return;
+  launchQueue.setConsumer((params) => {
+    const handles = (params.files ?? []).filter((h): h is FileSystemFileHandle => h.kind === "file");
+    if (handles.length > 0) void receiveFiles(handles);
+  });
+}
+
+/** Hands every batch received from now on to the listener; returns the way to stop. */
+export function listenReceivedFiles(listener: ReceiveListener): () => void {
+  live.add(listener);
+  consumeLaunches();
+  return () => {
+    live.delete(listener);
+  };
+}
+
+/** Once: the files received before anyone listened (the ones the app was started with), as one batch. */
+export function initialReceivedFiles(listener: ReceiveListener): void {
+  const batches = early;
+  early = [];
+  consumeLaunches();
+  if (batches.length === 0) return;
+  void Promise.all(batches).then((all) => {
+    deliver(listener, { paths: all.flatMap((b) => b.paths), errors: all.flatMap((b) => b.errors) });
+  });
+}
+
+/**
+ * Removes the batches no living page holds: what earlier runs received was
+ * saved into notes or dropped with them. Without Web Locks to ask, the
+ * batches received before `time` (milliseconds since 1970) go.
+ */
+export async function clearReceived(time: number): Promise<void> {
+  let entries: { name: string; isDirectory: boolean }[];
+  try {
+    entries = await list(receivedDirectory);
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const path = `${receivedDirectory}/${e.name}`;
+    const freed = await ifLockFree(batchLock(e.name), () => remove(path));
+    if (freed !== null) continue;
+    const m = /^([0-9a-z]+)-[0-9a-z]+$/.exec(e.name);
+    const when = m === null ? Number.NaN : Number.parseInt(m[1], 36);
+    if (!(when >= time)) await remove(path);
+  }
+}
