@@ -6,6 +6,8 @@ import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
+import { getTargetPath, listFiles, parseScriblaContext, saveScriblaContext } from "../core/file";
+import { checkName } from "../core/names";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
 import { decodeImageBytes } from "../platform/image-codec";
 import { type A11yName, label } from "../utils/a11y-labels";
@@ -126,6 +128,44 @@ export function DraftShell() {
     else p.cancelImportImage();
     p.initDrawMode(back, isEdit);
     p.repaint();
+  };
+
+  const [notes, setNotes] = useState<string[]>([]);
+  const refreshNotes = useCallback(() => {
+    listFiles("")
+      .then(setNotes)
+      .catch(() => setNotes([]));
+  }, []);
+  useEffect(refreshNotes, []);
+
+  const save = async () => {
+    const p = paper.current;
+    if (p === null) return;
+    if (p.isEmpty() && noteContext.filePath === null) return;
+    const answer = window.prompt(label("Note name", l10n), "Untitled");
+    if (answer === null) return;
+    const name = checkName(answer);
+    if (!name.ok) {
+      setToast(tr(name.reason));
+      return;
+    }
+    try {
+      const target = await getTargetPath("", name.name);
+      await saveScriblaContext(target, await p.getScriblaContext());
+      p.clearDirty();
+      setToast(tr("save_success"));
+      refreshNotes();
+    } catch {
+      // The old note, if any, is untouched; the strokes stay on the canvas.
+      setToast(tr("save_fail"));
+    }
+  };
+
+  const openNote = async (path: string) => {
+    if (path === "") return;
+    const context = await parseScriblaContext(path).catch(() => null);
+    if (context === null) setToast(tr("open_fail"));
+    else openDoc(context);
   };
 
   const refreshPage = useCallback(() => {
@@ -332,6 +372,21 @@ export function DraftShell() {
                 {t}
               </option>
             ))}
+        </select>
+        <button type="button" aria-label={label("Save", l10n)} onClick={() => void save()}>
+          Save
+        </button>
+        <select
+          aria-label={label("Open note", l10n)}
+          value=""
+          onChange={(e) => void openNote(e.target.value)}
+        >
+          <option value="">Open…</option>
+          {notes.map((n) => (
+            <option key={n} value={n}>
+              {n.replace(/^.*\//, "").replace(/\.scb$/, "")}
+            </option>
+          ))}
         </select>
         <button
           type="button"
