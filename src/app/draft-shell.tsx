@@ -136,7 +136,7 @@ export function DraftShell() {
       .then(setNotes)
       .catch(() => setNotes([]));
   }, []);
-  useEffect(refreshNotes, []);
+  useEffect(() => refreshNotes(), [refreshNotes]);
 
   const save = async () => {
     const p = paper.current;
@@ -172,6 +172,11 @@ export function DraftShell() {
     const p = paper.current;
     if (p !== null) setPage({ index: p.getPageIndex(), count: p.getPageCount() });
   }, []);
+
+  // A plain note reports no page change when it opens; read its count once it is there.
+  useEffect(() => {
+    if (doc.key >= 0 && size !== null) refreshPage();
+  }, [doc.key, size, refreshPage]);
 
   const jumpToPage = () => {
     const p = paper.current;

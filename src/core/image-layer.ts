@@ -221,8 +221,16 @@ export class InfImageLayer {
       for (let j = j0; j * H < H / s - t.y; j++) {
         for (let i = i0; i * W < W / s - t.x; i++) {
           const tile = this.tiles.get(getMapKey(i, j));
-          if (tile !== undefined)
-            canvas.drawImageWhole(tile, Rect.fromLTWH(i * W, j * H, W + 1, H + 1), paint);
+          // Each tile shows its own cell: the overlap strip is shown once, by the neighbour,
+          // so translucent ink does not darken along the seams; snapped edges leave no gap.
+          if (tile !== undefined) {
+            canvas.drawImageRectSnapped(
+              tile,
+              Rect.fromLTWH(0, 0, tile.width - 1, tile.height - 1),
+              Rect.fromLTWH(i * W, j * H, tile.width - 1, tile.height - 1),
+              paint,
+            );
+          }
         }
       }
     }

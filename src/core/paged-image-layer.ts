@@ -83,8 +83,9 @@ export class PageStrokeImage {
         const t = this.tiles[r * this.cols + c];
         if (t === null) continue;
         const b = this.tileBox(c, r);
-        canvas.drawImageWhole(
+        canvas.drawImageRectSnapped(
           t as RasterImage,
+          Rect.fromLTWH(0, 0, t.width, t.height),
           Rect.fromLTWH(dst.left + b.left * sx, dst.top + b.top * sy, b.width * sx, b.height * sy),
           paint,
         );

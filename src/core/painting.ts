@@ -838,6 +838,40 @@ export class Canvas {
     );
   }
 
+  /**
+   * The src part stretched into dst with dst's edges snapped to whole device
+   * pixels, so images laid edge to edge (tiles) meet without a gap or overlap.
+   */
+  drawImageRectSnapped(image: RasterImage, src: Rect, dst: Rect, paint: Paint): void {
+    if (src.width <= 0 || src.height <= 0) return;
+    const c = this.ctx;
+    const m = c.getTransform();
+    if (m.b !== 0 || m.c !== 0) {
+      this.drawImageRect(image, src, dst, paint);
+      return;
+    }
+    const l = Math.round(m.a * dst.left + m.e);
+    const r = Math.round(m.a * dst.right + m.e);
+    const t = Math.round(m.d * dst.top + m.f);
+    const b = Math.round(m.d * dst.bottom + m.f);
+    if (r === l || b === t) return;
+    this.applyImage(paint);
+    c.save();
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.drawImage(
+      image as CanvasImageSource,
+      src.left,
+      src.top,
+      src.width,
+      src.height,
+      Math.min(l, r),
+      Math.min(t, b),
+      Math.abs(r - l),
+      Math.abs(b - t),
+    );
+    c.restore();
+  }
+
   /** The whole image stretched into dst. */
   drawImageWhole(image: RasterImage, dst: Rect, paint: Paint): void {
     this.drawImageRect(image, Rect.fromLTWH(0, 0, image.width, image.height), dst, paint);
