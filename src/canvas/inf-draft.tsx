@@ -29,6 +29,10 @@ export interface InfDraftViewProps {
   hideLoading?: () => void;
 }
 
+/** How far ahead the predicted tail of a stroke may reach: samples, and view units. */
+const maxPredicted = 2;
+const maxPredictedReach = 16;
+
 function sizeCanvas(canvas: HTMLCanvasElement, size: Size, dpr: number): void {
   const w = Math.round(size.width * dpr);
   const h = Math.round(size.height * dpr);
@@ -96,10 +100,17 @@ export function useCanvasSurface(
       const kind = pointerKindOf(e);
       for (const sample of coalescedSamples(e)) state.onPointerMove(toCanvasEvent(sample, o, kind));
       const drawing = state.pointers.length === 1 && state.pointers[0].id === e.pointerId && !state.isEdit;
-      state.predictedPoints =
-        drawing && (isStylusKind(kind) || state.pencilMode === "normal")
-          ? predictedSamples(e).map((p) => state.toCanvas({ x: p.clientX - o.left, y: p.clientY - o.top }))
-          : [];
+      // A short tail only: a long guess that the pen then does not follow would read as stray ink.
+      const predicted: { x: number; y: number }[] = [];
+      if (drawing && (isStylusKind(kind) || state.pencilMode === "normal")) {
+        const last = { x: e.clientX - o.left, y: e.clientY - o.top };
+        for (const p of predictedSamples(e).slice(0, maxPredicted)) {
+          const q = { x: p.clientX - o.left, y: p.clientY - o.top };
+          if (Math.hypot(q.x - last.x, q.y - last.y) > maxPredictedReach) break;
+          predicted.push(q);
+        }
+      }
+      state.predictedPoints = predicted.map((q) => state.toCanvas(q));
     };
     const onUp = (e: PointerEvent) => {
       if (!down.delete(e.pointerId)) return;

@@ -44,6 +44,11 @@ async function openDraft(page: Page): Promise<Draft> {
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
+/** The app may draw a short predicted tail (at most 16 view units) past the last sample of a stroke still down. */
+function predictedTail(path: readonly XY[], tol: number) {
+  return { from: path[path.length - 1], reach: 16 + tol };
+}
+
 for (const device of devices) {
   test.describe(`draft at ${device.name} size`, () => {
     test.use({ viewport: device.viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
@@ -106,7 +111,7 @@ for (const device of devices) {
       await draft.hand.touch([path], {
         whileDown: async () => {
           const live = await readLayers(page);
-          expectInk(live.overlay, [path], tol, "the stroke being drawn");
+          expectInk(live.overlay, [path], tol, "the stroke being drawn", predictedTail(path, tol));
           expectBlank(live.base, "the raster while drawing");
         },
       });
@@ -130,7 +135,7 @@ for (const device of devices) {
           const box = await page.getByTestId("paper-input").boundingBox();
           expect(box, "the drawing surface after stylus mode turned on").toEqual(draft.box);
           const live = await readLayers(page);
-          expectInk(live.overlay, [path], tol, "the stylus stroke being drawn");
+          expectInk(live.overlay, [path], tol, "the stylus stroke being drawn", predictedTail(path, tol));
           expectBlank(live.base, "the raster while drawing");
         },
       });

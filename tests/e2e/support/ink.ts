@@ -183,7 +183,17 @@ export async function settled(page: Page, timeout = 5000): Promise<Layers> {
  * Asserts that ink lies along every expected path and nowhere farther than
  * tol from all of them.
  */
-export function expectInk(map: InkMap, paths: readonly (readonly XY[])[], tol: number, what: string): void {
+/**
+ * Ink along every path and nowhere farther than tol from them; while a stroke is still down,
+ * `ahead` allows the predicted tail the app may draw a little past the last sample.
+ */
+export function expectInk(
+  map: InkMap,
+  paths: readonly (readonly XY[])[],
+  tol: number,
+  what: string,
+  ahead?: { from: XY; reach: number },
+): void {
   paths.forEach((p, i) => {
     const gaps = map.gapsAlong(p);
     const near = JSON.stringify(gaps.slice(0, 6));
@@ -192,7 +202,10 @@ export function expectInk(map: InkMap, paths: readonly (readonly XY[])[], tol: n
       `${what}: probes without ink along path ${i} (of ${p.length} samples), e.g. ${near}`,
     ).toBe(0);
   });
-  const strays = map.strays(paths, tol);
+  const strays = map
+    .strays(paths, tol, 1_000_000)
+    .filter(([x, y]) => ahead === undefined || Math.hypot(x - ahead.from[0], y - ahead.from[1]) > ahead.reach)
+    .slice(0, 12);
   expect(strays.length, `${what}: inked pixels away from the paths, e.g. ${JSON.stringify(strays)}`).toBe(0);
 }
 
