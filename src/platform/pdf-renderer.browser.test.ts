@@ -1,6 +1,29 @@
-import { degrees, PDFDocument, rgb } from "pdf-lib";
+import { degrees, PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { checkPdfSize, countPdfPages, maxPdfBytes, PdfDocument, PdfError } from "./pdf-renderer";
+
+// Every worker the renderer starts, with the operations sent to it; workers
+// start lazily, so replacing the constructor here catches all of them.
+const spawned: SpyWorker[] = [];
+class SpyWorker extends Worker {
+  readonly sent: string[] = [];
+
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    spawned.push(this);
+  }
+
+  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    this.sent.push((message as { op: string }).op);
+    super.postMessage(message, transfer as Transferable[]);
+  }
+
+  /** What the browser does when a worker's script fails. */
+  kill(): void {
+    this.dispatchEvent(new ErrorEvent("error", { message: "killed by the test" }));
+  }
+}
+globalThis.Worker = SpyWorker;
 
 // Five 200 × 300 pages; page i has a red 20 × 50 box at x = 20 + 30 i, y = 40
 // (PDF points, y up), so each page's box sits where no other page has one.
@@ -166,5 +189,114 @@ describe("rendering", () => {
     const bitmap = await b.renderPage(0, 50, 50);
     expect(readPixels(bitmap)(25, 25)).toEqual([0, 0, 255, 255]);
     await b.close();
+  });
+});
+
+describe("rendering in bands", () => {
+  const pooled = (navigator.hardwareConcurrency || 1) >= 3;
+  const w = 1200;
+  const h = 1800;
+  const sent = (op: string) => spawned.reduce((n, s) => n + s.sent.filter((o) => o === op).length, 0);
+
+  /** Curves, text and thin lines crossing every row where a band could end. */
+  async function busyPage(): Promise<Uint8Array> {
+    const pdf = await PDFDocument.create();
+    const page = pdf.addPage([pageW, pageH]);
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    page.drawEllipse({ x: 100, y: 150, xScale: 90, yScale: 140, color: rgb(0, 0.5, 1), opacity: 0.5 });
+    for (let k = 0; k < 12; k++) {
+      page.drawLine({ start: { x: 0, y: k * 25 }, end: { x: pageW, y: pageH - k * 25 }, thickness: 0.3 });
+    }
+    for (let y = 10; y < pageH; y += 7) page.drawText("gyp Wave band seam", { x: 5, y, size: 8.5, font });
+    return pdf.save();
+  }
+
+  /** Renders until a render was split into bands. */
+  async function bandedRender(doc: PdfDocument, index: number): Promise<ImageBitmap> {
+    for (let n = 0; n < 100; n++) {
+      const before = sent("band");
+      const bitmap = await doc.renderPage(index, w, h);
+      if (sent("band") > before) return bitmap;
+      bitmap.close();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error("never rendered in bands");
+  }
+
+  /** The page as seen over an opaque background, or its own pixels without one. */
+  function pixels(bitmap: ImageBitmap, background?: string): Uint8ClampedArray {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    if (background !== undefined) {
+      ctx.fillStyle = background;
+      ctx.fillRect(0, 0, bitmap.width, bitmap.height);
+    }
+    ctx.drawImage(bitmap, 0, 0);
+    return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  }
+
+  function worstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, step = 1): number {
+    let worst = 0;
+    for (let i = step - 1; i < a.length; i += step) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    return worst;
+  }
+
+  it.skipIf(!pooled)("joins bands without seams, matching a single-pass render", async () => {
+    const doc = await PdfDocument.open(await busyPage());
+    const bands = sent("band");
+    // The other workers get their copies after the first render was sent.
+    const single = await doc.renderPage(0, w, h);
+    expect(sent("band")).toBe(bands);
+    const banded = await bandedRender(doc, 0);
+    // Compared as composited: the colour of a nearly transparent pixel, read
+    // back unpremultiplied, jumps in steps of 255 / alpha and says nothing
+    // about what is seen.
+    for (const background of ["#000", "#fff"]) {
+      expect(worstDifference(pixels(single, background), pixels(banded, background))).toBeLessThanOrEqual(2);
+    }
+    const own = pixels(banded);
+    expect(worstDifference(pixels(single), own, 4)).toBeLessThanOrEqual(2);
+    let inked = 0;
+    for (let i = 3; i < own.length; i += 4) if (own[i] > 0) inked++;
+    expect(inked).toBeGreaterThan(own.length / 160);
+    // Transparent where the page is empty (the top-left corner is off the ellipse and the text).
+    expect(own[3]).toBe(0);
+    await doc.close();
+  });
+
+  it.skipIf(!pooled)("survives its workers dying, failing only the render in flight", async () => {
+    const doc = await PdfDocument.open(await fivePages());
+    (await bandedRender(doc, 2)).close();
+    const helper = spawned.find((s) => s.sent.at(-1) === "band" && s.sent[0] !== "open");
+    expect(helper).toBeDefined();
+    // A band in flight on a worker that dies fails its render; the rest go on.
+    const pending = doc.renderPage(1, w, h);
+    spawned.filter((s) => s.sent.at(-1) === "band")[1].kill();
+    expect(await reason(pending)).toBe("render-failed");
+    // The worker that opened the document dies too: the copies elsewhere serve it,
+    // and new workers take the dead ones' places.
+    const first = spawned.find((s) => s.sent.includes("open") && s.sent[0] === "open") as SpyWorker;
+    first.kill();
+    const started = spawned.length;
+    const bitmap = await bandedRender(doc, 1);
+    expect(spawned.length).toBeGreaterThan(started);
+    expect(readPixels(bitmap)(...boxCentre(1, w / pageW))).toEqual([255, 0, 0, 255]);
+    expect(await countPdfPages(await fivePages())).toBe(5);
+    await doc.close();
+  });
+
+  it.skipIf(!pooled)("frees every copy on close", async () => {
+    // Only what is sent from here on: earlier tests' workers hold other documents.
+    const mark = spawned.map((s) => s.sent.length);
+    const since = () => spawned.map((s, i) => s.sent.slice(mark[i] ?? 0));
+    const doc = await PdfDocument.open(await fivePages());
+    (await bandedRender(doc, 0)).close();
+    await doc.close();
+    const holders = since().filter((ops) => ops.includes("open"));
+    expect(holders.filter((ops) => ops.includes("band")).length).toBeGreaterThan(1);
+    for (const ops of holders) {
+      expect(ops.filter((o) => o === "open").length).toBe(1);
+      expect(ops.filter((o) => o === "close").length).toBe(1);
+    }
   });
 });

@@ -1,6 +1,6 @@
-// The PDF worker: one PDFium instance for every open document, requests served
-// one at a time in arrival order, each answered under its id. Rendered pages
-// travel back as transferred ImageBitmaps.
+// A PDF worker: one PDFium instance for every document opened in it, requests
+// served one at a time in arrival order, each answered under its id. Rendered
+// pages (or bands of them) travel back as transferred ImageBitmaps.
 
 import { init } from "@embedpdf/pdfium";
 import wasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
@@ -17,10 +17,21 @@ export type PdfRequest =
   | { id: number; op: "open"; bytes: ArrayBuffer }
   | { id: number; op: "count"; bytes: ArrayBuffer }
   | { id: number; op: "render"; doc: number; index: number; width: number; height: number }
+  | {
+      id: number;
+      op: "band";
+      doc: number;
+      index: number;
+      width: number;
+      height: number;
+      top: number;
+      rows: number;
+    }
+  | { id: number; op: "bytes"; doc: number }
   | { id: number; op: "close"; doc: number };
 
 export type PdfReply =
-  | { id: number; ok: true; value: OpenedPdf | number | ImageBitmap | null }
+  | { id: number; ok: true; value: OpenedPdf | number | ImageBitmap | ArrayBuffer | null }
   | {
       id: number;
       ok: false;
@@ -83,6 +94,19 @@ async function handle(req: PdfRequest): Promise<[PdfReply, Transferable[]]> {
       const bitmap = await d.render(req.index, req.width, req.height, toBitmap);
       return [{ id: req.id, ok: true, value: bitmap }, [bitmap]];
     }
+    case "band": {
+      const d = docs.get(req.doc);
+      if (d === undefined) throw new PdfiumError("closed", "document is closed");
+      const band = { top: req.top, height: req.rows };
+      const bitmap = await d.render(req.index, req.width, req.height, toBitmap, band);
+      return [{ id: req.id, ok: true, value: bitmap }, [bitmap]];
+    }
+    case "bytes": {
+      const d = docs.get(req.doc);
+      if (d === undefined) throw new PdfiumError("closed", "document is closed");
+      const bytes = d.bytes();
+      return [{ id: req.id, ok: true, value: bytes }, [bytes]];
+    }
     case "close": {
       docs.get(req.doc)?.close();
       docs.delete(req.doc);
@@ -122,7 +146,7 @@ function bitmapFailure(e: unknown): PdfiumError {
 }
 
 function failureOf(req: PdfRequest): PdfFailure {
-  return req.op === "render" ? "render-failed" : "unreadable";
+  return req.op === "render" || req.op === "band" ? "render-failed" : "unreadable";
 }
 
 function serve(req: PdfRequest): Promise<void> {

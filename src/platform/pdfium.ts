@@ -45,6 +45,15 @@ export function checkBitmapSize(width: number, height: number): void {
   }
 }
 
+/** Rows top to top + height of a page rendered at its full size. */
+export interface Band {
+  top: number;
+  height: number;
+}
+
+/** Rows rendered beyond each edge of a band and then dropped. */
+const bandMargin = 128;
+
 export interface PageSize {
   width: number;
   height: number;
@@ -138,7 +147,7 @@ export class Pdfium {
       if (!(count > 0)) throw new PdfiumError("unreadable", "PDF has no pages");
       const pages: PageSize[] = [];
       for (let i = 0; i < count; i++) pages.push(this.pageSize(doc, i));
-      return new PdfiumDocument(this, lib, doc, buf, pages);
+      return new PdfiumDocument(this, lib, doc, buf, bytes.byteLength, pages);
     } catch (e) {
       if (doc !== 0) lib.FPDF_CloseDocument(doc);
       this.free(buf);
@@ -188,12 +197,21 @@ export class PdfiumDocument {
   private readonly lib: WrappedPdfiumModule;
   private doc: number;
   private buf: number;
+  private readonly byteLength: number;
 
-  constructor(owner: Pdfium, lib: WrappedPdfiumModule, doc: number, buf: number, pages: PageSize[]) {
+  constructor(
+    owner: Pdfium,
+    lib: WrappedPdfiumModule,
+    doc: number,
+    buf: number,
+    byteLength: number,
+    pages: PageSize[],
+  ) {
     this.owner = owner;
     this.lib = lib;
     this.doc = doc;
     this.buf = buf;
+    this.byteLength = byteLength;
     this.pages = pages;
     this.pageCount = pages.length;
   }
@@ -202,43 +220,77 @@ export class PdfiumDocument {
     return this.doc === 0;
   }
 
+  /** A copy of the PDF's bytes, for another instance to open. */
+  bytes(): ArrayBuffer {
+    if (this.doc === 0) throw new PdfiumError("closed", "document is closed");
+    const heap = this.owner.heap();
+    return heap.slice(this.buf, this.buf + this.byteLength).buffer as ArrayBuffer;
+  }
+
   /**
    * Renders page `index` (0-based) stretched to width × height, transparent
    * where the page is empty, and hands the pixels to `take` before the
    * bitmap is freed (so they need not be copied out of wasm memory first).
+   * With `band`, only those rows are rendered, into a bitmap of the band's
+   * height; the page is placed exactly as in a full render, and bands
+   * joined together match it to within 2 levels per channel as seen.
    */
-  render<T>(index: number, width: number, height: number, take: (page: RenderedPage) => T): T {
+  render<T>(
+    index: number,
+    width: number,
+    height: number,
+    take: (page: RenderedPage) => T,
+    band: Band = { top: 0, height },
+  ): T {
     if (this.doc === 0) throw new PdfiumError("closed", "document is closed");
     if (!Number.isInteger(index) || index < 0 || index >= this.pageCount) {
       throw new PdfiumError("render-failed", `page ${index} out of range 0..${this.pageCount - 1}`);
     }
     checkBitmapSize(width, height);
+    const { top, height: rows } = band;
+    if (!Number.isInteger(top) || !Number.isInteger(rows) || top < 0 || rows < 1 || top + rows > height) {
+      throw new PdfiumError("render-failed", `invalid band of ${rows} rows at ${top} in ${height}`);
+    }
     const lib = this.lib;
     const page = lib.FPDF_LoadPage(this.doc, index);
     if (page === 0) throw new PdfiumError("render-failed", `cannot load page ${index}`);
     try {
-      const bmp = lib.FPDFBitmap_Create(width, height, 1);
-      if (bmp === 0) throw new PdfiumError("render-failed", `cannot create a ${width} x ${height} bitmap`);
+      // PDFium's anti-aliasing shifts slightly where paths are cut by the
+      // bitmap's edge, even tens of rows in: render a margin and drop it.
+      const from = Math.max(0, top - bandMargin);
+      const span = Math.min(height, top + rows + bandMargin) - from;
+      const bmp = lib.FPDFBitmap_Create(width, span, 1);
+      if (bmp === 0) throw new PdfiumError("render-failed", `cannot create a ${width} x ${span} bitmap`);
       try {
         if (lib.FPDFBitmap_GetFormat(bmp) !== FPDFBitmap_BGRA) {
           throw new PdfiumError("render-failed", "bitmap has no alpha channel");
         }
-        lib.FPDFBitmap_FillRect(bmp, 0, 0, width, height, 0x00000000);
-        lib.FPDF_RenderPageBitmap(bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
-        const src = lib.FPDFBitmap_GetBuffer(bmp);
+        lib.FPDFBitmap_FillRect(bmp, 0, 0, width, span, 0x00000000);
+        // PDFium clips to the bitmap: rows above it fall at negative y.
+        lib.FPDF_RenderPageBitmap(
+          bmp,
+          page,
+          0,
+          -from,
+          width,
+          height,
+          0,
+          FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER,
+        );
         const stride = lib.FPDFBitmap_GetStride(bmp);
+        const src = lib.FPDFBitmap_GetBuffer(bmp) + (top - from) * stride;
         const row = width * 4;
         // Taken after rendering: the heap may have grown and been replaced meanwhile.
         const heap = this.owner.heap();
         let data: Uint8ClampedArray<ArrayBuffer>;
         if (stride === row) {
-          data = new Uint8ClampedArray(heap.buffer as ArrayBuffer, src, row * height);
+          data = new Uint8ClampedArray(heap.buffer as ArrayBuffer, src, row * rows);
         } else {
-          data = new Uint8ClampedArray(row * height);
-          for (let y = 0; y < height; y++)
+          data = new Uint8ClampedArray(row * rows);
+          for (let y = 0; y < rows; y++)
             data.set(heap.subarray(src + y * stride, src + y * stride + row), y * row);
         }
-        return take({ width, height, data });
+        return take({ width, height: rows, data });
       } finally {
         lib.FPDFBitmap_Destroy(bmp);
       }
