@@ -3,9 +3,9 @@ import { BlendMode, type Canvas, type Paint, PaintingStyle, Path, PointMode, Rec
 import {
   centroid,
   clampToView,
+  grabInstrument,
   type InstrumentViewContext,
-  trackPointer,
-  untrackPointer,
+  releaseInstrument,
   usableScale,
 } from "./ruler-stroke";
 import { Stroke } from "./stroke";
@@ -211,20 +211,8 @@ export class CompassStroke extends Stroke {
   }
 
   override onPointerDown(event: CanvasPointerEvent): boolean {
-    if (trackPointer(this.pointers, event) && this.pointers.length === 2) {
-      const first = this.pointers[0];
-      const s = usableScale(this.scale);
-      const px = first.x / s - (this.translate?.x ?? 0);
-      const py = first.y / s - (this.translate?.y ?? 0);
-      const c = this.centerPoint;
-      if (Math.hypot(px - c.x, py - c.y) < this.compassRadius) this.moving = true;
-    }
-    if (!this.handling) {
-      this.handling = this.moving || this.pointers.length >= 2;
-      // The arc the first finger began belongs to the gesture now.
-      if (this.handling) this.points = [];
-    }
-    return this.handling;
+    const c = this.centerPoint;
+    return grabInstrument(this, event, (p) => Math.hypot(p.x - c.x, p.y - c.y) < this.compassRadius);
   }
 
   override onPointerMove(context: InstrumentViewContext, event: CanvasPointerEvent): boolean {
@@ -264,13 +252,7 @@ export class CompassStroke extends Stroke {
   }
 
   override onPointerUp(event: CanvasPointerEvent): boolean {
-    const handled = this.handling;
-    untrackPointer(this.pointers, event.id);
-    if (this.pointers.length === 0) {
-      this.moving = false;
-      this.handling = false;
-    }
-    return handled;
+    return releaseInstrument(this, event);
   }
 
   /** Same centre object; a copy is a finished arc, so no scale, translation or callback. */

@@ -27,6 +27,51 @@ export function untrackPointer(pointers: Pointer[], id: number): void {
   if (i >= 0) pointers.splice(i, 1);
 }
 
+/** The gesture state both instruments keep. */
+interface InstrumentGesture {
+  pointers: Pointer[];
+  moving: boolean;
+  handling: boolean;
+  points: unknown[];
+  scale: number;
+  translate: Point | null;
+}
+
+/**
+ * A finger offered to an instrument: when it makes two, the first finger on
+ * the instrument (by `onInstrument`, in canvas units) means moving it; two
+ * fingers always handle it, and the stroke the first finger began is dropped.
+ */
+export function grabInstrument(
+  s: InstrumentGesture,
+  event: CanvasPointerEvent,
+  onInstrument: (p: { x: number; y: number }) => boolean,
+): boolean {
+  if (trackPointer(s.pointers, event) && s.pointers.length === 2) {
+    const first = s.pointers[0];
+    const k = usableScale(s.scale);
+    if (onInstrument({ x: first.x / k - (s.translate?.x ?? 0), y: first.y / k - (s.translate?.y ?? 0) })) {
+      s.moving = true;
+    }
+  }
+  if (!s.handling) {
+    s.handling = s.moving || s.pointers.length >= 2;
+    if (s.handling) s.points = [];
+  }
+  return s.handling;
+}
+
+/** A lift: answers whether the instrument was being handled; the last lift ends the gesture. */
+export function releaseInstrument(s: InstrumentGesture, event: CanvasPointerEvent): boolean {
+  const handled = s.handling;
+  untrackPointer(s.pointers, event.id);
+  if (s.pointers.length === 0) {
+    s.moving = false;
+    s.handling = false;
+  }
+  return handled;
+}
+
 export function centroid(pointers: readonly Pointer[]): { x: number; y: number } {
   let x = 0;
   let y = 0;
@@ -279,26 +324,15 @@ export class RulerStroke extends Stroke {
   }
 
   override onPointerDown(event: CanvasPointerEvent): boolean {
-    if (trackPointer(this.pointers, event) && this.pointers.length === 2) {
-      const first = this.pointers[0];
+    return grabInstrument(this, event, (p) => {
       const c = this.rulerPoint;
-      if (c !== null) {
-        const s = usableScale(this.scale);
-        const tx = this.translate?.x ?? 0;
-        const ty = this.translate?.y ?? 0;
-        const px = first.x / s - tx;
-        const py = first.y / s - ty;
-        // The hit test uses the exact angle, not the one shown.
-        const d = Math.abs(-(px - c.x) * Math.sin(this.rulerRad) + (py - c.y) * Math.cos(this.rulerRad));
-        if (d < rulerHalfWidth) this.moving = true;
-      }
-    }
-    if (!this.handling) {
-      this.handling = this.moving || this.pointers.length >= 2;
-      // The line the first finger began belongs to the gesture now.
-      if (this.handling) this.points = [];
-    }
-    return this.handling;
+      // The hit test uses the exact angle, not the one shown.
+      return (
+        c !== null &&
+        Math.abs(-(p.x - c.x) * Math.sin(this.rulerRad) + (p.y - c.y) * Math.cos(this.rulerRad)) <
+          rulerHalfWidth
+      );
+    });
   }
 
   override onPointerMove(context: InstrumentViewContext, event: CanvasPointerEvent): boolean {
@@ -332,13 +366,7 @@ export class RulerStroke extends Stroke {
   }
 
   override onPointerUp(event: CanvasPointerEvent): boolean {
-    const handled = this.handling;
-    untrackPointer(this.pointers, event.id);
-    if (this.pointers.length === 0) {
-      this.moving = false;
-      this.handling = false;
-    }
-    return handled;
+    return releaseInstrument(this, event);
   }
 
   override clone(): RulerStroke {
