@@ -1,7 +1,7 @@
 import type { ScriblaContext } from "../core/context";
 import { drawCoverImage } from "../core/draw";
 import { InfImageLayer } from "../core/image-layer";
-import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
+import type { Ctx2D, RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { paintInfDraftOverlay } from "./inf-draft-painter";
 import { type PaperProps, PaperState } from "./paper-state";
@@ -9,7 +9,6 @@ import { type PaperProps, PaperState } from "./paper-state";
 /** The headless state of the infinite draft canvas. */
 export class InfDraftState extends PaperState {
   readonly imageLayer: InfImageLayer;
-  private lastBase: { tx: number; ty: number; scale: number; version: number } | null = null;
 
   constructor(props: PaperProps) {
     super(props);
@@ -55,28 +54,6 @@ export class InfDraftState extends PaperState {
   }
 
   setPageIndex(_index: number): void {}
-
-  baseNeedsPaint(): boolean {
-    const b = this.lastBase;
-    return (
-      b === null ||
-      b.version !== this.imageLayer.version ||
-      b.tx !== this.translate.x ||
-      b.ty !== this.translate.y ||
-      b.scale !== this.scale
-    );
-  }
-
-  /** The raster layer: white, template, base picture, tiles. */
-  paintBase(ctx: Ctx2D): void {
-    this.lastBase = {
-      tx: this.translate.x,
-      ty: this.translate.y,
-      scale: this.scale,
-      version: this.imageLayer.version,
-    };
-    this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale);
-  }
 
   private overlayScene() {
     return {

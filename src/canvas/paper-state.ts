@@ -2,7 +2,7 @@ import type { BackTemplate } from "../common/types";
 import { DrawMode, PencilMode, StrokeState } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
 import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewContext } from "../core/data";
-import type { Ctx2D, RasterImage } from "../core/painting";
+import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
 import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import { ImageStroke, NormalStroke, type Stroke } from "../core/stroke";
 import { EraserStroke } from "../core/strokes/eraser-stroke";
@@ -44,6 +44,7 @@ export interface RasterLayer {
   version: number;
   setBackImage(image: RasterImage | null): void;
   clear(): void;
+  paint(canvas: Canvas, size: Size, translate: Point, scale: number): void;
 }
 
 export const pendingInterval = 500;
@@ -583,11 +584,32 @@ export abstract class PaperState {
 
   // ------------------------------------------------------------ painting
 
-  abstract paintBase(ctx: Ctx2D): void;
-  abstract paintOverlay(ctx: Ctx2D): void;
+  private lastBase: { tx: number; ty: number; scale: number; version: number } | null = null;
 
   /** Whether the base layer shows something other than its last paint. */
-  abstract baseNeedsPaint(): boolean;
+  baseNeedsPaint(): boolean {
+    const b = this.lastBase;
+    return (
+      b === null ||
+      b.version !== this.imageLayer.version ||
+      b.tx !== this.translate.x ||
+      b.ty !== this.translate.y ||
+      b.scale !== this.scale
+    );
+  }
+
+  /** The raster layer under the ink. */
+  paintBase(ctx: Ctx2D): void {
+    this.lastBase = {
+      tx: this.translate.x,
+      ty: this.translate.y,
+      scale: this.scale,
+      version: this.imageLayer.version,
+    };
+    this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale);
+  }
+
+  abstract paintOverlay(ctx: Ctx2D): void;
 }
 
 export { PencilMode };

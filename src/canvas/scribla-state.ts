@@ -28,7 +28,6 @@ export class ScriblaState extends PaperState {
   readonly baseScale: number;
   /** The running return into the pages, if any. */
   bounce: { from: number; to: number; start: number; frame: unknown } | null = null;
-  private lastBase: { tx: number; ty: number; scale: number; version: number } | null = null;
 
   constructor(props: ScriblaProps) {
     super(props);
@@ -219,25 +218,8 @@ export class ScriblaState extends PaperState {
 
   // ------------------------------------------------------------ painting
 
-  baseNeedsPaint(): boolean {
-    const b = this.lastBase;
-    return (
-      b === null ||
-      b.version !== this.imageLayer.version ||
-      b.tx !== this.translate.x ||
-      b.ty !== this.translate.y ||
-      b.scale !== this.scale
-    );
-  }
-
-  paintBase(ctx: Ctx2D): void {
-    this.lastBase = {
-      tx: this.translate.x,
-      ty: this.translate.y,
-      scale: this.scale,
-      version: this.imageLayer.version,
-    };
-    this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale);
+  override paintBase(ctx: Ctx2D): void {
+    super.paintBase(ctx);
     // The first paint tells the layer what is in view; render those PDF pages now.
     void this.imageLayer.parseBasePageImages();
   }
