@@ -1,32 +1,19 @@
 import { type MutableRefObject, useEffect, useRef } from "react";
-import type { DrawMode, PencilMode } from "../core/consts";
-import type { ScriblaContext } from "../core/context";
 import { isStylusKind, type Size } from "../core/data";
 import type { Ctx2D } from "../core/painting";
 import { label } from "../utils/a11y-labels";
 import { useLocalizations } from "../utils/use-localizations";
 import { InfDraftState } from "./inf-draft-state";
-import type { PaperState } from "./paper-state";
+import type { PaperProps, PaperState } from "./paper-state";
 import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";
 import { TextBox } from "./text-box";
 
 export { InfDraftState };
 
-export interface InfDraftViewProps {
-  pencilMode: PencilMode;
-  drawMode: DrawMode;
-  isEdit: boolean;
-  color: number;
-  lineWeight: number;
-  onPencilModeChanged?: (mode: PencilMode) => void;
-  onEditChanged?: (isEdit: boolean) => void;
-  onTouched?: () => void;
-  size: Size;
-  noteContext: ScriblaContext;
+/** The view's parameters: the state's settings and callbacks, and where to hand the state. */
+export interface InfDraftViewProps extends Omit<PaperProps, "repaint" | "scheduler" | "devicePixelRatio"> {
   /** Receives the state once it exists, for the edit page's operations. */
   stateRef?: MutableRefObject<PaperState | null>;
-  showLoading?: (textKey: string) => void;
-  hideLoading?: () => void;
 }
 
 /** How far ahead the predicted tail of a stroke may reach: samples, and view units. */
@@ -145,9 +132,27 @@ export function useCanvasSurface(
   }, [state, size, base, overlay, surface]);
 }
 
-/** The infinite draft canvas: raster base, vector overlay, input surface. */
-export function InfDraft(props: InfDraftViewProps) {
-  const stateRef = useRef<InfDraftState | null>(null);
+/** What a view hands its state when it makes it: the settings, and callbacks through the latest props. */
+export type PaperStateFactory<P extends InfDraftViewProps> = (
+  settings: PaperProps,
+  latest: { readonly current: P },
+) => PaperState;
+
+/**
+ * A canvas view: makes its state once, loads the document after the first
+ * layout, and stacks the raster base, the vector overlay, the input surface
+ * and the text box.
+ */
+export function PaperView<P extends InfDraftViewProps>({
+  props,
+  create,
+  paged,
+}: {
+  props: P;
+  create: PaperStateFactory<P>;
+  paged: boolean;
+}) {
+  const stateRef = useRef<PaperState | null>(null);
   const base = useRef<HTMLCanvasElement | null>(null);
   const overlay = useRef<HTMLCanvasElement | null>(null);
   const surface = useRef<HTMLDivElement | null>(null);
@@ -156,22 +161,25 @@ export function InfDraft(props: InfDraftViewProps) {
   latest.current = props;
 
   if (stateRef.current === null) {
-    stateRef.current = new InfDraftState({
-      pencilMode: props.pencilMode,
-      drawMode: props.drawMode,
-      isEdit: props.isEdit,
-      color: props.color,
-      lineWeight: props.lineWeight,
-      size: props.size,
-      noteContext: props.noteContext,
-      devicePixelRatio: globalThis.devicePixelRatio || 1,
-      // Callbacks go through the latest props, so the parent may re-render freely.
-      onPencilModeChanged: (m) => latest.current.onPencilModeChanged?.(m),
-      onEditChanged: (e) => latest.current.onEditChanged?.(e),
-      onTouched: () => latest.current.onTouched?.(),
-      showLoading: (k) => latest.current.showLoading?.(k),
-      hideLoading: () => latest.current.hideLoading?.(),
-    });
+    stateRef.current = create(
+      {
+        pencilMode: props.pencilMode,
+        drawMode: props.drawMode,
+        isEdit: props.isEdit,
+        color: props.color,
+        lineWeight: props.lineWeight,
+        size: props.size,
+        noteContext: props.noteContext,
+        devicePixelRatio: globalThis.devicePixelRatio || 1,
+        // Callbacks go through the latest props, so the parent may re-render freely.
+        onPencilModeChanged: (m) => latest.current.onPencilModeChanged?.(m),
+        onEditChanged: (e) => latest.current.onEditChanged?.(e),
+        onTouched: () => latest.current.onTouched?.(),
+        showLoading: (k) => latest.current.showLoading?.(k),
+        hideLoading: () => latest.current.hideLoading?.(),
+      },
+      latest,
+    );
   }
   const state = stateRef.current;
 
@@ -198,7 +206,14 @@ export function InfDraft(props: InfDraftViewProps) {
         data-testid="paper-input"
         style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
       />
-      <TextBox state={state} paged={false} />
+      <TextBox state={state} paged={paged} />
     </div>
   );
+}
+
+const createInfDraft: PaperStateFactory<InfDraftViewProps> = (settings) => new InfDraftState(settings);
+
+/** The infinite draft canvas. */
+export function InfDraft(props: InfDraftViewProps) {
+  return <PaperView props={props} create={createInfDraft} paged={false} />;
 }
