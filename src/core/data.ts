@@ -45,6 +45,22 @@ export class Bound {
     this.max = new Point(Math.max(a.x, b.x), Math.max(a.y, b.y));
   }
 
+  /** The box of the points grown by `grow` on every side; none without points. */
+  static ofPoints(points: readonly { x: number; y: number }[], grow = 0): Bound | null {
+    if (points.length === 0) return null;
+    let minX = points[0].x;
+    let minY = points[0].y;
+    let maxX = minX;
+    let maxY = minY;
+    for (const p of points) {
+      if (p.x < minX) minX = p.x;
+      if (p.x > maxX) maxX = p.x;
+      if (p.y < minY) minY = p.y;
+      if (p.y > maxY) maxY = p.y;
+    }
+    return new Bound(new Point(minX - grow, minY - grow), new Point(maxX + grow, maxY + grow));
+  }
+
   get width(): number {
     return this.max.x - this.min.x;
   }

@@ -166,18 +166,7 @@ export class GraphicsStroke extends Stroke {
   override getBound(): Bound | null {
     const pts = this.drawMode === DrawMode.circle ? this.points.slice(0, 2) : this.points;
     if (pts.length === 0 || (this.drawMode === DrawMode.circle && pts.length < 2)) return null;
-    let minX = pts[0].x;
-    let minY = pts[0].y;
-    let maxX = minX;
-    let maxY = minY;
-    for (const p of pts) {
-      minX = Math.min(minX, p.x);
-      minY = Math.min(minY, p.y);
-      maxX = Math.max(maxX, p.x);
-      maxY = Math.max(maxY, p.y);
-    }
-    const w = this.lineWeight;
-    return new Bound(new Point(minX - w, minY - w), new Point(maxX + w, maxY + w));
+    return Bound.ofPoints(pts, this.lineWeight);
   }
 
   override clone(): GraphicsStroke {
