@@ -1,8 +1,7 @@
-import { createElement, type MutableRefObject } from "react";
+import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { InfDraft } from "../../src/canvas/inf-draft";
 import { InfDraftState } from "../../src/canvas/inf-draft-state";
-import type { PaperState } from "../../src/canvas/paper-state";
 import { DrawMode, PencilMode } from "../../src/core/consts";
 import type { Ctx2D } from "../../src/core/painting";
 import { draftContext, settleTiles } from "../support/draft";
@@ -37,22 +36,19 @@ function afterFrame(fn: () => void): void {
 }
 
 async function mount(host: HTMLElement, strokeCount: number, seed: number): Promise<MountedDraft> {
-  const ref: MutableRefObject<PaperState | null> = { current: null };
+  const state = new InfDraftState({
+    pencilMode: PencilMode.stylus,
+    drawMode: DrawMode.pen,
+    isEdit: false,
+    color: 0xff000000,
+    lineWeight: 4,
+    size: viewSize,
+    noteContext: draftContext([]),
+    devicePixelRatio: globalThis.devicePixelRatio || 1,
+  });
   const root = createRoot(host);
-  root.render(
-    createElement(InfDraft, {
-      pencilMode: PencilMode.stylus,
-      drawMode: DrawMode.pen,
-      isEdit: false,
-      color: 0xff000000,
-      lineWeight: 4,
-      size: viewSize,
-      noteContext: draftContext([]),
-      stateRef: ref,
-    }),
-  );
-  while (!(ref.current instanceof InfDraftState)) await pause(10);
-  const state = ref.current;
+  root.render(createElement(InfDraft, { state }));
+  await state.initContext();
   await state.whenIdle();
   // Let the paints the mount asked for happen while there is nothing to paint.
   await frames(3);
@@ -149,7 +145,10 @@ export default async function (): Promise<BenchResult[]> {
     if (r % 3 === 2) progress(`wrote ${r + 1} of ${rounds} rounds of strokes`);
   }
   await frames(2);
-  for (const d of [large, small]) d.root.unmount();
+  for (const d of [large, small]) {
+    d.root.unmount();
+    d.state.dispose();
+  }
   const l = median(large.shown);
   return [
     {

@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { InfDraft } from "../canvas/inf-draft";
-import type { PaperState } from "../canvas/paper-state";
-import { Scribla } from "../canvas/scribla";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { CanvasSnapshot } from "../canvas/canvas-settings";
+import { defaultSettings } from "../canvas/canvas-settings";
+import { InfDraft, InfDraftState } from "../canvas/inf-draft";
+import { Scribla, ScriblaState } from "../canvas/scribla";
+import { useCanvasState } from "../canvas/use-canvas-state";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
-import { ScriblaContext } from "../core/context";
-import type { Size } from "../core/data";
-import { getTargetPath, listFiles, parseScriblaContext, saveScriblaContext } from "../core/file";
-import { checkName } from "../core/names";
-import { getA4PageSizeByWidgetSize } from "../core/tools";
 import { decodeImageBytes } from "../platform/image-codec";
 import { type A11yName, label } from "../utils/a11y-labels";
+import type { TextKey } from "../utils/localization";
 import { useLocalizations } from "../utils/use-localizations";
-import { openPdfSource, pdfNoteFromFile } from "./pdf-import";
+import { pdfNoteFromFile } from "./pdf-import";
+import type { ShellState } from "./shell-state";
 
 const colors: { value: number; label: A11yName }[] = [
   { value: 0xff000000, label: "Colour Black" },
@@ -38,217 +37,133 @@ const tools: { mode: DrawMode; label: A11yName; glyph: string }[] = [
 
 const fontSizes = [8, 10, 12, 14, 16, 20, 24, 32, 40, 48];
 
+const whole = (s: CanvasSnapshot) => s;
+
 function css(color: number): string {
   return `#${(color & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
-/** A note under a thin toolbar, until the edit page exists. */
-export function DraftShell() {
+/** A note under a thin toolbar, until the edit page exists. Its owner state makes and keeps the canvas. */
+export function DraftShell({ shell }: { shell: ShellState }) {
   const l10n = useLocalizations();
-  const tr = (key: Parameters<typeof l10n.getLanguageText>[0]) => l10n.getLanguageText(key);
+  const tr = (key: TextKey) => l10n.getLanguageText(key);
   const stage = useRef<HTMLDivElement | null>(null);
-  const paper = useRef<PaperState | null>(null);
   const pdfInput = useRef<HTMLInputElement | null>(null);
   const pictureInput = useRef<HTMLInputElement | null>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  const [drawMode, setDrawMode] = useState(DrawMode.pen);
-  const [color, setColor] = useState(colors[0].value);
-  const [penWeight, setPenWeight] = useState(4);
-  const [eraserWidth, setEraserWidth] = useState(40);
-  const [fontSize, setFontSize] = useState(12);
-  const [isEdit, setEdit] = useState(false);
-  const [pencilMode, setPencilMode] = useState(PencilMode.normal);
-  const [placing, setPlacing] = useState<DrawMode | null>(null);
-  const [toast, setToast] = useState<string | null>(null);
-  const [doc, setDoc] = useState(() => ({
-    key: 0,
-    context: new ScriblaContext(ScriblaType.inf_draft, { width: 0, height: 0 }, BackTemplate.white),
-  }));
-  const [page, setPage] = useState({ index: 0, count: 0 });
-  const [template, setTemplate] = useState(BackTemplate.white);
-  const noteContext = doc.context;
+  const {
+    canvas,
+    context: noteContext,
+    page,
+    notes,
+    toast,
+  } = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  const canvasState = useCanvasState(canvas, whole, null);
+  const settings = canvasState?.settings ?? defaultSettings;
+  const [shownToast, setShownToast] = useState<string | null>(null);
   const paged = noteContext.type === ScriblaType.normal;
-  const erasing = drawMode === DrawMode.eraser;
-  const lineWeight = erasing ? eraserWidth : penWeight;
+  const { color, isEdit, pencilMode, fontSize } = settings;
+  const erasing = settings.eraser;
+  const placing = settings.placingImage;
+  const lineWeight = erasing ? settings.eraserWidth : settings.penWeight;
+  const activeTool = erasing ? DrawMode.eraser : settings.drawMode;
 
   useLayoutEffect(() => {
     const el = stage.current;
     if (el === null) return;
     const r = el.getBoundingClientRect();
-    setSize({ width: Math.floor(r.width), height: Math.floor(r.height) });
-  }, []);
+    shell.setStageSize({ width: Math.floor(r.width), height: Math.floor(r.height) });
+  }, [shell]);
+
+  useEffect(() => {
+    void shell.refreshNotes();
+  }, [shell]);
 
   useEffect(() => {
     if (toast === null) return;
-    const t = setTimeout(() => setToast(null), 1800);
+    setShownToast(l10n.getLanguageText(toast.key));
+    const t = setTimeout(() => setShownToast(null), 1800);
     return () => clearTimeout(t);
-  }, [toast]);
+  }, [toast, l10n]);
 
-  const openDoc = (context: ScriblaContext) => {
-    setDoc((d) => ({ key: d.key + 1, context }));
-    setTemplate(context.backTemplate);
-    setEdit(false);
-    setPlacing(null);
-    setPage({ index: 0, count: 0 });
-  };
-
-  const newNote = (type: ScriblaType) => {
-    const screen = { width: window.innerWidth, height: window.innerHeight };
-    openDoc(new ScriblaContext(type, getA4PageSizeByWidgetSize(screen), BackTemplate.white));
-  };
+  const screen = () => ({ width: window.innerWidth, height: window.innerHeight });
 
   const onPdfPicked = async (file: File | undefined) => {
     if (!file) return;
     try {
-      openDoc(await pdfNoteFromFile(file, window.innerWidth));
-    } catch {
-      setToast(tr("open_fail"));
+      shell.open(await pdfNoteFromFile(file, window.innerWidth));
+    } catch (e) {
+      console.warn("the PDF did not open", e);
+      shell.showToast("open_fail");
     }
   };
 
   const onPicturePicked = async (file: File | undefined) => {
-    const p = paper.current;
-    if (!file || p === null) return;
+    if (!file || canvas === null) return;
     try {
       const image = await decodeImageBytes(new Uint8Array(await file.arrayBuffer()));
-      await p.setImportImage(image);
-      p.initDrawMode(DrawMode.image, isEdit);
-      setPlacing(drawMode);
-    } catch {
-      setToast(tr("open_fail"));
+      await canvas.setImportImage(image);
+    } catch (e) {
+      console.warn("the picture did not open", e);
+      shell.showToast("open_fail");
     }
   };
 
   const endPlacing = (confirm: boolean) => {
-    const p = paper.current;
-    const back = placing ?? DrawMode.pen;
-    setPlacing(null);
-    if (p === null) return;
-    if (confirm) p.confirmImportImage();
-    else p.cancelImportImage();
-    p.initDrawMode(back, isEdit);
-    p.repaint();
+    if (canvas === null) return;
+    if (confirm) canvas.confirmImportImage();
+    else canvas.cancelImportImage();
   };
-
-  const [notes, setNotes] = useState<string[]>([]);
-  const refreshNotes = useCallback(() => {
-    listFiles("")
-      .then(setNotes)
-      .catch(() => setNotes([]));
-  }, []);
-  useEffect(() => refreshNotes(), [refreshNotes]);
 
   const save = async () => {
-    const p = paper.current;
-    if (p === null) return;
-    if (p.isEmpty() && noteContext.filePath === null) return;
+    if (canvas === null) return;
+    if (canvas.isEmpty() && noteContext.filePath === null) return;
     const answer = window.prompt(label("Note name", l10n), "Untitled");
     if (answer === null) return;
-    const name = checkName(answer);
-    if (!name.ok) {
-      setToast(tr(name.reason));
-      return;
-    }
-    try {
-      const target = await getTargetPath("", name.name);
-      await saveScriblaContext(target, await p.getScriblaContext());
-      p.clearDirty();
-      setToast(tr("save_success"));
-      refreshNotes();
-    } catch {
-      // The old note, if any, is untouched; the strokes stay on the canvas.
-      setToast(tr("save_fail"));
-    }
+    await shell.save(answer);
   };
-
-  const openNote = async (path: string) => {
-    if (path === "") return;
-    const context = await parseScriblaContext(path).catch(() => null);
-    if (context === null) setToast(tr("open_fail"));
-    else openDoc(context);
-  };
-
-  const refreshPage = useCallback(() => {
-    const p = paper.current;
-    if (p !== null) setPage({ index: p.getPageIndex(), count: p.getPageCount() });
-  }, []);
-
-  // A plain note reports no page change when it opens; read its count once it is there.
-  useEffect(() => {
-    if (doc.key >= 0 && size !== null) refreshPage();
-  }, [doc.key, size, refreshPage]);
 
   const jumpToPage = () => {
-    const p = paper.current;
-    if (p === null) return;
-    const answer = window.prompt(`Page (1–${p.getPageCount()})`, String(p.getPageIndex() + 1));
+    if (canvas === null) return;
+    const answer = window.prompt(`Page (1–${canvas.getPageCount()})`, String(canvas.getPageIndex() + 1));
     const n = Number(answer);
-    if (answer === null || !Number.isInteger(n) || n < 1 || n > p.getPageCount()) return;
-    p.setPageIndex(n - 1);
+    if (answer === null || !Number.isInteger(n) || n < 1 || n > canvas.getPageCount()) return;
+    canvas.setPageIndex(n - 1);
   };
 
   const chooseTemplate = (t: BackTemplate) => {
-    setTemplate(t);
-    noteContext.backTemplate = t;
-    void paper.current?.setBackImage(t).catch(() => setToast("Cannot load the paper"));
+    canvas?.setBackImage(t).catch((e: unknown) => {
+      console.warn("the paper did not load", e);
+      shell.showToast("template_failed");
+    });
   };
 
   const chooseTool = (mode: DrawMode) => {
-    if (placing !== null) return;
-    setDrawMode(mode);
-    const p = paper.current;
-    if (p === null) return;
-    // The eraser keeps a width of its own.
-    p.initPaintState(color, mode === DrawMode.eraser ? eraserWidth : penWeight);
-    p.initDrawMode(mode, isEdit);
-    p.repaint();
+    if (placing || canvas === null) return;
+    canvas.initDrawMode(mode, isEdit);
+    canvas.repaint();
   };
 
   const toggleEdit = () => {
-    const next = !isEdit;
-    setEdit(next);
-    paper.current?.initDrawMode(placing !== null ? DrawMode.image : drawMode, next);
-    paper.current?.repaint();
+    if (canvas === null) return;
+    canvas.initDrawMode(canvas.drawMode, !isEdit);
+    canvas.repaint();
   };
 
-  const choosePaint = (c: number, w: number) => {
-    setColor(c);
-    if (erasing) setEraserWidth(w);
-    else setPenWeight(w);
-    paper.current?.initPaintState(c, w);
-    paper.current?.repaint();
-  };
+  const choosePaint = (c: number, w: number) => canvas?.initPaintState(c, w);
 
-  const chooseFontSize = (n: number) => {
-    setFontSize(n);
-    paper.current?.setFontSize(n);
-  };
+  const chooseFontSize = (n: number) => canvas?.setFontSize(n);
 
-  const togglePencilMode = () => {
-    const next = pencilMode === PencilMode.normal ? PencilMode.stylus : PencilMode.normal;
-    setPencilMode(next);
-    paper.current?.initPencilMode(next);
-  };
+  const togglePencilMode = () =>
+    canvas?.initPencilMode(pencilMode === PencilMode.normal ? PencilMode.stylus : PencilMode.normal);
 
   const undo = async () => {
-    if (!(await paper.current?.undo())) setToast(tr("no_more_undo"));
+    if (!(await canvas?.undo())) shell.showToast("no_more_undo");
   };
   const redo = async () => {
-    if (!(await paper.current?.redo())) setToast(tr("no_more_redo"));
+    if (!(await canvas?.redo())) shell.showToast("no_more_redo");
   };
 
   const stylusOn = pencilMode === PencilMode.stylus;
-  const canvasProps = {
-    pencilMode,
-    drawMode: placing !== null ? DrawMode.image : drawMode,
-    isEdit,
-    color,
-    lineWeight,
-    noteContext,
-    stateRef: paper,
-    onPencilModeChanged: setPencilMode,
-    onEditChanged: setEdit,
-  };
   return (
     <div className="shell">
       <div className="toolbar" role="toolbar" aria-label={label("Tools", l10n)}>
@@ -257,8 +172,8 @@ export function DraftShell() {
             key={t.mode}
             type="button"
             aria-label={label(t.label, l10n)}
-            aria-pressed={drawMode === t.mode}
-            disabled={placing !== null}
+            aria-pressed={activeTool === t.mode}
+            disabled={placing}
             onClick={() => chooseTool(t.mode)}
           >
             {t.glyph}
@@ -284,7 +199,7 @@ export function DraftShell() {
           aria-label={label(erasing ? "Eraser width" : "Line weight", l10n)}
           onChange={(e) => choosePaint(color, Number(e.target.value))}
         />
-        {drawMode === DrawMode.text && (
+        {activeTool === DrawMode.text && (
           <select
             aria-label={label("Font size", l10n)}
             value={fontSize}
@@ -297,7 +212,7 @@ export function DraftShell() {
             ))}
           </select>
         )}
-        {placing === null ? (
+        {!placing ? (
           <button
             type="button"
             aria-label={label("Picture", l10n)}
@@ -337,14 +252,10 @@ export function DraftShell() {
         >
           ✥
         </button>
-        <button
-          type="button"
-          aria-label={label("Back to origin", l10n)}
-          onClick={() => paper.current?.backOrigin()}
-        >
+        <button type="button" aria-label={label("Back to origin", l10n)} onClick={() => canvas?.backOrigin()}>
           ⌂
         </button>
-        <button type="button" aria-label={label("Clear all", l10n)} onClick={() => paper.current?.clearAll()}>
+        <button type="button" aria-label={label("Clear all", l10n)} onClick={() => canvas?.clearAll()}>
           ✕
         </button>
         <button
@@ -365,7 +276,7 @@ export function DraftShell() {
         )}
         <select
           aria-label={label("Paper", l10n)}
-          value={template}
+          value={noteContext.backTemplate}
           onChange={(e) => chooseTemplate(e.target.value as BackTemplate)}
         >
           {Object.values(BackTemplate)
@@ -384,7 +295,7 @@ export function DraftShell() {
         <select
           aria-label={label("Open note", l10n)}
           value=""
-          onChange={(e) => void openNote(e.target.value)}
+          onChange={(e) => void shell.openNote(e.target.value)}
         >
           <option value="">Open…</option>
           {notes.map((n) => (
@@ -396,14 +307,14 @@ export function DraftShell() {
         <button
           type="button"
           aria-label={label("New draft", l10n)}
-          onClick={() => newNote(ScriblaType.inf_draft)}
+          onClick={() => shell.newNote(ScriblaType.inf_draft, screen())}
         >
           Draft
         </button>
         <button
           type="button"
           aria-label={label("New note", l10n)}
-          onClick={() => newNote(ScriblaType.normal)}
+          onClick={() => shell.newNote(ScriblaType.normal, screen())}
         >
           Note
         </button>
@@ -434,22 +345,15 @@ export function DraftShell() {
         />
       </div>
       <div className="stage" ref={stage}>
-        {size !== null && size.width > 0 && size.height > 0 && paged && (
-          <Scribla
-            key={doc.key}
-            {...canvasProps}
-            size={size}
-            openPdf={openPdfSource}
-            onPageChanged={refreshPage}
-          />
-        )}
-        {size !== null && size.width > 0 && size.height > 0 && !paged && (
-          <InfDraft key={doc.key} {...canvasProps} size={size} />
+        {canvas instanceof ScriblaState && <Scribla state={canvas} />}
+        {canvas instanceof InfDraftState && <InfDraft state={canvas} />}
+        {canvasState?.status.kind === "loading" && (
+          <div className="loading" role="progressbar" aria-label={tr("opening")} />
         )}
       </div>
-      {toast !== null && (
+      {shownToast !== null && (
         <div className="toast" role="status">
-          {toast}
+          {shownToast}
         </div>
       )}
     </div>

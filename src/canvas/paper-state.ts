@@ -10,19 +10,35 @@ import { GraphicsStroke } from "../core/strokes/graphics-stroke";
 import { TextStroke } from "../core/strokes/text-stroke";
 import { calcPageIndex, getBackImage } from "../core/tools";
 import {
+  activeDrawMode,
+  activeLineWeight,
+  type CanvasNotice,
+  type CanvasSettings,
+  type CanvasSnapshot,
+  type CanvasStatus,
+  defaultSettings,
+  SnapshotStore,
+} from "./canvas-settings";
+import {
   handlePointerCancel,
   handlePointerDown,
   handlePointerMove,
   handlePointerUp,
 } from "./pointer-routing";
-import { defaultScheduler, type Scheduler, SerialQueue } from "./scheduler";
+import { defaultScheduler, type Scheduler } from "./scheduler";
+import { StrokePipeline } from "./stroke-pipeline";
 
 export interface PaperProps {
   pencilMode: PencilMode;
   drawMode: DrawMode;
   isEdit: boolean;
   color: number;
+  /** The weight of new strokes: the eraser's width when `drawMode` is the eraser. */
   lineWeight: number;
+  /** The other weight: the pen's while the eraser is on, the eraser's otherwise. */
+  penWeight?: number;
+  eraserWidth?: number;
+  fontSize?: number;
   onPencilModeChanged?: (mode: PencilMode) => void;
   onEditChanged?: (isEdit: boolean) => void;
   onTouched?: () => void;
@@ -34,6 +50,8 @@ export interface PaperProps {
   /** The loading dialog around opening. */
   showLoading?: (textKey: string) => void;
   hideLoading?: () => void;
+  /** Something the screen should tell the user, once per kind. */
+  onNotice?: (notice: CanvasNotice, error?: unknown) => void;
   devicePixelRatio?: number;
 }
 
@@ -50,10 +68,27 @@ export interface RasterLayer {
 export const pendingInterval = 500;
 export const referenceScale = 0.5;
 
+function initialSettings(props: PaperProps): CanvasSettings {
+  const erasing = props.drawMode === DrawMode.eraser;
+  return {
+    ...defaultSettings,
+    drawMode: erasing || props.drawMode === DrawMode.image ? DrawMode.pen : props.drawMode,
+    eraser: erasing,
+    isEdit: props.isEdit,
+    pencilMode: props.pencilMode,
+    color: props.color >>> 0,
+    penWeight: erasing ? (props.penWeight ?? defaultSettings.penWeight) : props.lineWeight,
+    eraserWidth: erasing ? props.lineWeight : (props.eraserWidth ?? defaultSettings.eraserWidth),
+    fontSize: props.fontSize ?? defaultSettings.fontSize,
+  };
+}
+
 /**
  * The state both canvases share: strokes in their pipeline (current →
- * pending → committed, and undone), the view transform, the active pointers
- * and the operations the edit page calls.
+ * pending → committed, and undone), the view transform, the active pointers,
+ * the tool settings and the operations the edit page calls. Whoever owns the
+ * screen creates it, loads it (`initContext`) and disposes it; views only
+ * render it.
  */
 export abstract class PaperState {
   readonly props: PaperProps;
@@ -61,12 +96,7 @@ export abstract class PaperState {
   pendingStrokes: Stroke[] = [];
   undoneStrokes: Stroke[] = [];
   currentStroke: Stroke | null = null;
-  drawMode: DrawMode;
-  isEdit: boolean;
   autoEdit = false;
-  pencilMode: PencilMode;
-  color: number;
-  lineWeight: number;
   translate: Point = new Point(0, 0);
   scale = referenceScale;
   minScale = 0.125;
@@ -81,8 +111,6 @@ export abstract class PaperState {
   textPosition: Point | null = null;
   textWidth = 0;
   textDragStart: Point = new Point(0, 0);
-  fontSize = 12;
-  isDrawing = false;
   dirty = false;
   size: Size;
   noteContext: ScriblaContext;
@@ -90,41 +118,61 @@ export abstract class PaperState {
   predictedPoints: Point[] = [];
 
   protected readonly scheduler: Scheduler;
-  /** Raster work (rasterising, undo, redo) in arrival order, so the lists and pixels agree. */
-  protected readonly rasterQueue = new SerialQueue();
-  /** Bumped by doClearAll: a rasterisation started before a clear must not commit after it. */
-  protected generation = 0;
+  protected readonly pipeline: StrokePipeline;
+  private readonly store: SnapshotStore<CanvasSnapshot>;
   private timer: unknown = null;
   private listeners = new Set<() => void>();
   private revision = 0;
+  private loading: Promise<void> | null = null;
+  private disposed = false;
+  private readonly noticed = new Set<CanvasNotice>();
 
   abstract readonly imageLayer: RasterLayer;
 
   constructor(props: PaperProps) {
     this.props = props;
-    this.drawMode = props.drawMode;
-    this.isEdit = props.isEdit;
-    this.pencilMode = props.pencilMode;
-    this.color = props.color >>> 0;
-    this.lineWeight = props.lineWeight;
+    this.store = new SnapshotStore<CanvasSnapshot>({
+      settings: initialSettings(props),
+      status: { kind: "loading" },
+    });
     this.size = { width: props.size.width, height: props.size.height };
     this.noteContext = props.noteContext;
     this.scheduler = props.scheduler ?? defaultScheduler;
+    this.pipeline = new StrokePipeline({
+      lists: this,
+      rasterise: (strokes) => this.rasterise(strokes),
+      rasteriseUndo: (remaining, removed) => this.rasteriseUndo(remaining, removed),
+      repaint: () => this.repaint(),
+      rasterFailed: (e) => this.notice("raster-failed", e),
+    });
   }
 
   /** Called by the subclass once its raster layer exists. */
   protected start(): void {
-    void this.setBackImage(this.noteContext.backTemplate).catch(() => {});
+    this.setBackImage(this.noteContext.backTemplate).catch((e) => this.notice("template-failed", e));
     this.timer = this.scheduler.setInterval(() => {
-      this.drawPendingStrokes().catch(() => {});
+      // Never rejects: a failed batch is reported and set aside.
+      void this.drawPendingStrokes();
     }, pendingInterval);
     this.initDrawMode(this.drawMode, this.isEdit);
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.timer !== null) this.scheduler.clearInterval(this.timer);
     this.timer = null;
+    this.pipeline.invalidate();
     this.listeners.clear();
+    this.store.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Whether this is the paged canvas. */
+  get paged(): boolean {
+    return false;
   }
 
   // ------------------------------------------------------------ view plumbing
@@ -140,6 +188,97 @@ export abstract class PaperState {
     this.revision++;
     this.props.repaint?.();
     for (const l of this.listeners) l();
+  }
+
+  /** Settings and status, for screens (`useSyncExternalStore`); a new object only when they change. */
+  subscribeState = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  getState = (): CanvasSnapshot => this.store.get();
+
+  getSettings(): CanvasSettings {
+    return this.store.get().settings;
+  }
+
+  get status(): CanvasStatus {
+    return this.store.get().status;
+  }
+
+  protected setStatus(status: CanvasStatus): void {
+    this.store.set({ ...this.store.get(), status });
+  }
+
+  protected updateSettings(change: Partial<CanvasSettings>): void {
+    const now = this.store.get();
+    const next = { ...now.settings, ...change };
+    const keys = Object.keys(change) as (keyof CanvasSettings)[];
+    if (keys.every((k) => now.settings[k] === next[k])) return;
+    this.store.set({ ...now, settings: next });
+  }
+
+  /** Tells the screen once per kind; the same trouble again says nothing new. */
+  protected notice(kind: CanvasNotice, error?: unknown): void {
+    if (error !== undefined) console.warn(`canvas: ${kind}`, error);
+    if (this.noticed.has(kind) || this.disposed) return;
+    this.noticed.add(kind);
+    this.props.onNotice?.(kind, error);
+  }
+
+  // The settings, readable and writable under the names the canvas has always used.
+
+  /** The tool the canvas acts with (the eraser while it is on, `image` while a picture is placed). */
+  get drawMode(): DrawMode {
+    return activeDrawMode(this.getSettings());
+  }
+
+  set drawMode(mode: DrawMode) {
+    if (mode === DrawMode.eraser) this.updateSettings({ eraser: true, placingImage: false });
+    else if (mode === DrawMode.image) this.updateSettings({ placingImage: true });
+    else this.updateSettings({ drawMode: mode, eraser: false, placingImage: false });
+  }
+
+  get isEdit(): boolean {
+    return this.getSettings().isEdit;
+  }
+
+  set isEdit(edit: boolean) {
+    this.updateSettings({ isEdit: edit });
+  }
+
+  get pencilMode(): PencilMode {
+    return this.getSettings().pencilMode;
+  }
+
+  set pencilMode(mode: PencilMode) {
+    this.updateSettings({ pencilMode: mode });
+  }
+
+  get color(): number {
+    return this.getSettings().color;
+  }
+
+  set color(color: number) {
+    this.updateSettings({ color: color >>> 0 });
+  }
+
+  /** The weight of new strokes: the eraser's width while the eraser is on, else the pen's. */
+  get lineWeight(): number {
+    return activeLineWeight(this.getSettings());
+  }
+
+  set lineWeight(weight: number) {
+    this.updateSettings(this.getSettings().eraser ? { eraserWidth: weight } : { penWeight: weight });
+  }
+
+  get fontSize(): number {
+    return this.getSettings().fontSize;
+  }
+
+  set fontSize(size: number) {
+    this.updateSettings({ fontSize: size });
+  }
+
+  get isDrawing(): boolean {
+    return this.pipeline.isDrawing;
   }
 
   get viewContext(): ViewContext {
@@ -232,11 +371,20 @@ export abstract class PaperState {
     return { backImage: this.imageLayer.backImage, pdfPageImage: null };
   }
 
+  /** Colour for every tool, and the weight of the tool in hand (the eraser's width while it is on). */
   initPaintState(color: number, lineWeight: number): void {
     this.color = color >>> 0;
     this.lineWeight = lineWeight;
     this.currentStroke?.setColor(this.color);
     this.currentStroke?.setLineWeight(lineWeight);
+    this.repaint();
+  }
+
+  /** The edit page's tool switch: the chosen tool with the eraser and edit toggles over it. */
+  switchDrawMode(mode: DrawMode, eraser: boolean, edit: boolean): void {
+    if (mode !== DrawMode.eraser && mode !== DrawMode.image) this.updateSettings({ drawMode: mode });
+    this.initDrawMode(eraser ? DrawMode.eraser : this.getSettings().drawMode, edit);
+    this.repaint();
   }
 
   initPencilMode(mode: PencilMode): void {
@@ -259,33 +407,9 @@ export abstract class PaperState {
 
   // ------------------------------------------------------------ pipeline
 
-  /** Rasterises what is pending; never twice at once. */
+  /** Rasterises what is pending; never twice at once. A failure is reported, and the next batch goes on. */
   drawPendingStrokes(): Promise<void> {
-    if (this.pendingStrokes.length === 0 || this.isDrawing) return Promise.resolve();
-    this.isDrawing = true;
-    return this.rasterQueue.run(async () => {
-      const snapshot = [...this.pendingStrokes];
-      if (snapshot.length === 0) {
-        this.isDrawing = false;
-        return;
-      }
-      const generation = this.generation;
-      // On failure the flag stays set: nothing more is rasterised and the
-      // pending strokes go on being painted (and saved) as vectors.
-      await this.rasterise(snapshot);
-      if (generation !== this.generation) {
-        this.isDrawing = false;
-        return;
-      }
-      // In place: a polygon being drawn holds these very lists as snap targets.
-      const moved = new Set(snapshot);
-      const kept = this.pendingStrokes.filter((s) => !moved.has(s));
-      this.pendingStrokes.length = 0;
-      for (const s of kept) this.pendingStrokes.push(s);
-      for (const s of snapshot) this.drawStrokes.push(s);
-      this.isDrawing = false;
-      this.repaint();
-    });
+    return this.pipeline.drawPending();
   }
 
   protected abstract rasterise(strokes: Stroke[]): Promise<void>;
@@ -294,31 +418,12 @@ export abstract class PaperState {
 
   undo(): Promise<boolean> {
     this.dirty = true;
-    return this.rasterQueue.run(async () => {
-      const pending = this.pendingStrokes.pop();
-      if (pending !== undefined) {
-        this.undoneStrokes.push(pending.clone());
-        this.repaint();
-        return true;
-      }
-      const s = this.drawStrokes.pop();
-      if (s === undefined) return false;
-      this.undoneStrokes.push(s.clone());
-      await this.rasteriseUndo(this.drawStrokes, s);
-      this.repaint();
-      return true;
-    });
+    return this.pipeline.undo();
   }
 
   redo(): Promise<boolean> {
     this.dirty = true;
-    return this.rasterQueue.run(async () => {
-      const s = this.undoneStrokes.pop();
-      if (s === undefined) return false;
-      this.pendingStrokes.push(s);
-      this.repaint();
-      return true;
-    });
+    return this.pipeline.redo();
   }
 
   clearAll(): void {
@@ -329,7 +434,7 @@ export abstract class PaperState {
 
   doClearAll(): void {
     this.dirty = true;
-    this.generation++;
+    this.pipeline.invalidate();
     this.noteContext.strokes = [];
     this.undoneStrokes = [];
     this.drawStrokes.length = 0;
@@ -349,8 +454,11 @@ export abstract class PaperState {
     this.repaint();
   }
 
+  /** Changes the paper under the ink; the document takes the template once its picture is there. */
   async setBackImage(template: BackTemplate): Promise<void> {
     const image = await getBackImage(template, this.noteContext.pageSize);
+    if (this.disposed) return;
+    this.noteContext.backTemplate = template;
     this.imageLayer.setBackImage(image);
     for (const s of [...this.drawStrokes, ...this.pendingStrokes, this.currentStroke]) {
       if (s !== null && "backImage" in s) (s as { backImage: RasterImage | null }).backImage = image;
@@ -358,21 +466,40 @@ export abstract class PaperState {
     this.repaint();
   }
 
-  /** Loads the document's strokes into the pipeline (after the first layout). */
-  async initContext(): Promise<void> {
+  /**
+   * Loads the document's strokes into the pipeline. Called by the owner once;
+   * later calls share the first load, so a view mounted twice never loads twice.
+   */
+  initContext(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** What the canvas lays under the ink besides the template (a PDF, a picture); ready when read. */
+  protected loadBase(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private async load(): Promise<void> {
+    this.setStatus({ kind: "loading" });
     this.props.showLoading?.("opening");
-    const loaded = this.noteContext.strokes.map((s) => s.clone());
-    // Loaded strokes go straight to the raster; painting thousands as vectors first would freeze the view.
-    this.loadingStrokes = new Set(loaded);
-    for (const s of loaded) this.pendingStrokes.push(s);
-    this.repaint();
     try {
-      await this.drawPendingStrokes();
+      const loaded = this.noteContext.strokes.map((s) => s.clone());
+      // Loaded strokes go straight to the raster; painting thousands as vectors first would freeze the view.
+      this.loadingStrokes = new Set(loaded);
+      for (const s of loaded) this.pendingStrokes.push(s);
+      this.repaint();
+      await Promise.all([this.drawPendingStrokes(), this.loadBase()]);
+      if (!this.disposed) this.setStatus({ kind: "ready" });
+    } catch (e) {
+      if (!this.disposed)
+        this.setStatus({ kind: "failed", reason: e instanceof Error ? e.message : String(e) });
+      throw e;
     } finally {
       this.loadingStrokes = null;
+      this.props.hideLoading?.();
+      this.repaint();
     }
-    this.repaint();
-    this.props.hideLoading?.();
   }
 
   /** Strokes of the document being opened: pending, but not painted as vectors. */
@@ -386,7 +513,7 @@ export abstract class PaperState {
 
   /** Resolves once queued raster work (rasterising, undo, redo) is done. */
   whenIdle(): Promise<void> {
-    return this.rasterQueue.idle();
+    return this.pipeline.idle();
   }
 
   isDirty(): boolean {
@@ -503,14 +630,22 @@ export abstract class PaperState {
   confirmImportImage(): void {
     this.dirty = true;
     if (this.currentStroke instanceof ImageStroke) this.pendingStrokes.push(this.currentStroke.clone());
-    this.currentStroke = null;
+    this.endPlacing();
     this.undoneStrokes = [];
     this.repaint();
   }
 
   cancelImportImage(): void {
-    this.currentStroke = null;
+    this.endPlacing();
     this.repaint();
+  }
+
+  /** Back to the tool in hand before the picture came. */
+  private endPlacing(): void {
+    this.currentStroke = null;
+    if (!this.getSettings().placingImage) return;
+    this.updateSettings({ placingImage: false });
+    this.initDrawMode(this.drawMode, this.isEdit);
   }
 
   abstract getScriblaContext(): Promise<ScriblaContext>;

@@ -45,7 +45,9 @@ function note(options: { pdf?: PdfSource; size?: typeof view } = {}) {
     onPageChanged: () => pageChanges.n++,
     openPdf: options.pdf ? async () => options.pdf as PdfSource : null,
   });
-  return { state, scheduler, drive: new PointerDriver(state), noteContext, pageChanges };
+  // What the owner does once the state exists.
+  const loaded = state.initContext();
+  return { state, loaded, scheduler, drive: new PointerDriver(state), noteContext, pageChanges };
 }
 
 /** Runs the bounce to its end. */

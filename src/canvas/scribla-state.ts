@@ -40,8 +40,16 @@ export class ScriblaState extends PaperState {
       scheduler: this.scheduler,
       openPdf: props.openPdf ?? null,
     });
-    void this.imageLayer.initData();
     this.start();
+  }
+
+  override get paged(): boolean {
+    return true;
+  }
+
+  /** The PDF under the pages: its page count, then the pages in view. */
+  protected override loadBase(): Promise<void> {
+    return this.imageLayer.initData();
   }
 
   get pageSize() {

@@ -165,6 +165,24 @@ const textTable = {
   // The library dialogs' texts for a refused group name and for renaming groups.
   illegal_char: { en: "Name contains an illegal character", zh: "名称包含非法字符" },
   rename: { en: "Rename groups", zh: "重命名分组" },
+  // What an open note tells once when something under it is missing or could not be drawn.
+  base_missing: {
+    en: "The note's background file is missing; it opens without it",
+    zh: "笔记的背景文件丢失，已在没有背景的情况下打开",
+  },
+  template_failed: { en: "Cannot load the paper", zh: "无法加载纸张" },
+  raster_failed: {
+    en: "Some ink could not be drawn into the page; it is kept and saved",
+    zh: "部分笔迹无法绘制到页面上，已保留并会被保存",
+  },
+  worker_failed: {
+    en: "The background worker did not start; notes cannot be saved or opened",
+    zh: "后台任务未能启动，无法保存或打开笔记",
+  },
+  startup_failed: {
+    en: "Leftovers of an interrupted save could not be tidied",
+    zh: "无法清理中断的保存留下的文件",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;

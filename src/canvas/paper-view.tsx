@@ -1,0 +1,155 @@
+import { type MutableRefObject, useEffect, useRef } from "react";
+import { isStylusKind, type Size } from "../core/data";
+import type { Ctx2D } from "../core/painting";
+import { label } from "../utils/a11y-labels";
+import { useLocalizations } from "../utils/use-localizations";
+import type { PaperState } from "./paper-state";
+import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";
+import { TextBox } from "./text-box";
+
+/** How far ahead the predicted tail of a stroke may reach: samples, and view units. */
+const maxPredicted = 2;
+const maxPredictedReach = 16;
+
+function sizeCanvas(canvas: HTMLCanvasElement, size: Size, dpr: number): void {
+  const w = Math.round(size.width * dpr);
+  const h = Math.round(size.height * dpr);
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  canvas.style.width = `${size.width}px`;
+  canvas.style.height = `${size.height}px`;
+}
+
+/** Wires a paper state to two stacked canvases and an input surface. */
+export function useCanvasSurface(
+  state: PaperState | null,
+  size: Size,
+  base: MutableRefObject<HTMLCanvasElement | null>,
+  overlay: MutableRefObject<HTMLCanvasElement | null>,
+  surface: MutableRefObject<HTMLDivElement | null>,
+): void {
+  useEffect(() => {
+    const baseCanvas = base.current;
+    const overCanvas = overlay.current;
+    const input = surface.current;
+    if (state === null || baseCanvas === null || overCanvas === null || input === null) return;
+    const dpr = globalThis.devicePixelRatio || 1;
+    sizeCanvas(baseCanvas, size, dpr);
+    sizeCanvas(overCanvas, size, dpr);
+    const baseCtx = baseCanvas.getContext("2d", { alpha: false }) as Ctx2D | null;
+    // Low-latency ink: let the overlay skip the compositor where the browser can.
+    const overCtx = overCanvas.getContext("2d", { desynchronized: true }) as Ctx2D | null;
+    if (baseCtx === null || overCtx === null) return;
+
+    let frame: number | null = null;
+    const paint = () => {
+      frame = null;
+      if (state.baseNeedsPaint()) {
+        baseCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        state.paintBase(baseCtx);
+      }
+      overCtx.setTransform(1, 0, 0, 1, 0, 0);
+      overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
+      overCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      state.paintOverlay(overCtx);
+    };
+    // However many events arrive, one repaint per animation frame.
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(paint);
+    };
+    const unsubscribe = state.subscribe(schedule);
+    schedule();
+
+    const down = new Set<number>();
+    const origin = () => input.getBoundingClientRect();
+    const onDown = (e: PointerEvent) => {
+      e.preventDefault();
+      down.add(e.pointerId);
+      try {
+        input.setPointerCapture(e.pointerId);
+      } catch {
+        // Synthetic pointers cannot always be captured; moves still arrive over the surface.
+      }
+      state.onPointerDown(toCanvasEvent(e, origin()));
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!down.has(e.pointerId)) return; // hover
+      const o = origin();
+      const kind = pointerKindOf(e);
+      for (const sample of coalescedSamples(e)) state.onPointerMove(toCanvasEvent(sample, o, kind));
+      const drawing = state.pointers.length === 1 && state.pointers[0].id === e.pointerId && !state.isEdit;
+      // A short tail only: a long guess that the pen then does not follow would read as stray ink.
+      const predicted: { x: number; y: number }[] = [];
+      if (drawing && (isStylusKind(kind) || state.pencilMode === "normal")) {
+        const last = { x: e.clientX - o.left, y: e.clientY - o.top };
+        for (const p of predictedSamples(e).slice(0, maxPredicted)) {
+          const q = { x: p.clientX - o.left, y: p.clientY - o.top };
+          if (Math.hypot(q.x - last.x, q.y - last.y) > maxPredictedReach) break;
+          predicted.push(q);
+        }
+      }
+      state.predictedPoints = predicted.map((q) => state.toCanvas(q));
+    };
+    const onUp = (e: PointerEvent) => {
+      if (!down.delete(e.pointerId)) return;
+      state.onPointerUp(toCanvasEvent(e, origin()));
+    };
+    const onCancel = (e: PointerEvent) => {
+      down.delete(e.pointerId);
+      state.onPointerCancel(toCanvasEvent(e, origin()));
+      state.repaint();
+    };
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      state.onPointerSignal(e);
+    };
+    input.addEventListener("pointerdown", onDown);
+    input.addEventListener("pointermove", onMove);
+    input.addEventListener("pointerup", onUp);
+    input.addEventListener("pointercancel", onCancel);
+    input.addEventListener("wheel", onWheel, { passive: false });
+    const noMenu = (e: Event) => e.preventDefault();
+    input.addEventListener("contextmenu", noMenu);
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+      input.removeEventListener("pointerdown", onDown);
+      input.removeEventListener("pointermove", onMove);
+      input.removeEventListener("pointerup", onUp);
+      input.removeEventListener("pointercancel", onCancel);
+      input.removeEventListener("wheel", onWheel);
+      input.removeEventListener("contextmenu", noMenu);
+    };
+  }, [state, size, base, overlay, surface]);
+}
+
+/**
+ * The one view both canvases render through: the raster base, the vector
+ * overlay, the input surface and the text box over a state it is handed.
+ * It never creates, loads or disposes the state: mounting it twice, or
+ * remounting it, leaves the state as it was.
+ */
+export function PaperView({ state }: { state: PaperState }) {
+  const base = useRef<HTMLCanvasElement | null>(null);
+  const overlay = useRef<HTMLCanvasElement | null>(null);
+  const surface = useRef<HTMLDivElement | null>(null);
+  const l10n = useLocalizations();
+
+  useCanvasSurface(state, state.size, base, overlay, surface);
+
+  const { width, height } = state.size;
+  return (
+    <div className="paper" style={{ position: "relative", width, height, overflow: "hidden" }}>
+      <canvas ref={base} style={{ position: "absolute", left: 0, top: 0 }} />
+      <canvas ref={overlay} style={{ position: "absolute", left: 0, top: 0 }} />
+      <div
+        ref={surface}
+        role="application"
+        aria-label={label("Drawing canvas", l10n)}
+        data-testid="paper-input"
+        style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
+      />
+      <TextBox state={state} paged={state.paged} />
+    </div>
+  );
+}

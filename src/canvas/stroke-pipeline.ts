@@ -1,0 +1,117 @@
+// The way of a stroke after it is lifted: pending (painted as a vector) →
+// rasterised into the layer (committed), and back through undo and redo.
+import type { Stroke } from "../core/stroke";
+import { SerialQueue } from "./scheduler";
+
+/** What the pipeline works on: the state's lists and its raster layer. */
+export interface StrokeLists {
+  readonly drawStrokes: Stroke[];
+  readonly pendingStrokes: Stroke[];
+  undoneStrokes: Stroke[];
+}
+
+export interface PipelineHost {
+  readonly lists: StrokeLists;
+  rasterise(strokes: Stroke[]): Promise<void>;
+  rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void>;
+  repaint(): void;
+  /** A rasterisation failed; the strokes concerned stay pending as vectors. */
+  rasterFailed(error: unknown): void;
+}
+
+export class StrokePipeline {
+  /** Raster work (rasterising, undo, redo) in arrival order, so the lists and pixels agree. */
+  readonly queue = new SerialQueue();
+  /** Bumped by a clear or a dispose: a rasterisation started before must not commit after it. */
+  generation = 0;
+  isDrawing = false;
+  /**
+   * Strokes whose rasterisation failed. They stay pending, so they are still
+   * painted and saved, but later batches leave them out: one bad stroke must
+   * not stop every stroke after it from committing.
+   */
+  readonly setAside = new Set<Stroke>();
+
+  constructor(private readonly host: PipelineHost) {}
+
+  /** Rasterises what is pending; never twice at once. Failures are reported, never thrown. */
+  drawPending(): Promise<void> {
+    const h = this.host.lists;
+    const host = this.host;
+    if (this.isDrawing || !h.pendingStrokes.some((s) => !this.setAside.has(s))) return Promise.resolve();
+    this.isDrawing = true;
+    return this.queue.run(async () => {
+      try {
+        const snapshot = h.pendingStrokes.filter((s) => !this.setAside.has(s));
+        if (snapshot.length === 0) return;
+        const generation = this.generation;
+        try {
+          await host.rasterise(snapshot);
+        } catch (e) {
+          if (generation !== this.generation) return;
+          for (const s of snapshot) this.setAside.add(s);
+          host.rasterFailed(e);
+          host.repaint();
+          return;
+        }
+        if (generation !== this.generation) return;
+        // In place: a polygon being drawn holds these very lists as snap targets.
+        const moved = new Set(snapshot);
+        const kept = h.pendingStrokes.filter((s) => !moved.has(s));
+        h.pendingStrokes.length = 0;
+        for (const s of kept) h.pendingStrokes.push(s);
+        for (const s of snapshot) h.drawStrokes.push(s);
+        host.repaint();
+      } finally {
+        this.isDrawing = false;
+      }
+    });
+  }
+
+  undo(): Promise<boolean> {
+    const h = this.host.lists;
+    const host = this.host;
+    return this.queue.run(async () => {
+      const pending = h.pendingStrokes.pop();
+      if (pending !== undefined) {
+        this.setAside.delete(pending);
+        h.undoneStrokes.push(pending.clone());
+        host.repaint();
+        return true;
+      }
+      const s = h.drawStrokes.pop();
+      if (s === undefined) return false;
+      h.undoneStrokes.push(s.clone());
+      try {
+        await host.rasteriseUndo(h.drawStrokes, s);
+      } catch (e) {
+        // The lists are right (and are what a save writes); the tiles may still show the stroke.
+        host.rasterFailed(e);
+      }
+      host.repaint();
+      return true;
+    });
+  }
+
+  redo(): Promise<boolean> {
+    const h = this.host.lists;
+    const host = this.host;
+    return this.queue.run(async () => {
+      const s = h.undoneStrokes.pop();
+      if (s === undefined) return false;
+      h.pendingStrokes.push(s);
+      host.repaint();
+      return true;
+    });
+  }
+
+  /** Work in flight commits nothing after this. */
+  invalidate(): void {
+    this.generation++;
+    this.setAside.clear();
+  }
+
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+}
