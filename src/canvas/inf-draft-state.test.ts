@@ -261,3 +261,111 @@ describe("operations of the edit page", () => {
     expect([state.getPageCount(), state.getPageIndex()]).toEqual([0, 0]);
   });
 });
+
+describe("failures in the pipeline and while opening", () => {
+  it("a raster failure is reported once, leaves its strokes pending and the next strokes committing", async () => {
+    const notices: string[] = [];
+    const { state, scheduler, drive } = makeDraft({ onNotice: (n) => notices.push(n) });
+    const real = state.imageLayer.addStrokes.bind(state.imageLayer);
+    let failures = 1;
+    state.imageLayer.addStrokes = (size, strokes) =>
+      failures-- > 0 ? Promise.reject(new Error("no canvas memory")) : real(size, strokes);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    drive.line([10, 10], [100, 10]);
+    scheduler.tick();
+    await state.whenIdle();
+    expect(notices).toEqual(["raster-failed"]);
+    expect(state.isDrawing).toBe(false);
+    const failed = state.pendingStrokes[0];
+    expect(state.pendingStrokes).toHaveLength(1);
+    drive.line([10, 50], [100, 50]);
+    scheduler.tick();
+    await state.whenIdle();
+    // The stroke that failed is kept as a vector (painted and saved); the new one committed.
+    expect(state.drawStrokes).toHaveLength(1);
+    expect(state.pendingStrokes).toEqual([failed]);
+    expect(state.livePendingStrokes).toEqual([failed]);
+    const saved = await state.getScriblaContext();
+    expect(saved.strokes).toHaveLength(2);
+    warn.mockRestore();
+  });
+
+  it("loads once however often it is asked, and ends the loading dialog", async () => {
+    const loading: string[] = [];
+    const { state, noteContext } = makeDraft({
+      showLoading: () => loading.push("show"),
+      hideLoading: () => loading.push("hide"),
+    });
+    noteContext.strokes = [stroke(0), stroke(10)];
+    expect(state.status.kind).toBe("loading");
+    await Promise.all([state.initContext(), state.initContext()]);
+    await state.initContext();
+    expect(state.drawStrokes).toHaveLength(2);
+    expect(state.pendingStrokes).toHaveLength(0);
+    expect(loading).toEqual(["show", "hide"]);
+    expect(state.status.kind).toBe("ready");
+  });
+
+  it("a load that fails still hides the dialog and says why, and the canvas goes on drawing", async () => {
+    const loading: string[] = [];
+    const { state, noteContext, scheduler, drive } = makeDraft({
+      showLoading: () => loading.push("show"),
+      hideLoading: () => loading.push("hide"),
+    });
+    const broken = stroke(0);
+    broken.clone = () => {
+      throw new TypeError("cannot copy");
+    };
+    noteContext.strokes = [broken];
+    await expect(state.initContext()).rejects.toThrow("cannot copy");
+    expect(loading).toEqual(["show", "hide"]);
+    expect(state.status).toEqual({ kind: "failed", reason: "cannot copy" });
+    drive.line([10, 10], [100, 10]);
+    scheduler.tick();
+    await state.whenIdle();
+    expect(state.drawStrokes).toHaveLength(1);
+  });
+});
+
+describe("the tool settings", () => {
+  it("hold the pen weight and the eraser width apart, and the chosen tool under the eraser", () => {
+    const { state } = makeDraft();
+    state.initPaintState(0xff0000ff, 6);
+    state.initDrawMode(DrawMode.eraser, false);
+    state.initPaintState(0xff0000ff, 80);
+    expect(state.drawMode).toBe(DrawMode.eraser);
+    expect(state.lineWeight).toBe(80);
+    expect(state.currentStroke?.constructor.name).toBe("EraserStroke");
+    state.switchDrawMode(DrawMode.markpen, false, false);
+    expect(state.getSettings()).toMatchObject({
+      drawMode: DrawMode.markpen,
+      eraser: false,
+      penWeight: 6,
+      eraserWidth: 80,
+      color: 0xff0000ff,
+    });
+    expect(state.lineWeight).toBe(6);
+  });
+
+  it("tell subscribers only when something changed, with a new snapshot each time", () => {
+    const { state, drive } = makeDraft();
+    const seen: unknown[] = [];
+    state.subscribeState(() => seen.push(state.getState()));
+    state.initPaintState(0xff000000, 4);
+    expect(seen).toHaveLength(0);
+    state.setFontSize(20);
+    state.initPencilMode(PencilMode.stylus);
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBe(seen[1]);
+    // A stylus touch switches the input mode itself, and screens hear of it.
+    state.initPencilMode(PencilMode.normal);
+    drive.down(10, 10, "stylus");
+    expect(state.getSettings().pencilMode).toBe(PencilMode.stylus);
+  });
+
+  it("a changed template is written into the document by the state", async () => {
+    const { state, noteContext } = makeDraft();
+    await state.setBackImage(BackTemplate.green);
+    expect(noteContext.backTemplate).toBe(BackTemplate.green);
+  });
+});

@@ -8,9 +8,16 @@ import type { PaperState } from "./paper-state";
 const accent = "#6561fc";
 const boxFill = "rgba(0,0,0,0.4)";
 
+function textBoxKey(state: PaperState): string {
+  const p = state.textPosition;
+  if (p === null || state.drawMode !== DrawMode.text) return "closed";
+  return `${p.x},${p.y},${state.textWidth},${state.textFontSizeOnScreen},${state.color}:${state.textValue}`;
+}
+
 /** The editing box over a canvas: a real text field and its two handles. */
 export function TextBox({ state, paged }: { state: PaperState; paged: boolean }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Re-renders when the box itself changes, not at every repaint of the ink.
+  useSyncExternalStore(state.subscribe, () => textBoxKey(state));
   const l10n = useLocalizations();
   const hint = l10n.getLanguageText("input_hint");
   const field = useRef<HTMLTextAreaElement | null>(null);
