@@ -16,7 +16,7 @@ export class InfDraftState extends PaperState {
     this.start();
   }
 
-  protected override eraserImages() {
+  override eraserImages() {
     return { backImage: this.imageLayer.backImage, pdfPageImage: this.imageLayer.baseImage };
   }
 

@@ -4,11 +4,8 @@ import type { ScriblaContext } from "../core/context";
 import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewContext } from "../core/data";
 import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
 import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
-import { ImageStroke, NormalStroke, type Stroke } from "../core/stroke";
-import { EraserStroke } from "../core/strokes/eraser-stroke";
-import { GraphicsStroke } from "../core/strokes/graphics-stroke";
-import { TextStroke } from "../core/strokes/text-stroke";
-import { calcPageIndex, getBackImage } from "../core/tools";
+import { ImageStroke, type Stroke } from "../core/stroke";
+import { getBackImage } from "../core/tools";
 import {
   activeDrawMode,
   activeLineWeight,
@@ -27,6 +24,8 @@ import {
 } from "./pointer-routing";
 import { defaultScheduler, type Scheduler } from "./scheduler";
 import { StrokePipeline } from "./stroke-pipeline";
+import { commitText, dragTextHandle, placePicture } from "./text-and-picture";
+import { makeToolStroke } from "./tool-stroke";
 
 export interface PaperProps {
   pencilMode: PencilMode;
@@ -316,58 +315,11 @@ export abstract class PaperState {
 
   /** A fresh current stroke for a tool: null for none, undefined to keep the current one. */
   protected makeStroke(tool: DrawMode): Stroke | null | undefined {
-    switch (tool) {
-      case DrawMode.pen:
-      case DrawMode.markpen:
-      case DrawMode.brush:
-        return new NormalStroke(this.color, tool, this.lineWeight, 0);
-      case DrawMode.line:
-      case DrawMode.square:
-      case DrawMode.circle:
-        return new GraphicsStroke(this.color, tool, this.lineWeight, 0);
-      case DrawMode.polygon:
-        return new GraphicsStroke(this.color, tool, this.lineWeight, 0, undefined, {
-          drawStrokes: this.drawStrokes,
-          pendingStrokes: this.pendingStrokes,
-        });
-      case DrawMode.ruler:
-        return new RulerStroke(this.color, this.lineWeight, 0, undefined, {
-          rulerRad: this.rulerRad,
-          rulerPoint: this.rulerPoint,
-          scale: this.scale,
-          translate: this.translate.clone(),
-          callback: (point, angle) => {
-            this.rulerPoint = point;
-            this.rulerRad = angle;
-          },
-        });
-      case DrawMode.compass:
-        return new CompassStroke(this.color, this.compassPoint.clone(), this.lineWeight, 0, undefined, {
-          compassRadius: this.compassRadius,
-          scale: this.scale,
-          translate: this.translate.clone(),
-          callback: (point, radius) => {
-            this.compassPoint = point;
-            this.compassRadius = radius;
-          },
-        });
-      case DrawMode.eraser:
-        return new EraserStroke(
-          this.lineWeight,
-          0,
-          this.noteContext.pageSize,
-          undefined,
-          this.eraserImages(),
-        );
-      case DrawMode.text:
-        return null;
-      default:
-        return undefined;
-    }
+    return makeToolStroke(this, tool);
   }
 
   /** What a new eraser shows under its band: the template, and what the canvas lays under the ink. */
-  protected eraserImages(): { backImage: RasterImage | null; pdfPageImage: RasterImage | null } {
+  eraserImages(): { backImage: RasterImage | null; pdfPageImage: RasterImage | null } {
     return { backImage: this.imageLayer.backImage, pdfPageImage: null };
   }
 
@@ -553,78 +505,27 @@ export abstract class PaperState {
 
   /** Commits the open text box as a text stroke; an empty box just closes. */
   addText(): void {
-    this.dirty = true;
-    const pos = this.textPosition;
-    if (this.textValue === "") {
-      this.textPosition = null;
-      this.repaint();
-      return;
-    }
-    if (pos === null) return;
-    const { x, y } = pos;
-    const w = this.textWidth;
-    const p1 = this.toCanvas({ x: x + 7, y: y + 7 });
-    const p2 = this.toCanvas({ x: x + w - 7, y: y + 7 });
-    const page = calcPageIndex(this.noteContext.pageSize, this.toCanvas(pos));
-    const text = new TextStroke(
-      this.color,
-      this.fontSize / this.referenceZoom,
-      page,
-      [p1, p2],
-      this.textValue,
-    );
-    this.pendingStrokes.push(text.clone());
-    this.textPosition = null;
-    this.textValue = "";
-    this.repaint();
+    commitText(this);
   }
 
   /** Whether the right handle of the text box changes its width (paged) or moves it (draft). */
-  protected get textRightHandleResizes(): boolean {
+  get textRightHandleResizes(): boolean {
     return false;
   }
 
   /** A drag of a text-box handle, in view coordinates; start marks the beginning of a drag. */
   dragTextHandle(handle: "left" | "right", p: { x: number; y: number }, start: boolean): void {
-    if (start) {
-      this.textDragStart = new Point(p.x, p.y);
-      return;
-    }
-    const dx = p.x - this.textDragStart.x;
-    const dy = p.y - this.textDragStart.y;
-    this.textDragStart = new Point(p.x, p.y);
-    const pos = this.textPosition;
-    if (pos === null) return;
-    if (handle === "right" && this.textRightHandleResizes) {
-      this.textWidth = Math.max(100, this.textWidth + dx);
-    } else {
-      this.textPosition = new Point(pos.x + dx, pos.y + dy);
-    }
-    this.repaint();
+    dragTextHandle(this, handle, p, start);
   }
 
   /** Page index of a placed picture at a canvas position (0 on a draft). */
-  protected picturePageIndex(_position: Point): number {
+  picturePageIndex(_position: Point): number {
     return 0;
   }
 
   /** Puts a picture in the middle of the view, fitted into 80 % of it, to be placed. */
   async setImportImage(picture: RasterImage): Promise<void> {
-    const W = this.size.width;
-    const H = this.size.height;
-    const s = this.scale;
-    const f = Math.min(((W / s) * 0.8) / picture.width, ((H / s) * 0.8) / picture.height);
-    const w = picture.width * f;
-    const h = picture.height * f;
-    const stroke = new ImageStroke();
-    stroke.image = picture;
-    stroke.size = new Point(w, h);
-    stroke.offset = new Point((W / s - w) / 2 - this.translate.x, (H / s - h) / 2 - this.translate.y);
-    stroke.angle = 0;
-    stroke.pageIndex = this.picturePageIndex(stroke.offset);
-    this.currentStroke = stroke;
-    this.drawMode = DrawMode.image;
-    this.repaint();
+    placePicture(this, picture);
   }
 
   confirmImportImage(): void {

@@ -129,11 +129,11 @@ export class ScriblaState extends PaperState {
     return this.baseScale;
   }
 
-  protected override get textRightHandleResizes(): boolean {
+  override get textRightHandleResizes(): boolean {
     return true;
   }
 
-  protected override picturePageIndex(position: Point): number {
+  override picturePageIndex(position: Point): number {
     return calcPageIndex(this.pageSize, position);
   }
 
