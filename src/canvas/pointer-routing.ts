@@ -38,7 +38,7 @@ type Input = "fingerDown" | "stylusDown" | "move" | "lift" | "lastLift" | "cance
 export const gestureTable: Readonly<Record<GestureName, Readonly<Record<Input, string>>>> = {
   idle: {
     fingerDown:
-      "begin: placing if a picture is current; navigating in edit mode or in stylus mode; else text (text tool) or drawing",
+      "begin: placing if a picture is current; navigating in edit mode, or waiting for a second finger in stylus mode; else text (text tool) or drawing",
     stylusDown:
       "begin: placing if a picture is current; navigating in edit mode chosen by the user; else text or drawing",
     move: "-",
@@ -65,7 +65,7 @@ export const gestureTable: Readonly<Record<GestureName, Readonly<Record<Input, s
     cancel: "as the last lift",
   },
   instrument: {
-    fingerDown: "offered to the instrument (it takes it)",
+    fingerDown: "offered to the instrument, which takes it while held; else begin",
     stylusDown: "begin (drawing along the instrument)",
     move: "offered to the instrument; what it declines does nothing",
     lift: "offered to the instrument",
@@ -73,8 +73,8 @@ export const gestureTable: Readonly<Record<GestureName, Readonly<Record<Input, s
     cancel: "the instrument lets go -> idle",
   },
   text: {
-    fingerDown: "commits the open box (and goes no further)",
-    stylusDown: "commits the open box (and goes no further)",
+    fingerDown: "with the box open, commits it and goes no further; else begin (a second finger navigates)",
+    stylusDown: "with the box open, commits it and goes no further; else begin",
     move: "-",
     lift: "-",
     lastLift: "the box stays open -> idle",

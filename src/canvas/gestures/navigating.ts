@@ -55,10 +55,6 @@ export class Navigating implements Gesture {
     return new Navigating(s);
   }
 
-  get anchor(): NavigationStart {
-    return this.start;
-  }
-
   move(s: PaperState, { c }: MoveStep): boolean {
     const n = s.pointers.length;
     if (!s.isEdit && n === 1) return false;
