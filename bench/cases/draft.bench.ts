@@ -67,6 +67,8 @@ function drawStroke(state: InfDraftState, ctx: Ctx2D, path: readonly Point[]): n
     times.push(now() - t);
   }
   // Dropped rather than lifted: pending strokes would pile up and change what a frame paints.
+  // A cancel keeps what was drawn, so the stroke is swapped for a fresh one first.
+  state.initDrawMode(DrawMode.pen, false);
   state.onPointerCancel();
   state.initDrawMode(DrawMode.pen, false);
   return times;

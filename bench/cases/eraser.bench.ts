@@ -51,6 +51,8 @@ function drag(
     times.push(now() - t);
   }
   // Dropped rather than lifted, so every round starts from the same pipeline.
+  // A cancel keeps what was drawn, so the stroke is swapped for a fresh one first.
+  state.initDrawMode(state.drawMode, false);
   state.onPointerCancel();
   return times;
 }

@@ -16,10 +16,14 @@ import {
   defaultSettings,
   SnapshotStore,
 } from "./canvas-settings";
+import type { Gesture } from "./gestures/gesture";
+import { idle } from "./gestures/idle";
+import type { NavigationStart } from "./gestures/navigating";
 import {
   handlePointerCancel,
   handlePointerDown,
   handlePointerMove,
+  handlePointerSignal,
   handlePointerUp,
 } from "./pointer-routing";
 import { defaultScheduler, type Scheduler } from "./scheduler";
@@ -569,13 +573,17 @@ export abstract class PaperState {
     handlePointerUp(this, event);
   }
 
-  onPointerCancel(_event?: CanvasPointerEvent): void {
-    handlePointerCancel(this);
+  /** Without an event every active pointer is cancelled. */
+  onPointerCancel(event?: CanvasPointerEvent): void {
+    handlePointerCancel(this, event);
   }
 
   onPointerSignal(_event?: unknown): void {
-    handlePointerCancel(this);
+    handlePointerSignal(this);
   }
+
+  /** The gesture the active pointers are in (the states of pointer-routing.ts). */
+  gesture: Gesture = idle;
 
   // Hooks the paged canvas adds to the shared pointer rules.
 
@@ -595,14 +603,13 @@ export abstract class PaperState {
   onGestureEnd(): void {}
 
   /**
-   * The translation after a navigation step: keeps the canvas point under
-   * the centroid fixed while zooming by r, and follows it while panning.
+   * The translation while navigating at `scale` with the pointers' centroid
+   * at c: the canvas point under the centroid at the start stays under it.
    */
-  navigationTranslate(c: Point, focal: Point, r: number): Point {
-    const sc = this.scale;
+  navigationTranslate(start: NavigationStart, c: Point, scale: number): Point {
     return new Point(
-      this.translate.x + (c.x - focal.x) / sc - (c.x * (r - 1)) / sc,
-      this.translate.y + (c.y - focal.y) / sc - (c.y * (r - 1)) / sc,
+      c.x / scale - (start.centroid.x / start.scale - start.translate.x),
+      c.y / scale - (start.centroid.y / start.scale - start.translate.y),
     );
   }
 

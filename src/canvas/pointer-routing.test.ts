@@ -4,6 +4,7 @@ import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode, StrokeState } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import { Point } from "../core/data";
+import { RulerStroke } from "../core/rulers-stroke";
 import { ImageStroke, NormalStroke } from "../core/stroke";
 import { InfDraftState } from "./inf-draft-state";
 
@@ -47,13 +48,20 @@ describe("one pointer", () => {
     expect(s.state).toBe(StrokeState.None);
   });
 
-  it("does nothing with a finger in stylus mode", () => {
-    const { state, drive } = makeDraft(PencilMode.stylus);
-    drive.line([10, 10], [100, 100]);
-    expect(state.pendingStrokes).toHaveLength(1);
-    expect((state.pendingStrokes[0] as NormalStroke).points).toHaveLength(0);
-    expect([state.translate.x, state.translate.y, state.scale]).toEqual([0, 0, 0.5]);
-  });
+  it.each(["touch", "mouse"] as const)(
+    "adds no stroke and no undo step for a %s in stylus mode, dragged or tapped",
+    (kind) => {
+      const { state, drive } = makeDraft(PencilMode.stylus);
+      const undone = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
+      state.undoneStrokes.push(undone);
+      drive.line([10, 10], [100, 100], 10, kind);
+      const id = drive.down(50, 50, kind);
+      drive.up(id, 50, 50, kind);
+      expect(state.isEmpty()).toBe(true);
+      expect(state.undoneStrokes).toEqual([undone]);
+      expect([state.translate.x, state.translate.y, state.scale]).toEqual([0, 0, 0.5]);
+    },
+  );
 
   it("pans without zooming in edit mode chosen by the user, committing nothing", () => {
     const { state, drive } = makeDraft(PencilMode.normal, true);
@@ -63,17 +71,6 @@ describe("one pointer", () => {
     expect(state.undoneStrokes).toHaveLength(1);
     expect(state.scale).toBe(0.5);
     expect([state.translate.x, state.translate.y]).toEqual([100, 40]);
-  });
-
-  it("ignores a lift of a pointer it does not know, after a cancel", () => {
-    const { state, drive } = makeDraft();
-    const id = drive.down(10, 10);
-    drive.move(id, 20, 20);
-    state.onPointerCancel();
-    expect(state.pointers).toHaveLength(0);
-    drive.up(id, 20, 20);
-    expect(state.pendingStrokes).toHaveLength(0);
-    expect((state.currentStroke as NormalStroke).points).toHaveLength(2);
   });
 });
 
@@ -164,9 +161,12 @@ describe("the stylus", () => {
     drive.up(s, 50, 50, "stylus");
     drive.up(f, 320, 320, "touch");
     expect(state.pendingStrokes).toHaveLength(1);
-    // The finger's moves never move the line: every sample is the stylus's.
-    const samples = (state.pendingStrokes[0] as NormalStroke).points.map((p) => `${p.x},${p.y}`);
-    expect([...new Set(samples)]).toEqual(["20,20", "100,100"]);
+    // Neither the finger's touch nor its moves add a sample: every one is the stylus's, once.
+    const samples = (state.pendingStrokes[0] as NormalStroke).points.map((p) => [p.x, p.y]);
+    expect(samples).toEqual([
+      [20, 20],
+      [100, 100],
+    ]);
   });
 
   it("ends automatic edit mode when it touches down", () => {
@@ -233,13 +233,157 @@ describe("the text tool", () => {
   });
 });
 
-describe("cancel and signal", () => {
-  it("forget the pointers and nothing else", () => {
+describe("a cancelled pointer", () => {
+  const points = (s: unknown) => (s as NormalStroke).points.map((p) => [p.x, p.y]);
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [4, 1],
+  ])("after %d samples ends its stroke (%d kept), and the next stroke starts afresh", (samples, kept) => {
     const { state, drive } = makeDraft();
+    state.undoneStrokes.push(new NormalStroke(0xff000000, DrawMode.pen, 4, 0));
+    const id = drive.down(10, 10);
+    for (let i = 1; i < samples; i++) drive.move(id, 10 + i * 10, 10);
+    state.clearDirty();
+    drive.cancel(id, 50, 10);
+    expect(state.pendingStrokes).toHaveLength(kept);
+    // Kept as a release keeps it: marked dirty and the redo list emptied.
+    expect(state.undoneStrokes).toHaveLength(1 - kept);
+    expect(state.isDirty()).toBe(kept === 1);
+    if (kept === 1) {
+      expect(points(state.pendingStrokes[0])).toHaveLength(samples);
+      expect((state.pendingStrokes[0] as NormalStroke).state).toBe(StrokeState.None);
+    }
+    drive.up(id, 50, 10); // a lift that still arrives changes nothing
+    expect(state.pendingStrokes).toHaveLength(kept);
+    drive.line([200, 200], [300, 200], 2);
+    expect(points(state.pendingStrokes[kept])).toEqual([
+      [400, 400],
+      [500, 400],
+      [600, 400],
+    ]);
+  });
+
+  it("ends a navigation and automatic edit mode, as a lift would", () => {
+    const { state, calls, drive } = makeDraft();
+    const a = drive.down(100, 100);
+    const b = drive.down(200, 100);
+    drive.move(b, 300, 100);
+    const view = [state.scale, state.translate.x, state.translate.y];
+    drive.cancel(a, 100, 100);
+    expect([state.isEdit, state.autoEdit, state.pointers.length]).toEqual([false, false, 0]);
+    expect(calls.edit).toEqual([true, false]);
+    // The other finger is no longer part of any gesture.
+    drive.move(b, 350, 120);
+    drive.cancel(b, 350, 120);
+    expect([state.scale, state.translate.x, state.translate.y]).toEqual(view);
+    expect(calls.edit).toEqual([true, false]);
+    drive.line([10, 10], [20, 10], 1);
+    expect(state.pendingStrokes).toHaveLength(1);
+  });
+
+  it("of a palm the stylus pushed aside leaves the stylus drawing", () => {
+    const { state, drive } = makeDraft(PencilMode.stylus);
+    const pen = drive.down(10, 10, "stylus");
+    const palm = drive.down(300, 300, "touch");
+    drive.move(pen, 50, 50, "stylus");
+    drive.cancel(palm, 300, 300);
+    drive.move(pen, 60, 60, "stylus");
+    drive.up(pen, 60, 60, "stylus");
+    expect(state.pendingStrokes).toHaveLength(1);
+    expect(points(state.pendingStrokes[0])).toEqual([
+      [20, 20],
+      [100, 100],
+      [120, 120],
+    ]);
+  });
+
+  it.each([
+    ["a cancel without an event", (s: InfDraftState) => s.onPointerCancel()],
+    ["a wheel", (s: InfDraftState) => s.onPointerSignal()],
+  ])("%s cuts every pointer: the stroke so far is kept and never joins the next", (_n, cut) => {
+    const { state, drive } = makeDraft();
+    const id = drive.down(10, 10);
+    drive.move(id, 20, 10);
+    cut(state);
+    expect(state.pointers).toHaveLength(0);
+    drive.move(id, 30, 10);
+    drive.up(id, 30, 10);
+    drive.line([200, 200], [210, 200], 1);
+    expect(state.pendingStrokes.map(points)).toEqual([
+      [
+        [20, 20],
+        [40, 20],
+      ],
+      [
+        [400, 400],
+        [420, 400],
+      ],
+    ]);
+  });
+
+  it("a wheel ends a navigation too", () => {
+    const { state, calls, drive } = makeDraft();
     drive.down(10, 10);
     drive.down(20, 20);
-    state.onPointerSignal();
-    expect(state.pointers).toHaveLength(0);
-    expect(state.isEdit).toBe(true);
+    drive.signal();
+    expect([state.pointers.length, state.isEdit]).toEqual([0, false]);
+    expect(calls.edit).toEqual([true, false]);
+  });
+});
+
+describe("an instrument", () => {
+  // The ruler starts at the middle of the view: a horizontal band around view y 400.
+  function withRuler(mode = PencilMode.normal) {
+    const d = makeDraft(mode);
+    d.state.initDrawMode(DrawMode.ruler, false);
+    return d;
+  }
+
+  it("held by two fingers in stylus mode keeps the line the stylus draws along it", () => {
+    const { state, drive } = withRuler(PencilMode.stylus);
+    const a = drive.down(100, 100);
+    const b = drive.down(300, 150);
+    expect(state.gesture.name).toBe("instrument");
+    drive.line([50, 500], [350, 500], 5, "stylus");
+    expect(state.pendingStrokes).toHaveLength(1);
+    expect(state.pendingStrokes[0]).toBeInstanceOf(RulerStroke);
+    expect((state.pendingStrokes[0] as RulerStroke).points).toHaveLength(2);
+    drive.up(a, 100, 100);
+    drive.up(b, 300, 150);
+    expect(state.pendingStrokes).toHaveLength(1);
+  });
+
+  it("draws nothing with the finger left after a two-finger turn, so the next line starts where it goes down", () => {
+    const { state, drive } = withRuler();
+    const a = drive.down(100, 100);
+    const b = drive.down(300, 100);
+    drive.up(b, 300, 100);
+    drive.move(a, 200, 120);
+    drive.up(a, 200, 120);
+    expect(state.pendingStrokes).toHaveLength(0);
+    expect((state.currentStroke as RulerStroke).points).toHaveLength(0);
+    drive.line([50, 300], [350, 300], 4);
+    const line = state.pendingStrokes[0] as RulerStroke;
+    expect(line.points.map((p) => p.x)).toEqual([100, 700]);
+  });
+
+  it.each([
+    [
+      "one by one",
+      (_s: InfDraftState, d: PointerDriver, ids: number[]) => {
+        for (const id of ids) d.cancel(id);
+      },
+    ],
+    ["all at once", (s: InfDraftState) => s.onPointerCancel()],
+  ])("lets go of fingers cancelled %s, and the next finger draws", (_n, cancel) => {
+    const { state, drive } = withRuler();
+    const ids = [drive.down(100, 100), drive.down(300, 100)];
+    cancel(state, drive, ids);
+    expect(state.gesture.name).toBe("idle");
+    drive.line([50, 300], [350, 300], 4);
+    expect(state.pendingStrokes).toHaveLength(1);
+    expect((state.pendingStrokes[0] as RulerStroke).points).toHaveLength(2);
   });
 });

@@ -120,15 +120,15 @@ describe("navigation limits and the bounce", () => {
     const { state, drive, scheduler } = note();
     state.initDrawMode(DrawMode.pen, true);
     const id = drive.down(200, 100);
-    // 10 view px = 40 units at zoom 0.25; once the page top is in view, each step is halved.
+    // 200 view px = 800 units at zoom 0.25, all past the first page's top: shown as half.
     for (let y = 110; y <= 300; y += 10) drive.move(id, 200, y);
-    expect(state.translate.y).toBeCloseTo(40 + 19 * 20, 6);
+    expect(state.translate.y).toBeCloseTo(400, 6);
     drive.up(id, 200, 300);
     expect(state.bounce).not.toBeNull();
     scheduler.frame(250);
     const mid = state.translate.y;
     expect(mid).toBeGreaterThan(0);
-    expect(mid).toBeLessThan(420);
+    expect(mid).toBeLessThan(400);
     scheduler.frame(260);
     expect(state.translate.y).toBe(0);
     expect(state.bounce).toBeNull();
@@ -216,5 +216,19 @@ describe("PDF pages", () => {
     await vi.waitFor(() => expect(pdf.rendered).toEqual([1, 2]));
     expect(state.imageLayer.failedPages.has(0)).toBe(true);
     expect(state.imageLayer.busy).toBe(false);
+  });
+});
+
+describe("pointer additions", () => {
+  it("a palm touching while the stylus draws leaves the stroke on the page where it went down", () => {
+    const { state, drive } = note();
+    state.initPencilMode(PencilMode.stylus);
+    // Page 0 ends at view y ≈ 565.7 at zoom 0.25.
+    const pen = drive.down(100, 500, "stylus");
+    drive.move(pen, 100, 700, "stylus");
+    const palm = drive.down(300, 700);
+    drive.up(palm, 300, 700);
+    drive.up(pen, 100, 700, "stylus");
+    expect(state.pendingStrokes.map((s) => s.pageIndex)).toEqual([0]);
   });
 });

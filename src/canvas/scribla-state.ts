@@ -5,6 +5,7 @@ import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { calcPageIndex, getPageRect, getPageSizeScale, pageGap } from "../core/tools";
 import { ease } from "../utils/ease";
+import type { NavigationStart } from "./gestures/navigating";
 import { type PaperProps, PaperState } from "./paper-state";
 
 export interface ScriblaProps extends PaperProps {
@@ -19,6 +20,20 @@ type WithPdfPage = Stroke & { pdfPageImage: RasterImage | null };
 
 function hasPdfPage(s: Stroke | null): s is WithPdfPage {
   return s !== null && "pdfPageImage" in s;
+}
+
+/** The top of the view (canvas units) shown for a finger at `top`, halving the overshoot past [0, last]. */
+function halfSpeedTop(top: number, last: number): number {
+  if (top < 0) return top / 2;
+  if (top > last) return last + (top - last) / 2;
+  return top;
+}
+
+/** Where the finger is for a shown top: the inverse of halfSpeedTop. */
+function fullSpeedTop(shown: number, last: number): number {
+  if (shown < 0) return shown * 2;
+  if (shown > last) return last + (shown - last) * 2;
+  return shown;
 }
 
 /** The headless state of the paged note canvas. */
@@ -166,26 +181,25 @@ export class ScriblaState extends PaperState {
     this.checkAndBackBound();
   }
 
-  /** Navigation within the pages: centred when narrow, no gap beside a wide page, half speed past the ends. */
-  override navigationTranslate(c: Point, focal: Point, r: number): Point {
+  /**
+   * Navigation within the pages, from the gesture's start: a page narrower
+   * than the view is centred, a wider one never shows a gap beside it, and
+   * past either end the pages follow at half speed (the bounce brings them back).
+   */
+  override navigationTranslate(start: NavigationStart, c: Point, scale: number): Point {
     const W = this.size.width;
     const H = this.size.height;
-    const s = this.scale;
     const pw = this.pageSize.width;
-    const ph = this.pageSize.height;
-    const N = this.getPageCount();
-    let u = c.x - focal.x;
-    let v = c.y - focal.y;
-    if (pw * s <= W) {
-      this.translate = new Point((W / s - pw) / 2, this.translate.y);
-      u = 0;
-    }
-    const K = this.translate.x;
-    if (K > 0 && u > 0) u = 0;
-    else if (-K + W / s > pw && u < 0) u = 0;
-    const top = -this.translate.y;
-    if (top < 0 || top + H / s > (ph + pageGap) * N) v /= 2;
-    return new Point(K + u / s - (c.x * (r - 1)) / s, this.translate.y + v / s - (c.y * (r - 1)) / s);
+    const slots = (this.pageSize.height + pageGap) * this.getPageCount();
+    const free = super.navigationTranslate(start, c, scale);
+    const x = pw * scale <= W ? (W / scale - pw) / 2 : Math.min(0, Math.max(W / scale - pw, free.x));
+    // The start may already lie past an end (a gesture that stopped the bounce):
+    // read it back to where the finger would have taken it at full speed.
+    const lastTop = (s: number) => Math.max(0, slots - H / s);
+    const top0 = -start.translate.y;
+    const shift = fullSpeedTop(top0, lastTop(start.scale)) - top0;
+    const top = halfSpeedTop(-free.y + shift, lastTop(scale));
+    return new Point(x, -top);
   }
 
   // ------------------------------------------------------------ bounce

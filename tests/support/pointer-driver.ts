@@ -24,6 +24,16 @@ export class PointerDriver {
     this.state.onPointerUp({ id, x, y, kind });
   }
 
+  /** A pointercancel (system gesture, palm rejection) of one pointer. */
+  cancel(id: number, x = 0, y = 0, kind: Kind = "touch"): void {
+    this.state.onPointerCancel({ id, x, y, kind });
+  }
+
+  /** A wheel or trackpad scroll. */
+  signal(): void {
+    this.state.onPointerSignal();
+  }
+
   /** One pointer down at the first point, through the rest, lifted at the last. */
   drag(points: XY[], kind: Kind = "touch"): number {
     const [x0, y0] = points[0];
