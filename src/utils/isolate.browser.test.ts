@@ -71,13 +71,8 @@ describe("the worker", () => {
 
   test("two saves back to back run in order and each gets its own empty reply", async () => {
     const target = `${dir}/order.scb`;
-    const first = IsolateUtils.sendTask(["saveScriblaContext", `${dir}/work`, target, doc([pen(1)])]);
-    const second = IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/work`,
-      target,
-      doc([pen(2), pen(3)]),
-    ]);
+    const first = IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(1)])]);
+    const second = IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(2), pen(3)])]);
     expect(await Promise.all([first, second])).toEqual([[], []]);
     const note = readNoteFile(await readFile(target));
     expect([...note.strokes.color]).toEqual([2, 3]);
@@ -85,13 +80,8 @@ describe("the worker", () => {
   });
 
   test("replies reach the request that caused them", async () => {
-    await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, `${dir}/a.scb`, doc([pen(0xa)])]);
-    await IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      `${dir}/b.scb`,
-      doc([pen(0xb), pen(0xb)]),
-    ]);
+    await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/a.scb`, doc([pen(0xa)])]);
+    await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/b.scb`, doc([pen(0xb), pen(0xb)])]);
     const [a, b] = await Promise.all([
       IsolateUtils.sendTask(["parseScriblaContext", `${dir}/wa`, `${dir}/a.scb`]),
       IsolateUtils.sendTask(["parseScriblaContext", `${dir}/wb`, `${dir}/b.scb`]),
@@ -104,12 +94,7 @@ describe("the worker", () => {
     const pdf = new TextEncoder().encode("%PDF-1.4 pretend");
     await writeFile(`${dir}/source.pdf`, pdf);
     const target = `${dir}/over-pdf.scb`;
-    await IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      target,
-      doc([pen(5, 10)], `${dir}/source.pdf`),
-    ]);
+    await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(5, 10)], `${dir}/source.pdf`)]);
     const [reply] = await IsolateUtils.sendTask(["parseScriblaContext", `${dir}/open/`, target]);
     const iso = reply as IsolateScriblaContext;
     expect(iso).toBeInstanceOf(IsolateScriblaContext);
@@ -144,10 +129,10 @@ describe("the worker", () => {
     expect([...(await readFile(`${dir}/out.pdf`))]).toEqual([37, 80, 68, 70, 45]);
     // A document's columns go the same way; sent again, it says so instead of sending nothing.
     const d = await toIsolate(note([pen(1, 500)]));
-    expect(await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, `${dir}/sent.scb`, d])).toEqual([]);
-    await expect(
-      IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, `${dir}/sent.scb`, d]),
-    ).rejects.toThrow(/sent to the worker/);
+    expect(await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/sent.scb`, d])).toEqual([]);
+    await expect(IsolateUtils.sendTask(["saveScriblaContext", `${dir}/sent.scb`, d])).rejects.toThrow(
+      /sent to the worker/,
+    );
     expect(readNoteFile(await readFile(`${dir}/sent.scb`)).strokes.pointStart[1]).toBe(500);
     // A list of integers serves as well, and replaces the old file.
     await IsolateUtils.sendTask(["outputPdf", [1, 2, 3], `${dir}/out.pdf`]);

@@ -27,7 +27,7 @@ const doc = (strokes: StrokeRecord[], filePath: string | null = null) =>
 
 async function oldNote(name: string): Promise<{ target: string; before: Uint8Array }> {
   const target = `${dir}/${name}.scb`;
-  await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, target, doc([pen(0xff000001, 4)])]);
+  await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(0xff000001, 4)])]);
   return { target, before: await readFile(target) };
 }
 
@@ -49,12 +49,7 @@ afterEach(() => {
 describe("a save never harms the old note", () => {
   test("an unreadable base file fails the save", async () => {
     const { target, before } = await oldNote("no-base");
-    const save = IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      target,
-      doc([pen(2, 3)], `${dir}/gone.pdf`),
-    ]);
+    const save = IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(2, 3)], `${dir}/gone.pdf`)]);
     await expect(save).rejects.toThrow();
     await expectUnharmed(target, before);
   });
@@ -63,12 +58,7 @@ describe("a save never harms the old note", () => {
     const { target, before } = await oldNote("bad-check");
     const broken = pen(2, 3);
     broken.points?.push({ x: Number.NaN, y: 0 });
-    const error = await IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      target,
-      doc([broken]),
-    ]).catch((e) => e);
+    const error = await IsolateUtils.sendTask(["saveScriblaContext", target, doc([broken])]).catch((e) => e);
     expect(error).toBeInstanceOf(NoteFileError);
     expect((error as NoteFileError).reason).toBe("bad-meta");
     await expectUnharmed(target, before);
@@ -81,9 +71,7 @@ describe("a save never harms the old note", () => {
     vi.spyOn(FileSystemWritableFileStream.prototype, "write").mockRejectedValue(
       new DOMException("no space left", "QuotaExceededError"),
     );
-    await expect(IsolateUtils.saveScriblaContext(`${dir}/w`, target, doc([pen(3, 50)]))).rejects.toThrow(
-      /no space left/,
-    );
+    await expect(IsolateUtils.saveScriblaContext(target, doc([pen(3, 50)]))).rejects.toThrow(/no space left/);
     await expect(IsolateUtils.outputPdf(new Uint8Array([9, 9]), `${dir}/export.pdf`)).rejects.toThrow(
       /no space left/,
     );
@@ -98,7 +86,7 @@ describe("a save never harms the old note", () => {
     const big = Array.from({ length: 1500 }, (_, i) => pen(i, 100, i));
     /** Saves in a worker of its own; resolves with the save's time, or kills it after `killAfter` ms. */
     const run = async (killAfter: number | null): Promise<number> => {
-      await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, target, doc([pen(7, 2)])]);
+      await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(7, 2)])]);
       const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
       const port = await new Promise<MessagePort>((resolve) => {
         worker.onmessage = (ev) => resolve(ev.data as MessagePort);
@@ -109,10 +97,7 @@ describe("a save never harms the old note", () => {
       });
       const { transfer, wire } = wireOf(doc(big));
       const t = performance.now();
-      port.postMessage(
-        [reply.port2, "saveScriblaContext", `${dir}/w`, target, wire],
-        [reply.port2, ...transfer],
-      );
+      port.postMessage([reply.port2, "saveScriblaContext", target, wire], [reply.port2, ...transfer]);
       if (killAfter === null) await done;
       else await new Promise((r) => setTimeout(r, killAfter));
       const elapsed = performance.now() - t;
