@@ -160,7 +160,9 @@ export class WorkerClient {
         reject,
       };
       channel.port1.onmessage = (ev: MessageEvent) => this.answer(life, p, ev.data);
-      channel.port1.onmessageerror = () => this.die(life, `the reply to "${p.task}" could not be read`);
+      channel.port1.addEventListener("messageerror", () =>
+        this.die(life, `the reply to "${p.task}" could not be read`),
+      );
       if (life.target === null) life.waiting.push(p);
       else this.post(life, p);
     });
@@ -184,12 +186,13 @@ export class WorkerClient {
       startTimer: null,
     };
     this.life = life;
-    worker.onerror = (ev: Event) => {
+    // Listeners, not handler attributes: Chromium's Worker has no onmessageerror.
+    worker.addEventListener("error", (ev: Event) => {
       ev.preventDefault();
       const message = ev instanceof ErrorEvent && ev.message !== "" ? ev.message : "its script failed";
       this.die(life, message);
-    };
-    worker.onmessageerror = () => this.die(life, "it sent a message that could not be read");
+    });
+    worker.addEventListener("messageerror", () => this.die(life, "it sent a message that could not be read"));
     if (this.options.announcesPort === true) {
       worker.onmessage = (ev: MessageEvent) => {
         if (!(ev.data instanceof MessagePort) || life.target !== null) return;
@@ -254,7 +257,6 @@ export class WorkerClient {
     if (p.timer !== null) clearTimeout(p.timer);
     p.timer = null;
     p.port.onmessage = null;
-    p.port.onmessageerror = null;
     p.port.close();
     const i = life.posted.indexOf(p);
     if (i >= 0) life.posted.splice(i, 1);
@@ -282,8 +284,6 @@ export class WorkerClient {
     if (life.dead) return;
     life.dead = true;
     if (life.startTimer !== null) clearTimeout(life.startTimer);
-    life.worker.onerror = null;
-    life.worker.onmessageerror = null;
     life.worker.onmessage = null;
     life.worker.terminate();
     if (this.life === life) this.life = null;
