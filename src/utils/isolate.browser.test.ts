@@ -6,7 +6,17 @@ import { Point } from "../core/data";
 import { IsolateScriblaContext, toIsolate } from "../core/note-conversion";
 import { NoteFileError, readNoteFile, type StrokeRecord } from "../core/note-file";
 import { NormalStroke } from "../core/strokes/normal-stroke";
-import { exists, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
+import {
+  exists,
+  isLeftoverName,
+  list,
+  mkdir,
+  readFile,
+  remove,
+  sweepLeftovers,
+  writeFile,
+} from "../platform/fs";
+import { WorkerGoneError, WorkerTimeoutError } from "../platform/worker-client";
 import { IsolateUtils } from "./isolate";
 
 const dir = "/isolate-test";
@@ -138,5 +148,90 @@ describe("the worker", () => {
     await IsolateUtils.sendTask(["outputPdf", [1, 2, 3], `${dir}/out.pdf`]);
     expect([...(await readFile(`${dir}/out.pdf`))]).toEqual([1, 2, 3]);
     expect(await exists(`${dir}/out.pdf.tmp`)).toBe(false);
+  });
+});
+
+describe("a worker that stops", () => {
+  const home = `${dir}/stops`;
+  /** Big enough that saving it takes a while. */
+  const big = () => doc(Array.from({ length: 3000 }, (_, i) => pen(i, 200)));
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      (v) => ({ value: v, error: null }),
+      (e: unknown) => ({ error: e }),
+    );
+  const colors = async (path: string) => [...readNoteFile(await readFile(path)).strokes.color];
+
+  beforeAll(async () => {
+    await IsolateUtils.init();
+    await remove(home);
+    await mkdir(home);
+  });
+
+  /** The old note at target, saved and read back. */
+  async function oldNote(name: string): Promise<{ target: string; before: Uint8Array }> {
+    const target = `${home}/${name}.scb`;
+    await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(0x01, 4)])]);
+    return { target, before: await readFile(target) };
+  }
+
+  test("killed during a save, it rejects that save, the old note stays as it was, and a new worker saves", async () => {
+    const { target, before } = await oldNote("killed");
+    const old = IsolateUtils.worker;
+    let settled = false;
+    const save = outcome(IsolateUtils.sendTask(["saveScriblaContext", target, big()])).finally(() => {
+      settled = true;
+    });
+    // Killed once the save is writing its temporary file.
+    const writing = async () =>
+      (await list(home)).some((e) => e.name.startsWith("killed.scb.") && e.name.endsWith(".tmp"));
+    while (!(await writing())) {
+      expect(settled).toBe(false);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    IsolateUtils.terminate();
+    const { error } = await save;
+    expect(error).toBeInstanceOf(WorkerGoneError);
+    expect((error as WorkerGoneError).task).toBe("saveScriblaContext");
+    expect(IsolateUtils.sendPort).toBeNull();
+    expect(await readFile(target)).toEqual(before);
+    expect(await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(2), pen(3)])])).toEqual([]);
+    expect(IsolateUtils.worker).not.toBeNull();
+    expect(IsolateUtils.worker).not.toBe(old);
+    expect(await colors(target)).toEqual([2, 3]);
+    // What the killed save left is a leftover the next start takes.
+    await sweepLeftovers(home);
+    expect((await list(home)).filter((e) => isLeftoverName(e.name))).toEqual([]);
+  });
+
+  test("failing, it rejects every task it was given, and the next task starts a new one", async () => {
+    const { target, before } = await oldNote("failed");
+    const sent = ["saveScriblaContext", "parseScriblaContext", "noSuchTask"];
+    const pending = [
+      IsolateUtils.sendTask(["saveScriblaContext", target, big()]),
+      IsolateUtils.sendTask(["parseScriblaContext", `${home}/open`, target]),
+      IsolateUtils.sendTask(["noSuchTask"]),
+    ].map(outcome);
+    // What the browser tells the page when a worker's script fails.
+    IsolateUtils.worker?.dispatchEvent(new ErrorEvent("error", { message: "out of memory" }));
+    const errors = (await Promise.all(pending)).map((o) => o.error as WorkerGoneError);
+    expect(errors.map((e) => e instanceof WorkerGoneError && e.task)).toEqual(sent);
+    for (const e of errors) expect(e.message).toMatch(/note worker stopped before answering .*out of memory/);
+    expect(await readFile(target)).toEqual(before);
+    expect(await IsolateUtils.sendTask(["noSuchTask"])).toEqual([]);
+  });
+
+  test("a task over its time rejects, its worker is replaced, and the old note stays", async () => {
+    const { target, before } = await oldNote("slow");
+    const old = IsolateUtils.worker;
+    const error = await IsolateUtils.sendTask(["saveScriblaContext", target, big()], { timeout: 20 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(WorkerTimeoutError);
+    expect(error).toMatchObject({ task: "saveScriblaContext", timeout: 20 });
+    expect(await readFile(target)).toEqual(before);
+    expect(await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(9)])])).toEqual([]);
+    expect(IsolateUtils.worker).not.toBe(old);
+    expect(await colors(target)).toEqual([9]);
   });
 });
