@@ -93,7 +93,10 @@ async function probeHandles(): Promise<boolean> {
   } catch {
     return false;
   } finally {
-    await r.removeEntry(name, { recursive: true }).catch(() => {});
+    // A probe directory that will not go costs nothing; the answer is what matters here.
+    await r
+      .removeEntry(name, { recursive: true })
+      .catch((e: unknown) => console.warn(`cannot remove /${name}`, e));
   }
 }
 
@@ -313,7 +316,8 @@ export async function writeFile(path: string, data: Uint8Array): Promise<void> {
         await w.write(data as BufferSource);
         await w.close();
       } catch (e) {
-        await w.abort().catch(() => {});
+        // A stream that failed may refuse the abort as well; the write's own failure is the one to report.
+        await w.abort().catch((abort: unknown) => console.warn(`cannot abort the write of ${path}`, abort));
         throw e;
       }
     } catch (e) {
@@ -328,7 +332,8 @@ export async function writeFile(path: string, data: Uint8Array): Promise<void> {
     await writeInPlace(temp, data);
     await moveFile(temp, path);
   } catch (e) {
-    await remove(temp).catch(() => {});
+    // The write's own failure is the one to report; a temporary file that will not go is swept at the next start.
+    await remove(temp).catch((cleanup: unknown) => console.warn(`cannot remove ${temp}`, cleanup));
     if (created) await unmake(path);
     throw e;
   }

@@ -84,7 +84,8 @@ export function serveRequests(
       try {
         replyPort.postMessage({ ok: false, error: replyError(e) } satisfies Reply);
       } catch (again) {
-        // Nothing is left to answer with; the requester's timeout ends its wait.
+        // Nothing is left to answer with. Reported, it reaches the page as this worker's
+        // error, so the requester hears that the worker failed instead of waiting out its time.
         reportError(again);
       }
     }
