@@ -219,7 +219,7 @@ async function timedSave(
   const p = options.probed ? probe() : null;
   const t = now();
   const form = options.iso ?? (await toIsolate(doc));
-  const sent = IsolateUtils.sendTask(["saveScriblaContext", `${dir}/save`, target, form]);
+  const sent = IsolateUtils.sendTask(["saveScriblaContext", target, form]);
   const posted = now();
   await sent;
   const total = now() - t;
@@ -304,7 +304,7 @@ export default async function run(): Promise<BenchResult[]> {
     }
   });
   const fieldMismatches = sameRecords(expected, back.strokes);
-  await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/save`, `${dir}/again.scb`, back]);
+  await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/again.scb`, back]);
   const first = unzipSync(await readFile(target))["meta.info"];
   const second = unzipSync(await readFile(`${dir}/again.scb`))["meta.info"];
   const identical = first.length === second.length && first.every((v, i) => v === second[i]);

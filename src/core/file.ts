@@ -495,7 +495,7 @@ export async function saveScriblaContext(
   await withLock(writeLock, "shared", async () => {
     const work = await getTemporaryDirectory(saveWorkDirectory);
     await emptyWorkDirectory(work, targetPath);
-    await IsolateUtils.sendTask(["saveScriblaContext", work, targetPath, isolate]);
+    await IsolateUtils.sendTask(["saveScriblaContext", targetPath, isolate]);
   });
   if (!persistenceAsked) {
     persistenceAsked = true;

@@ -183,7 +183,7 @@ const readFixture = async (name: string) =>
   fromBase64(await commands.readFile(`${fixtures}/${name}`, "base64"));
 
 async function save(doc: ScriblaContext, target: string): Promise<Uint8Array> {
-  await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/save`, target, await toIsolate(doc)]);
+  await IsolateUtils.sendTask(["saveScriblaContext", target, await toIsolate(doc)]);
   return readFile(target);
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
+  acquireLock,
   copy,
   exists,
   fsFallbacks,
@@ -12,12 +13,16 @@ import {
   readFile,
   remove,
   removeFile,
+  replaceLock,
   sameFile,
   stat,
   sweepLeftovers,
   writeBlob,
   writeFile,
+  writeInPlace,
 } from "./fs";
+import { fileWriter } from "./fs-writer-client";
+import { WorkerGoneError } from "./worker-client";
 
 const dir = "/fs-test";
 const text = (s: string) => new TextEncoder().encode(s);
@@ -223,5 +228,52 @@ describe("files in OPFS", () => {
     await w.close();
     expect(await names(dir)).toEqual(["busy.scb"]);
     expect(await read(`${dir}/busy.scb`)).toBe("in progress");
+  });
+
+  test("the sweep leaves what a running replace needs, and takes it once the replace is over", async () => {
+    await writeFile(`${dir}/busy.scb`, text("old"));
+    await writeFile(`${dir}/busy.scb.k3x9q0a7mz.tmp`, text("new, being checked"));
+    await writeFile(`${dir}/gone.scb.bak`, text("set aside by a replace"));
+    await writeFile(`${dir}/idle.scb.p0p0p0p0p0.tmp`, text("left by a dead save"));
+    const releases = await Promise.all([
+      acquireLock(replaceLock(`${dir}/busy.scb`)),
+      acquireLock(replaceLock(`${dir}//gone.scb`)),
+    ]);
+    await sweepLeftovers(dir);
+    expect(await names(dir)).toEqual(["busy.scb", "busy.scb.k3x9q0a7mz.tmp", "gone.scb.bak"]);
+    for (const release of releases) release();
+    await sweepLeftovers(dir);
+    expect(await names(dir)).toEqual(["busy.scb", "gone.scb"]);
+    expect(await read(`${dir}/gone.scb`)).toBe("set aside by a replace");
+  });
+});
+
+describe("the writer worker", () => {
+  test("a write it cannot make rejects with the file system's error, and it writes on", async () => {
+    const h = await (await rawDir(dir)).getFileHandle("held.bin", { create: true });
+    const held = await h.createWritable();
+    const error = await writeInPlace(`${dir}/held.bin`, text("x")).catch((e: unknown) => e);
+    await held.close();
+    expect(error).toBeInstanceOf(DOMException);
+    expect((error as DOMException).name).toBe("NoModificationAllowedError");
+    await writeInPlace(`${dir}/held.bin`, text("now"));
+    expect(await read(`${dir}/held.bin`)).toBe("now");
+  });
+
+  test("stopped in the middle of a write, it rejects that write, the old file stays, and a new one writes on", async () => {
+    fsFallbacks.noCreateWritable = true;
+    await writeFile(`${dir}/f.bin`, text("old"));
+    const big = new Uint8Array(64 * 1024 * 1024).fill(7);
+    const write = writeFile(`${dir}/f.bin`, big).catch((e: unknown) => e);
+    while (fileWriter.pending === 0) await new Promise((r) => setTimeout(r, 1));
+    const stopped = fileWriter.worker;
+    fileWriter.terminate();
+    const error = await write;
+    expect(error).toBeInstanceOf(WorkerGoneError);
+    expect((error as WorkerGoneError).task).toBe("writeInPlace");
+    expect(await read(`${dir}/f.bin`)).toBe("old");
+    await writeFile(`${dir}/f.bin`, text("new"));
+    expect(fileWriter.worker).not.toBe(stopped);
+    expect(await read(`${dir}/f.bin`)).toBe("new");
   });
 });

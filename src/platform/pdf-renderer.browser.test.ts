@@ -14,7 +14,8 @@ class SpyWorker extends Worker {
   }
 
   override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
-    this.sent.push((message as { op: string }).op);
+    // Requests are [replyPort, op, ...args].
+    this.sent.push((message as unknown[])[1] as string);
     super.postMessage(message, transfer as Transferable[]);
   }
 

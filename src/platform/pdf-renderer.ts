@@ -4,8 +4,9 @@
 // parallel by a small pool of workers, each holding its own copy of the
 // document; the pool's other workers start on the first render of such a PDF.
 
-import type { OpenedPdf, PdfReply, PdfRequest } from "./pdf-worker";
+import type { OpenedPdf, PdfTasks } from "./pdf-worker";
 import { maxBitmapPixels, maxPdfBytes, type PdfFailure } from "./pdfium";
+import { timeoutFor, WorkerClient, WorkerGoneError } from "./worker-client";
 
 export { maxBitmapPixels, maxPdfBytes };
 
@@ -32,68 +33,61 @@ export function checkPdfSize(byteLength: number): void {
   }
 }
 
-type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
-type RequestBody = WithoutId<PdfRequest>;
+type Op = keyof PdfTasks;
+type Result<K extends Op> = Awaited<ReturnType<PdfTasks[K]>>;
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: PdfError): void;
-  /** What a request that never gets its answer fails with; null resolves it (close). */
-  lost: PdfFailure | null;
-}
+/** A render may take long on a big, busy page; opening grows with the bytes. */
+const renderTimeout = 120_000;
+const briefTimeout = 30_000;
+
+/** What a request fails with when its worker gives no reason of its own. */
+const failureOf = (op: Op): PdfFailure => (op === "render" || op === "band" ? "render-failed" : "unreadable");
 
 /** One started worker; once it fails, its documents are gone and a new one takes over. */
 class PdfWorker {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly client: WorkerClient;
   alive = true;
 
-  constructor(private readonly onDead: (w: PdfWorker) => void) {
-    this.worker = new Worker(new URL("./pdf-worker.ts", import.meta.url), { type: "module" });
-    this.worker.onmessage = (e: MessageEvent<PdfReply>) => this.receive(e.data);
-    this.worker.onerror = (e) => {
-      e.preventDefault();
-      this.die(`PDF worker failed: ${e.message || "script error"}`);
-    };
-    this.worker.onmessageerror = () => this.die("PDF worker sent an unreadable message");
-  }
-
-  request<T>(body: RequestBody, transfer: Transferable[], lost: PdfFailure | null): Promise<T> {
-    if (!this.alive) {
-      return lost === null
-        ? Promise.resolve(null as T)
-        : Promise.reject(new PdfError(lost, "PDF worker stopped"));
-    }
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, lost });
-      this.worker.postMessage({ ...body, id } as PdfRequest, transfer);
+  constructor(onDead: (w: PdfWorker) => void) {
+    this.client = new WorkerClient({
+      name: "the PDF worker",
+      spawn: () => new Worker(new URL("./pdf-worker.ts", import.meta.url), { type: "module" }),
+      onGone: () => {
+        if (!this.alive) return;
+        this.alive = false;
+        onDead(this);
+      },
     });
   }
 
-  private receive(reply: PdfReply): void {
-    const p = this.pending.get(reply.id);
-    if (p === undefined) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) {
-      p.resolve(reply.value);
-    } else {
-      p.reject(new PdfError(reply.reason, reply.message));
-      if (reply.fatal) this.die(`PDF engine failed: ${reply.message}`);
+  /**
+   * Sends op; `lost` is what the request fails with when the worker stops
+   * before answering, null to resolve with null instead (close, bytes).
+   */
+  request<K extends Op>(
+    op: K,
+    args: Parameters<PdfTasks[K]>,
+    transfer: Transferable[],
+    lost: PdfFailure | null,
+    timeout = briefTimeout,
+  ): Promise<Result<K>> {
+    if (!this.alive) {
+      return lost === null
+        ? Promise.resolve(null as Result<K>)
+        : Promise.reject(new PdfError(lost, "PDF worker stopped"));
     }
-  }
-
-  private die(message: string): void {
-    if (!this.alive) return;
-    this.alive = false;
-    this.worker.terminate();
-    for (const p of this.pending.values()) {
-      if (p.lost === null) p.resolve(null);
-      else p.reject(new PdfError(p.lost, message));
-    }
-    this.pending.clear();
-    this.onDead(this);
+    return this.client.request([op, ...args], { transfer, timeout }).then(
+      (reply) => (reply[0] ?? null) as Result<K>,
+      (e: unknown) => {
+        if (e instanceof WorkerGoneError) {
+          if (lost === null) return null as Result<K>;
+          throw new PdfError(lost, e.message);
+        }
+        const reason = (e as { reason?: unknown }).reason;
+        const message = e instanceof Error ? e.message : String(e);
+        throw new PdfError(typeof reason === "string" ? (reason as PdfFailure) : failureOf(op), message);
+      },
+    );
   }
 }
 
@@ -161,7 +155,13 @@ export class PdfDocument {
     const pooled = bytes.byteLength <= poolMaxBytes && poolSize() > 1;
     const buffer = ownBuffer(bytes);
     const worker = pdfWorker();
-    const opened = await worker.request<OpenedPdf>({ op: "open", bytes: buffer }, [buffer], "unreadable");
+    const opened = await worker.request(
+      "open",
+      [buffer],
+      [buffer],
+      "unreadable",
+      timeoutFor(buffer.byteLength),
+    );
     return new PdfDocument(worker, opened, pooled);
   }
 
@@ -188,11 +188,7 @@ export class PdfDocument {
       width * height > maxBitmapPixels
     ) {
       const r = live[0];
-      return r.worker.request<ImageBitmap>(
-        { op: "render", doc: r.doc, index, width, height },
-        [],
-        "render-failed",
-      );
+      return r.worker.request("render", [r.doc, index, width, height], [], "render-failed", renderTimeout);
     }
     return this.renderBands(live.slice(0, k), index, width, height);
   }
@@ -212,18 +208,12 @@ export class PdfDocument {
     await Promise.all(
       replicas.map((r, i) =>
         r.worker
-          .request<ImageBitmap>(
-            {
-              op: "band",
-              doc: r.doc,
-              index,
-              width,
-              height,
-              top: i * rows,
-              rows: Math.min(rows, height - i * rows),
-            },
+          .request(
+            "band",
+            [r.doc, index, width, height, i * rows, Math.min(rows, height - i * rows)],
             [],
             "render-failed",
+            renderTimeout,
           )
           .then(
             (band) => {
@@ -275,15 +265,15 @@ export class PdfDocument {
       this.growing = null;
     };
     this.growing = from.worker
-      .request<ArrayBuffer | null>({ op: "bytes", doc: from.doc }, [], null)
-      .then(async (bytes) => {
+      .request("bytes", [from.doc], [], null)
+      .then(async (bytes: ArrayBuffer | null) => {
         if (bytes === null || this.closed) return;
         await Promise.all(
           missing.map(async (w, i) => {
             const copy = i === missing.length - 1 ? bytes : bytes.slice(0);
-            const opened = await w.request<OpenedPdf>({ op: "open", bytes: copy }, [copy], "unreadable");
+            const opened = await w.request("open", [copy], [copy], "unreadable", timeoutFor(copy.byteLength));
             if (this.closed) {
-              await w.request<null>({ op: "close", doc: opened.doc }, [], null);
+              await w.request("close", [opened.doc], [], null);
             } else {
               this.replicas.push({ worker: w, doc: opened.doc });
               this.replicas.sort((a, b) => slots.indexOf(a.worker) - slots.indexOf(b.worker));
@@ -291,8 +281,10 @@ export class PdfDocument {
           }),
         );
       })
-      // A worker that cannot take a copy is skipped; the next render tries again.
-      .catch(() => {})
+      .catch((e: unknown) => {
+        // A worker that cannot take a copy (it stopped, or refused it) is skipped; the next render tries again.
+        if (!(e instanceof PdfError)) reportError(e);
+      })
       .finally(done);
   }
 
@@ -301,10 +293,7 @@ export class PdfDocument {
     if (this.closed) return;
     this.closed = true;
     const replicas = this.replicas.splice(0);
-    await Promise.all([
-      ...replicas.map((r) => r.worker.request<null>({ op: "close", doc: r.doc }, [], null)),
-      this.growing,
-    ]);
+    await Promise.all([...replicas.map((r) => r.worker.request("close", [r.doc], [], null)), this.growing]);
   }
 }
 
@@ -312,5 +301,5 @@ export class PdfDocument {
 export async function countPdfPages(bytes: Uint8Array): Promise<number> {
   checkPdfSize(bytes.byteLength);
   const buffer = bytes.slice().buffer;
-  return pdfWorker().request<number>({ op: "count", bytes: buffer }, [buffer], "unreadable");
+  return pdfWorker().request("count", [buffer], [buffer], "unreadable", timeoutFor(buffer.byteLength));
 }

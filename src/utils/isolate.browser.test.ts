@@ -6,7 +6,17 @@ import { Point } from "../core/data";
 import { IsolateScriblaContext, toIsolate } from "../core/note-conversion";
 import { NoteFileError, readNoteFile, type StrokeRecord } from "../core/note-file";
 import { NormalStroke } from "../core/strokes/normal-stroke";
-import { exists, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
+import {
+  exists,
+  isLeftoverName,
+  list,
+  mkdir,
+  readFile,
+  remove,
+  sweepLeftovers,
+  writeFile,
+} from "../platform/fs";
+import { WorkerGoneError, WorkerTimeoutError } from "../platform/worker-client";
 import { IsolateUtils } from "./isolate";
 
 const dir = "/isolate-test";
@@ -71,13 +81,8 @@ describe("the worker", () => {
 
   test("two saves back to back run in order and each gets its own empty reply", async () => {
     const target = `${dir}/order.scb`;
-    const first = IsolateUtils.sendTask(["saveScriblaContext", `${dir}/work`, target, doc([pen(1)])]);
-    const second = IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/work`,
-      target,
-      doc([pen(2), pen(3)]),
-    ]);
+    const first = IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(1)])]);
+    const second = IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(2), pen(3)])]);
     expect(await Promise.all([first, second])).toEqual([[], []]);
     const note = readNoteFile(await readFile(target));
     expect([...note.strokes.color]).toEqual([2, 3]);
@@ -85,13 +90,8 @@ describe("the worker", () => {
   });
 
   test("replies reach the request that caused them", async () => {
-    await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, `${dir}/a.scb`, doc([pen(0xa)])]);
-    await IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      `${dir}/b.scb`,
-      doc([pen(0xb), pen(0xb)]),
-    ]);
+    await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/a.scb`, doc([pen(0xa)])]);
+    await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/b.scb`, doc([pen(0xb), pen(0xb)])]);
     const [a, b] = await Promise.all([
       IsolateUtils.sendTask(["parseScriblaContext", `${dir}/wa`, `${dir}/a.scb`]),
       IsolateUtils.sendTask(["parseScriblaContext", `${dir}/wb`, `${dir}/b.scb`]),
@@ -104,12 +104,7 @@ describe("the worker", () => {
     const pdf = new TextEncoder().encode("%PDF-1.4 pretend");
     await writeFile(`${dir}/source.pdf`, pdf);
     const target = `${dir}/over-pdf.scb`;
-    await IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      target,
-      doc([pen(5, 10)], `${dir}/source.pdf`),
-    ]);
+    await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(5, 10)], `${dir}/source.pdf`)]);
     const [reply] = await IsolateUtils.sendTask(["parseScriblaContext", `${dir}/open/`, target]);
     const iso = reply as IsolateScriblaContext;
     expect(iso).toBeInstanceOf(IsolateScriblaContext);
@@ -144,14 +139,99 @@ describe("the worker", () => {
     expect([...(await readFile(`${dir}/out.pdf`))]).toEqual([37, 80, 68, 70, 45]);
     // A document's columns go the same way; sent again, it says so instead of sending nothing.
     const d = await toIsolate(note([pen(1, 500)]));
-    expect(await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, `${dir}/sent.scb`, d])).toEqual([]);
-    await expect(
-      IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, `${dir}/sent.scb`, d]),
-    ).rejects.toThrow(/sent to the worker/);
+    expect(await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/sent.scb`, d])).toEqual([]);
+    await expect(IsolateUtils.sendTask(["saveScriblaContext", `${dir}/sent.scb`, d])).rejects.toThrow(
+      /sent to the worker/,
+    );
     expect(readNoteFile(await readFile(`${dir}/sent.scb`)).strokes.pointStart[1]).toBe(500);
     // A list of integers serves as well, and replaces the old file.
     await IsolateUtils.sendTask(["outputPdf", [1, 2, 3], `${dir}/out.pdf`]);
     expect([...(await readFile(`${dir}/out.pdf`))]).toEqual([1, 2, 3]);
     expect(await exists(`${dir}/out.pdf.tmp`)).toBe(false);
+  });
+});
+
+describe("a worker that stops", () => {
+  const home = `${dir}/stops`;
+  /** Big enough that saving it takes a while. */
+  const big = () => doc(Array.from({ length: 3000 }, (_, i) => pen(i, 200)));
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      (v) => ({ value: v, error: null }),
+      (e: unknown) => ({ error: e }),
+    );
+  const colors = async (path: string) => [...readNoteFile(await readFile(path)).strokes.color];
+
+  beforeAll(async () => {
+    await IsolateUtils.init();
+    await remove(home);
+    await mkdir(home);
+  });
+
+  /** The old note at target, saved and read back. */
+  async function oldNote(name: string): Promise<{ target: string; before: Uint8Array }> {
+    const target = `${home}/${name}.scb`;
+    await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(0x01, 4)])]);
+    return { target, before: await readFile(target) };
+  }
+
+  test("killed during a save, it rejects that save, the old note stays as it was, and a new worker saves", async () => {
+    const { target, before } = await oldNote("killed");
+    const old = IsolateUtils.worker;
+    let settled = false;
+    const save = outcome(IsolateUtils.sendTask(["saveScriblaContext", target, big()])).finally(() => {
+      settled = true;
+    });
+    // Killed once the save is writing its temporary file.
+    const writing = async () =>
+      (await list(home)).some((e) => e.name.startsWith("killed.scb.") && e.name.endsWith(".tmp"));
+    while (!(await writing())) {
+      expect(settled).toBe(false);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    IsolateUtils.terminate();
+    const { error } = await save;
+    expect(error).toBeInstanceOf(WorkerGoneError);
+    expect((error as WorkerGoneError).task).toBe("saveScriblaContext");
+    expect(IsolateUtils.sendPort).toBeNull();
+    expect(await readFile(target)).toEqual(before);
+    expect(await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(2), pen(3)])])).toEqual([]);
+    expect(IsolateUtils.worker).not.toBeNull();
+    expect(IsolateUtils.worker).not.toBe(old);
+    expect(await colors(target)).toEqual([2, 3]);
+    // What the killed save left is a leftover the next start takes.
+    await sweepLeftovers(home);
+    expect((await list(home)).filter((e) => isLeftoverName(e.name))).toEqual([]);
+  });
+
+  test("failing, it rejects every task it was given, and the next task starts a new one", async () => {
+    const { target, before } = await oldNote("failed");
+    const sent = ["saveScriblaContext", "parseScriblaContext", "noSuchTask"];
+    const pending = [
+      IsolateUtils.sendTask(["saveScriblaContext", target, big()]),
+      IsolateUtils.sendTask(["parseScriblaContext", `${home}/open`, target]),
+      IsolateUtils.sendTask(["noSuchTask"]),
+    ].map(outcome);
+    // What the browser tells the page when a worker's script fails.
+    IsolateUtils.worker?.dispatchEvent(new ErrorEvent("error", { message: "out of memory" }));
+    const errors = (await Promise.all(pending)).map((o) => o.error as WorkerGoneError);
+    expect(errors.map((e) => e instanceof WorkerGoneError && e.task)).toEqual(sent);
+    for (const e of errors) expect(e.message).toMatch(/note worker stopped before answering .*out of memory/);
+    expect(await readFile(target)).toEqual(before);
+    expect(await IsolateUtils.sendTask(["noSuchTask"])).toEqual([]);
+  });
+
+  test("a task over its time rejects, its worker is replaced, and the old note stays", async () => {
+    const { target, before } = await oldNote("slow");
+    const old = IsolateUtils.worker;
+    const error = await IsolateUtils.sendTask(["saveScriblaContext", target, big()], { timeout: 20 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(WorkerTimeoutError);
+    expect(error).toMatchObject({ task: "saveScriblaContext", timeout: 20 });
+    expect(await readFile(target)).toEqual(before);
+    expect(await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(9)])])).toEqual([]);
+    expect(IsolateUtils.worker).not.toBe(old);
+    expect(await colors(target)).toEqual([9]);
   });
 });

@@ -2,7 +2,15 @@
 // and the task bodies for callers that run them in place.
 import { IsolateScriblaContext } from "../core/note-conversion";
 import { NoteFileError, type NoteFileErrorReason } from "../core/note-file";
-import { type Reply, serve } from "../worker/serve";
+import {
+  reviveError,
+  timeoutFor,
+  transferredBytes,
+  WorkerClient,
+  type WorkerClientOptions,
+} from "../platform/worker-client";
+import type { ReplyError } from "../platform/worker-serve";
+import { serve } from "../worker/serve";
 import * as bodies from "../worker/tasks";
 import { type IsolateWire, isWire, transferable, wireKind } from "../worker/wire";
 
@@ -32,76 +40,96 @@ function fromWire(w: IsolateWire): IsolateScriblaContext {
 }
 
 /** The worker's failure as an error of the same kind on this side. */
-function revive(error: { name: string; message: string; reason?: string }): Error {
+function revive(error: ReplyError): Error {
   if (error.name === "NoteFileError" && error.reason !== undefined) {
     return new NoteFileError(error.reason as NoteFileErrorReason, error.message);
   }
-  const e = new Error(error.message);
-  e.name = error.name;
-  return e;
+  return reviveError(error);
+}
+
+/**
+ * A client of a note worker of its own. The page keeps one (IsolateUtils);
+ * each one is another worker, as another tab's would be.
+ */
+export function noteWorkerClient(hooks: Pick<WorkerClientOptions, "onStart" | "onGone"> = {}): WorkerClient {
+  return new WorkerClient({
+    name: "the note worker",
+    spawn: () => new Worker(new URL("../worker/worker.ts", import.meta.url), { type: "module" }),
+    announcesPort: true,
+    revive,
+    ...hooks,
+  });
+}
+
+export interface SendOptions {
+  /** Milliseconds the task may take once the worker is at it; by default it grows with the bytes sent. */
+  timeout?: number;
+}
+
+/**
+ * Sends [taskName, ...args] to the client's worker with a reply port of its
+ * own and resolves with the reply list; a failed task rejects, and so does
+ * every pending task when the worker stops (WorkerGoneError). Byte arrays and
+ * a document's columns are transferred, not copied: the sender's are emptied,
+ * and a document sent once is converted again for the next request.
+ */
+export function sendNoteTask(
+  client: WorkerClient,
+  list: readonly unknown[],
+  options: SendOptions = {},
+): Promise<unknown[]> {
+  const transfer: Transferable[] = [];
+  let body: unknown[];
+  try {
+    body = list.map((a) => transferable(a instanceof IsolateScriblaContext ? toWire(a) : a, transfer));
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  const timeout = options.timeout ?? timeoutFor(transferredBytes(transfer));
+  return client
+    .request(body, { transfer, timeout })
+    .then((reply) => reply.map((r) => (isWire(r) ? fromWire(r) : r)));
 }
 
 export class IsolateUtils {
-  /** The worker's request port; null until the worker has announced it. */
+  /** The worker's request port; null until the worker has announced it, and while it is replaced. */
   static sendPort: MessagePort | null = null;
-  /** Kept so the worker lives as long as the page. */
+  /** The running worker; kept so it lives as long as the page. */
   static worker: Worker | null = null;
-  private static starting: Promise<void> | null = null;
+  private static client: WorkerClient | null = null;
 
-  /** Starts the worker and waits for its request port. */
+  /**
+   * Starts the worker and waits for its request port; rejects with a
+   * WorkerGoneError when it cannot start. Called again, it waits for the
+   * running worker, or starts a new one where the last one stopped.
+   */
   static init(): Promise<void> {
-    if (IsolateUtils.starting !== null) return IsolateUtils.starting;
-    const worker = new Worker(new URL("../worker/worker.ts", import.meta.url), { type: "module" });
-    IsolateUtils.worker = worker;
-    IsolateUtils.starting = new Promise<void>((resolve, reject) => {
-      worker.onmessage = (ev: MessageEvent) => {
-        if (!(ev.data instanceof MessagePort)) return;
-        IsolateUtils.sendPort = ev.data;
-        worker.onmessage = null;
-        resolve();
-      };
-      worker.onerror = (ev: ErrorEvent) => {
-        if (IsolateUtils.sendPort === null) reject(new Error(`the worker did not start: ${ev.message}`));
-      };
+    IsolateUtils.client ??= noteWorkerClient({
+      onStart: (worker, port) => {
+        IsolateUtils.worker = worker;
+        IsolateUtils.sendPort = port as MessagePort;
+      },
+      onGone: () => {
+        IsolateUtils.worker = null;
+        IsolateUtils.sendPort = null;
+      },
     });
-    return IsolateUtils.starting;
+    return IsolateUtils.client.start();
   }
 
   /**
-   * Sends [taskName, ...args] with a reply port of its own and resolves with
-   * the reply list; a failed task rejects. Byte arrays and a document's
-   * columns are transferred, not copied: the sender's are emptied, and a
-   * document sent once is converted again for the next request.
+   * Sends [taskName, ...args] (see sendNoteTask). Before init it fails at
+   * once; after it, a stopped worker is replaced for the request.
    */
-  static sendTask(list: readonly unknown[]): Promise<unknown[]> {
-    const port = IsolateUtils.sendPort;
-    if (port === null) return Promise.reject(new Error("the worker has not started yet"));
-    const channel = new MessageChannel();
-    const transfer: Transferable[] = [channel.port2];
-    let request: unknown[];
-    try {
-      request = [
-        channel.port2,
-        ...list.map((a) => transferable(a instanceof IsolateScriblaContext ? toWire(a) : a, transfer)),
-      ];
-    } catch (e) {
-      channel.port1.close();
-      return Promise.reject(e);
-    }
-    return new Promise<unknown[]>((resolve, reject) => {
-      channel.port1.onmessage = (ev: MessageEvent<Reply>) => {
-        channel.port1.close();
-        const m = ev.data;
-        if (m.ok) resolve(m.reply.map((r) => (isWire(r) ? fromWire(r) : r)));
-        else reject(revive(m.error));
-      };
-      try {
-        port.postMessage(request, transfer);
-      } catch (e) {
-        channel.port1.close();
-        reject(e);
-      }
-    });
+  static sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]> {
+    const client = IsolateUtils.client;
+    if (client === null) return Promise.reject(new Error("the worker has not started yet"));
+    return sendNoteTask(client, list, options);
+  }
+
+  /** Stops the worker: its pending tasks reject, and the next task starts a new one. */
+  static terminate(reason?: string): void {
+    IsolateUtils.client?.terminate(reason);
   }
 
   /** The worker's entry: announces its request port on `port` and serves requests in order. */
@@ -113,12 +141,8 @@ export class IsolateUtils {
     return fromWire(await bodies.parseScriblaContext(workDirectory, file));
   }
 
-  static async saveScriblaContext(
-    workDirectoryPath: string,
-    targetPath: string,
-    document: IsolateScriblaContext,
-  ): Promise<void> {
-    await bodies.saveScriblaContext(workDirectoryPath, targetPath, toWire(document));
+  static async saveScriblaContext(targetPath: string, document: IsolateScriblaContext): Promise<void> {
+    await bodies.saveScriblaContext(targetPath, toWire(document));
   }
 
   static async outputPdf(bytes: Uint8Array | readonly number[], path: string): Promise<void> {

@@ -4,8 +4,19 @@ import { hostileNames, mutate, seeded } from "../../tests/fixtures/notes/mutate"
 import { BackTemplate, ScriblaType } from "../common/types";
 import { IsolateScriblaContext } from "../core/note-conversion";
 import { NoteFileError, readNoteFile, type StrokeRecord } from "../core/note-file";
-import { exists, list, mkdir, readFile, remove, sweepLeftovers, writeFile } from "../platform/fs";
-import { IsolateUtils, toWire } from "../utils/isolate";
+import {
+  acquireLock,
+  isLeftoverName,
+  list,
+  mkdir,
+  readFile,
+  remove,
+  replaceLock,
+  sweepLeftovers,
+  withLock,
+  writeFile,
+} from "../platform/fs";
+import { IsolateUtils, noteWorkerClient, sendNoteTask, toWire } from "../utils/isolate";
 import { transferable } from "./wire";
 
 const dir = "/tasks-test";
@@ -27,13 +38,17 @@ const doc = (strokes: StrokeRecord[], filePath: string | null = null) =>
 
 async function oldNote(name: string): Promise<{ target: string; before: Uint8Array }> {
   const target = `${dir}/${name}.scb`;
-  await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, target, doc([pen(0xff000001, 4)])]);
+  await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(0xff000001, 4)])]);
   return { target, before: await readFile(target) };
 }
 
+/** The names of the leftovers in dir that belong to the file `name`. */
+const leftoversOf = async (name: string) =>
+  (await list(dir)).map((e) => e.name).filter((n) => n.startsWith(`${name}.`) && isLeftoverName(n));
+
 async function expectUnharmed(target: string, before: Uint8Array) {
   expect(await readFile(target)).toEqual(before);
-  expect(await exists(`${target}.tmp`)).toBe(false);
+  expect(await leftoversOf(target.slice(dir.length + 1))).toEqual([]);
 }
 
 beforeAll(async () => {
@@ -49,12 +64,7 @@ afterEach(() => {
 describe("a save never harms the old note", () => {
   test("an unreadable base file fails the save", async () => {
     const { target, before } = await oldNote("no-base");
-    const save = IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      target,
-      doc([pen(2, 3)], `${dir}/gone.pdf`),
-    ]);
+    const save = IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(2, 3)], `${dir}/gone.pdf`)]);
     await expect(save).rejects.toThrow();
     await expectUnharmed(target, before);
   });
@@ -63,12 +73,7 @@ describe("a save never harms the old note", () => {
     const { target, before } = await oldNote("bad-check");
     const broken = pen(2, 3);
     broken.points?.push({ x: Number.NaN, y: 0 });
-    const error = await IsolateUtils.sendTask([
-      "saveScriblaContext",
-      `${dir}/w`,
-      target,
-      doc([broken]),
-    ]).catch((e) => e);
+    const error = await IsolateUtils.sendTask(["saveScriblaContext", target, doc([broken])]).catch((e) => e);
     expect(error).toBeInstanceOf(NoteFileError);
     expect((error as NoteFileError).reason).toBe("bad-meta");
     await expectUnharmed(target, before);
@@ -81,16 +86,14 @@ describe("a save never harms the old note", () => {
     vi.spyOn(FileSystemWritableFileStream.prototype, "write").mockRejectedValue(
       new DOMException("no space left", "QuotaExceededError"),
     );
-    await expect(IsolateUtils.saveScriblaContext(`${dir}/w`, target, doc([pen(3, 50)]))).rejects.toThrow(
-      /no space left/,
-    );
+    await expect(IsolateUtils.saveScriblaContext(target, doc([pen(3, 50)]))).rejects.toThrow(/no space left/);
     await expect(IsolateUtils.outputPdf(new Uint8Array([9, 9]), `${dir}/export.pdf`)).rejects.toThrow(
       /no space left/,
     );
     vi.restoreAllMocks();
     await expectUnharmed(target, before);
     expect([...(await readFile(`${dir}/export.pdf`))]).toEqual([1, 2, 3]);
-    expect(await exists(`${dir}/export.pdf.tmp`)).toBe(false);
+    expect(await leftoversOf("export.pdf")).toEqual([]);
   });
 
   test("a save killed at any moment leaves the old note or the new one", async () => {
@@ -98,7 +101,7 @@ describe("a save never harms the old note", () => {
     const big = Array.from({ length: 1500 }, (_, i) => pen(i, 100, i));
     /** Saves in a worker of its own; resolves with the save's time, or kills it after `killAfter` ms. */
     const run = async (killAfter: number | null): Promise<number> => {
-      await IsolateUtils.sendTask(["saveScriblaContext", `${dir}/w`, target, doc([pen(7, 2)])]);
+      await IsolateUtils.sendTask(["saveScriblaContext", target, doc([pen(7, 2)])]);
       const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
       const port = await new Promise<MessagePort>((resolve) => {
         worker.onmessage = (ev) => resolve(ev.data as MessagePort);
@@ -109,10 +112,7 @@ describe("a save never harms the old note", () => {
       });
       const { transfer, wire } = wireOf(doc(big));
       const t = performance.now();
-      port.postMessage(
-        [reply.port2, "saveScriblaContext", `${dir}/w`, target, wire],
-        [reply.port2, ...transfer],
-      );
+      port.postMessage([reply.port2, "saveScriblaContext", target, wire], [reply.port2, ...transfer]);
       if (killAfter === null) await done;
       else await new Promise((r) => setTimeout(r, killAfter));
       const elapsed = performance.now() - t;
@@ -120,12 +120,65 @@ describe("a save never harms the old note", () => {
       const note = readNoteFile(await readFile(target));
       expect([1, big.length]).toContain(note.strokes.count);
       if (killAfter === null) expect(note.strokes.count).toBe(big.length);
+      // The killed worker's hold on the file goes with it; then its temporary file is a leftover.
+      await withLock(replaceLock(target), "exclusive", async () => {});
       await sweepLeftovers(dir);
-      expect((await list(dir)).map((e) => e.name)).not.toContain("killed.scb.tmp");
+      expect(await leftoversOf("killed.scb")).toEqual([]);
       return elapsed;
     };
     const whole = await run(null);
     for (let k = 0; k < 8; k++) await run((whole * k) / 8);
+  });
+});
+
+describe("saves of one file from two tabs", () => {
+  /** Strokes of one colour each; the counts tell the two notes apart. */
+  const note = (color: number, count: number) =>
+    doc(Array.from({ length: count }, (_, i) => pen(color, 40, i)));
+  const strokesOf = async (path: string) => {
+    const s = readNoteFile(await readFile(path)).strokes;
+    return { count: s.count, colors: new Set(s.color), points: s.points.length };
+  };
+
+  test("two workers saving two notes over one file at once: it ends as one of them, whole, and both said so", async () => {
+    const tabs = [noteWorkerClient(), noteWorkerClient()];
+    const target = `${dir}/shared.scb`;
+    try {
+      for (let round = 0; round < 4; round++) {
+        const notes = [note(0xa, 1200 + round), note(0xb, 900 + round)];
+        const expected = [
+          { count: 1200 + round, colors: new Set([0xa]), points: (1200 + round) * 80 },
+          { count: 900 + round, colors: new Set([0xb]), points: (900 + round) * 80 },
+        ];
+        const replies = await Promise.allSettled(
+          tabs.map((tab, i) => sendNoteTask(tab, ["saveScriblaContext", target, notes[i]])),
+        );
+        expect(replies).toEqual([
+          { status: "fulfilled", value: [] },
+          { status: "fulfilled", value: [] },
+        ]);
+        expect(expected).toContainEqual(await strokesOf(target));
+        expect(await leftoversOf("shared.scb")).toEqual([]);
+      }
+    } finally {
+      for (const tab of tabs) tab.terminate();
+    }
+  });
+
+  test("a save waits while another replace of its file runs, and then saves", async () => {
+    const { target, before } = await oldNote("waits");
+    const release = await acquireLock(replaceLock(target));
+    let settled = false;
+    const save = IsolateUtils.sendTask(["saveScriblaContext", target, note(0xc, 3)]).finally(() => {
+      settled = true;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toBe(false);
+    // Nothing written yet: the file and its folder are as the other replace left them.
+    await expectUnharmed(target, before);
+    release();
+    expect(await save).toEqual([]);
+    expect(await strokesOf(target)).toEqual({ count: 3, colors: new Set([0xc]), points: 240 });
   });
 });
 

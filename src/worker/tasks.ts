@@ -8,7 +8,16 @@ import {
   type StrokeRecord,
   writeNoteFile,
 } from "../core/note-file";
-import { exists, mkdir, moveFile, readFile, remove, writeFile } from "../platform/fs";
+import {
+  mkdir,
+  moveFile,
+  readFile,
+  remove,
+  replaceLock,
+  tempPathFor,
+  withLock,
+  writeFile,
+} from "../platform/fs";
 import type { PackedStrokes } from "./meta-info";
 import { type IsolateWire, ownBuffer, wireKind } from "./wire";
 
@@ -54,15 +63,11 @@ export type SaveDocument = Omit<IsolateWire, "kind" | "strokes"> & {
 };
 
 /**
- * Writes the note beside the target ("name.scb.tmp"), reads it back and checks
- * it, and only then moves it over the target. On any failure the temporary
- * file is removed and the old note is left as it was.
+ * Writes the note beside the target ("name.scb.<random>.tmp"), reads it back
+ * and checks it, and only then moves it over the target. On any failure the
+ * temporary file is removed and the old note is left as it was.
  */
-export async function saveScriblaContext(
-  _workDirectoryPath: string,
-  targetPath: string,
-  document: SaveDocument,
-): Promise<void> {
+export async function saveScriblaContext(targetPath: string, document: SaveDocument): Promise<void> {
   const target = requirePath(targetPath, "the target");
   const base = document.filePath === null ? null : await readFile(document.filePath);
   const strokes = Array.isArray(document.strokes) ? packStrokes(document.strokes) : document.strokes;
@@ -95,23 +100,30 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** Writes "<target>.tmp", reads it back and checks it, then moves it over the target. */
+/**
+ * Writes a temporary file of its own beside the target, reads it back and
+ * checks it, then moves it over the target. Replaces of one target, from any
+ * tab or worker, take turns: each one's check holds for what it moves in.
+ */
 async function replaceChecked(
   target: string,
   bytes: Uint8Array,
   check?: (back: Uint8Array) => void,
 ): Promise<void> {
-  const temp = `${target}.tmp`;
-  try {
-    await writeFile(temp, bytes);
-    const back = await readFile(temp);
-    if (!sameBytes(back, bytes)) throw new Error(`${temp} does not read back as written`);
-    check?.(back);
-    await moveFile(temp, target);
-  } catch (e) {
-    if (await exists(temp).catch(() => false)) await remove(temp).catch(() => {});
-    throw e;
-  }
+  const temp = tempPathFor(target);
+  await withLock(replaceLock(target), "exclusive", async () => {
+    try {
+      await writeFile(temp, bytes);
+      const back = await readFile(temp);
+      if (!sameBytes(back, bytes)) throw new Error(`${temp} does not read back as written`);
+      check?.(back);
+      await moveFile(temp, target);
+    } catch (e) {
+      // The failure is what the caller must hear; a temporary file that will not go is swept at the next start.
+      await remove(temp).catch((cleanup: unknown) => console.warn(`cannot remove ${temp}`, cleanup));
+      throw e;
+    }
+  });
 }
 
 /** Writes the PDF's bytes to path, replacing the old file only once the new one is complete. */

@@ -1,0 +1,514 @@
+// Files at paths in the Origin Private File System ("/documents/files/a.scb"):
+// reading, writing whole files safely, listing, copying and moving. The same
+// functions serve the page and the worker.
+import { writeThroughWorker } from "./fs-writer-client";
+
+function parts(path: string): string[] {
+  const p = path.split("/").filter((s) => s !== "");
+  for (const s of p) {
+    if (s === "." || s === ".." || s.includes("\\") || s.includes("\0")) {
+      throw new Error(`bad path: ${path}`);
+    }
+  }
+  return p;
+}
+
+/** The parent directory of a path and the last name in it. */
+function split(path: string): { dir: string[]; name: string } {
+  const p = parts(path);
+  const name = p.pop();
+  if (name === undefined) throw new Error(`not a file: ${path}`);
+  return { dir: p, name };
+}
+
+const join = (segments: readonly string[]): string => `/${segments.join("/")}`;
+
+/** The path in one spelling ("/a/b" for "a//b/"); refuses what no path may hold. */
+export const normalPath = (path: string): string => join(parts(path));
+
+// What the DOM library of TypeScript does not declare yet.
+interface SyncAccessHandle {
+  write(data: BufferSource, options?: { at?: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+}
+interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+/**
+ * Switches that make this browser behave like older WebKit, so the fallbacks
+ * run in tests: no createWritable(), and a move() that will not replace a file.
+ */
+export const fsFallbacks = { noCreateWritable: false, moveKeepsTarget: false };
+
+export const errorName = (e: unknown): string | null => (e instanceof DOMException ? e.name : null);
+export const isNotFound = (e: unknown): boolean =>
+  errorName(e) === "NotFoundError" || errorName(e) === "TypeMismatchError";
+
+// ---------------------------------------------------------------------------
+// Handles. Every call into OPFS costs a round trip to the browser's storage
+// process (about a millisecond each here), so the root and the directories
+// on the way to a path are kept. That is sound only where a handle names a
+// path, as in Chromium and WebKit: a kept handle of a removed directory then
+// fails with NotFoundError, and works again once the directory is made again.
+// Where a handle names an entry instead (Firefox), nothing is kept.
+
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (rootHandle === null) {
+    const p = navigator.storage.getDirectory();
+    rootHandle = p;
+    p.catch(() => {
+      if (rootHandle === p) rootHandle = null;
+    });
+  }
+  return rootHandle;
+}
+
+const dirCache = new Map<string, FileSystemDirectoryHandle>();
+let pathHandles: Promise<boolean> | null = null;
+
+function handlesNamePaths(): Promise<boolean> {
+  pathHandles ??= probeHandles();
+  return pathHandles;
+}
+
+/** Whether a handle of a directory that was removed and made again still reaches it. */
+async function probeHandles(): Promise<boolean> {
+  const r = await root();
+  const name = `.handle-probe-${Math.random().toString(36).slice(2)}`;
+  try {
+    const first = await r.getDirectoryHandle(name, { create: true });
+    await r.removeEntry(name);
+    await r.getDirectoryHandle(name, { create: true });
+    await first.getFileHandle("x", { create: true });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    // A probe directory that will not go costs nothing; the answer is what matters here.
+    await r
+      .removeEntry(name, { recursive: true })
+      .catch((e: unknown) => console.warn(`cannot remove /${name}`, e));
+  }
+}
+
+/** The directory at segments; `useCache` false walks from the root (and refreshes what is kept). */
+async function walk(
+  segments: string[],
+  create: boolean,
+  useCache: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  const keep = await handlesNamePaths();
+  let d: FileSystemDirectoryHandle | undefined;
+  let i = 0;
+  if (keep && useCache) {
+    for (i = segments.length; i > 0; i--) {
+      d = dirCache.get(join(segments.slice(0, i)));
+      if (d !== undefined) break;
+    }
+  }
+  if (d === undefined) {
+    d = await root();
+    i = 0;
+  }
+  for (; i < segments.length; i++) {
+    d = await d.getDirectoryHandle(segments[i], { create });
+    if (keep) dirCache.set(join(segments.slice(0, i + 1)), d);
+  }
+  return d;
+}
+
+/**
+ * Runs op in the directory at segments. A write that finds a kept directory
+ * gone walks again from the root, making what is missing; for a read, a
+ * missing directory is the true answer.
+ */
+async function inDir<T>(
+  segments: string[],
+  create: boolean,
+  op: (d: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  try {
+    return await op(await walk(segments, create, true));
+  } catch (e) {
+    if (!create || errorName(e) !== "NotFoundError" || dirCache.size === 0) throw e;
+    dirCache.clear();
+    return op(await walk(segments, true, false));
+  }
+}
+
+/** Drops the kept handles at and under path. */
+function forget(path: string): void {
+  const p = join(parts(path));
+  for (const k of dirCache.keys()) if (k === p || k.startsWith(`${p}/`)) dirCache.delete(k);
+}
+
+async function fileHandle(path: string, create: boolean): Promise<MovableFileHandle> {
+  const { dir, name } = split(path);
+  return inDir(dir, create, (d) => d.getFileHandle(name, { create }));
+}
+
+const canCreateWritable = (h: FileSystemFileHandle): boolean =>
+  typeof h.createWritable === "function" && !fsFallbacks.noCreateWritable;
+
+// ---------------------------------------------------------------------------
+// Reading.
+
+export async function readFile(path: string): Promise<Uint8Array> {
+  const f = await (await fileHandle(path, false)).getFile();
+  return new Uint8Array(await f.arrayBuffer());
+}
+
+/** A file as it is now, read piece by piece: a note's cover needs only its last few kilobytes. */
+export interface FileSnapshot {
+  size: number;
+  modified: number;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+export async function openRead(path: string): Promise<FileSnapshot> {
+  const f = await (await fileHandle(path, false)).getFile();
+  return {
+    size: f.size,
+    modified: f.lastModified,
+    read: async (start, end) => new Uint8Array(await f.slice(start, end).arrayBuffer()),
+  };
+}
+
+/** Whether a file stands at path (a directory does not count). */
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function isDirectory(path: string): Promise<boolean> {
+  try {
+    const p = parts(path);
+    const name = p.pop();
+    if (name === undefined) return true;
+    await inDir(p, false, (d) => d.getDirectoryHandle(name));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface FileStat {
+  isDirectory: boolean;
+  /** Bytes; 0 for a directory. */
+  size: number;
+  /** Milliseconds since 1970; 0 for a directory, which OPFS does not date. */
+  modified: number;
+}
+
+/** Size and modification time of what stands at path, or null when nothing does. */
+export async function stat(path: string): Promise<FileStat | null> {
+  try {
+    const f = await (await fileHandle(path, false)).getFile();
+    return { isDirectory: false, size: f.size, modified: f.lastModified };
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  return (await isDirectory(path)) ? { isDirectory: true, size: 0, modified: 0 } : null;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+  /** With `stat`: a file's size in bytes. */
+  size?: number;
+  /** With `stat`: a file's modification time in milliseconds. */
+  modified?: number;
+}
+
+/**
+ * The entries of a directory, in the order the file system gives them. With
+ * `stat`, files carry their size and time (one call each, all at once);
+ * a file that vanishes meanwhile is left out.
+ */
+export async function list(path: string, options: { stat?: boolean } = {}): Promise<DirEntry[]> {
+  const d = (await walk(parts(path), false, true)) as ListableDirectoryHandle;
+  const out: DirEntry[] = [];
+  const files: Promise<void>[] = [];
+  const gone = new Set<DirEntry>();
+  for await (const [name, h] of d.entries()) {
+    const e: DirEntry = { name, isDirectory: h.kind === "directory" };
+    out.push(e);
+    if (options.stat && h.kind === "file") {
+      files.push(
+        (h as FileSystemFileHandle).getFile().then(
+          (f) => {
+            e.size = f.size;
+            e.modified = f.lastModified;
+          },
+          (err) => {
+            if (!isNotFound(err)) throw err;
+            gone.add(e);
+          },
+        ),
+      );
+    }
+  }
+  await Promise.all(files);
+  return gone.size === 0 ? out : out.filter((e) => !gone.has(e));
+}
+
+// ---------------------------------------------------------------------------
+// Writing.
+
+/** Makes sure a directory exists; with `parents: false` its parent must exist already. */
+export async function mkdir(path: string, options: { parents?: boolean } = {}): Promise<void> {
+  const p = parts(path);
+  const name = p.pop();
+  if (name === undefined) return;
+  const made = await inDir(p, options.parents !== false, (d) => d.getDirectoryHandle(name, { create: true }));
+  if (await handlesNamePaths()) dirCache.set(join([...p, name]), made);
+}
+
+/**
+ * Takes back a file a failed write made. The failed stream may hold its lock
+ * a moment longer, so a busy file is tried again.
+ */
+async function unmake(path: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await remove(path);
+      return;
+    } catch (e) {
+      if (errorName(e) !== "NoModificationAllowedError" || attempt >= 20) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
+/** The file's handle for writing, and whether it was made just now (so a failed write can take it back). */
+async function openForWrite(path: string): Promise<{ handle: MovableFileHandle; created: boolean }> {
+  const { dir, name } = split(path);
+  return inDir(dir, true, async (d) => {
+    try {
+      return { handle: await d.getFileHandle(name), created: false };
+    } catch (e) {
+      if (errorName(e) !== "NotFoundError") throw e;
+      return { handle: await d.getFileHandle(name, { create: true }), created: true };
+    }
+  });
+}
+
+/** Writes the whole file; the old content is replaced only once the new one is complete. */
+export async function writeFile(path: string, data: Uint8Array): Promise<void> {
+  const { handle, created } = await openForWrite(path);
+  if (canCreateWritable(handle)) {
+    try {
+      const w = await handle.createWritable();
+      try {
+        await w.write(data as BufferSource);
+        await w.close();
+      } catch (e) {
+        // A stream that failed may refuse the abort as well; the write's own failure is the one to report.
+        await w.abort().catch((abort: unknown) => console.warn(`cannot abort the write of ${path}`, abort));
+        throw e;
+      }
+    } catch (e) {
+      if (created) await unmake(path);
+      throw e;
+    }
+    return;
+  }
+  // Older WebKit: sync access handles write in place, so write a sibling and move it over.
+  const temp = `${path}.tmp`;
+  try {
+    await writeInPlace(temp, data);
+    await moveFile(temp, path);
+  } catch (e) {
+    // The write's own failure is the one to report; a temporary file that will not go is swept at the next start.
+    await remove(temp).catch((cleanup: unknown) => console.warn(`cannot remove ${temp}`, cleanup));
+    if (created) await unmake(path);
+    throw e;
+  }
+}
+
+/** Writes a blob (a picked or received file) without holding it in memory where the browser can stream. */
+export async function writeBlob(path: string, blob: Blob): Promise<void> {
+  const { handle, created } = await openForWrite(path);
+  try {
+    if (canCreateWritable(handle) && typeof blob.stream === "function") {
+      const w = await handle.createWritable();
+      // pipeTo closes the stream when all is written and aborts it on failure: the old content stays.
+      await blob.stream().pipeTo(w);
+    } else {
+      await writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+    }
+  } catch (e) {
+    if (created) await unmake(path);
+    throw e;
+  }
+}
+
+/**
+ * Writes through a sync access handle, in place (not atomic): directly in a
+ * worker, through a helper worker on the page.
+ */
+export async function writeInPlace(path: string, data: Uint8Array): Promise<void> {
+  const h = await fileHandle(path, true);
+  const inWorker = typeof (globalThis as { document?: unknown }).document === "undefined";
+  if (inWorker && typeof h.createSyncAccessHandle === "function") {
+    const access = await h.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      let at = 0;
+      while (at < data.length) at += access.write(data.subarray(at) as BufferSource, { at });
+      access.flush();
+    } finally {
+      access.close();
+    }
+    return;
+  }
+  if (inWorker) throw new Error("this browser cannot write files");
+  await writeThroughWorker(path, data);
+}
+
+export async function removeFile(path: string): Promise<void> {
+  const { dir, name } = split(path);
+  await inDir(dir, false, (d) => d.removeEntry(name, { recursive: true }));
+  forget(path);
+}
+
+/** Removes a file or a directory with everything in it; nothing when it is not there. */
+export async function remove(path: string): Promise<void> {
+  try {
+    await removeFile(path);
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}
+
+/** Copies a file, or a directory with everything in it, onto path `to` (replacing a file there). */
+export async function copy(from: string, to: string): Promise<void> {
+  const a = join(parts(from));
+  const b = join(parts(to));
+  if (a === b) return;
+  if (b.startsWith(`${a}/`)) throw new Error(`cannot copy ${from} into itself`);
+  let source: File | null = null;
+  try {
+    source = await (await fileHandle(from, false)).getFile();
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  if (source !== null) {
+    await writeBlob(to, source);
+    return;
+  }
+  if (!(await isDirectory(from))) throw new DOMException(`nothing at ${from}`, "NotFoundError");
+  await mkdir(to);
+  for (const e of await list(from)) await copy(`${from}/${e.name}`, `${to}/${e.name}`);
+}
+
+/**
+ * Moves a file onto path `to`, replacing what is there in one step. Older
+ * WebKit will not move onto an existing file: then the old file is first
+ * moved aside to "<to>.bak", the new one moved in and the ".bak" removed;
+ * should the second step fail, the old file is moved back.
+ */
+export async function moveFile(from: string, to: string): Promise<void> {
+  const source = await fileHandle(from, false);
+  const target = split(to);
+  if (typeof source.move !== "function") {
+    // No move() at all: copy, then delete the source.
+    const bytes = await readFile(from);
+    if (canCreateWritable(source)) await writeFile(to, bytes);
+    else await writeInPlace(to, bytes);
+    await removeFile(from);
+    return;
+  }
+  // Fresh from the root: move() into a directory that is gone would fail half-way through the fallback.
+  const targetDir = await walk(target.dir, true, false);
+  const mv = async (h: MovableFileHandle, dir: FileSystemDirectoryHandle, name: string) => {
+    if (fsFallbacks.moveKeepsTarget && (await exists(join([...target.dir, name])))) {
+      throw new DOMException("the target exists", "InvalidModificationError");
+    }
+    await h.move?.(dir, name);
+  };
+  try {
+    await mv(source, targetDir, target.name);
+    return;
+  } catch (e) {
+    if (!(await exists(to))) throw e;
+  }
+  const bak = `${to}.bak`;
+  const bakName = `${target.name}.bak`;
+  await remove(bak);
+  const old = await fileHandle(to, false);
+  await mv(old, targetDir, bakName);
+  try {
+    await mv(source, targetDir, target.name);
+  } catch (e) {
+    const back = await fileHandle(bak, false);
+    await mv(back, targetDir, target.name);
+    throw e;
+  }
+  await remove(bak);
+}
+
+/**
+ * Moves a file or a directory. Directories have no move(): they are copied,
+ * the copy is checked against the original, and only then is the original removed.
+ */
+export async function move(from: string, to: string): Promise<void> {
+  if (await exists(from)) return moveFile(from, to);
+  if (!(await isDirectory(from))) throw new DOMException(`nothing at ${from}`, "NotFoundError");
+  await copy(from, to);
+  if (!(await sameTree(from, to))) {
+    throw new Error(`copy of ${from} differs from the original; the original is kept`);
+  }
+  await remove(from);
+}
+
+/** Compares two files piece by piece, so large notes are never held twice in memory. */
+export async function sameFile(a: string, b: string): Promise<boolean> {
+  const [fa, fb] = await Promise.all([openRead(a), openRead(b)]);
+  if (fa.size !== fb.size) return false;
+  const piece = 4 * 1024 * 1024;
+  for (let at = 0; at < fa.size; at += piece) {
+    const end = Math.min(fa.size, at + piece);
+    const [x, y] = await Promise.all([fa.read(at, end), fb.read(at, end)]);
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+/** Whether the tree at b holds every file of a with the same content. */
+async function sameTree(a: string, b: string): Promise<boolean> {
+  for (const e of await list(a)) {
+    const pa = `${a}/${e.name}`;
+    const pb = `${b}/${e.name}`;
+    if (e.isDirectory) {
+      if (!(await isDirectory(pb)) || !(await sameTree(pa, pb))) return false;
+    } else if (!(await exists(pb)) || !(await sameFile(pa, pb))) return false;
+  }
+  return true;
+}
+
+/** Asks the browser to keep this origin's files under storage pressure; answers whether it will. */
+export async function persistStorage(): Promise<boolean> {
+  const storage = globalThis.navigator?.storage as StorageManager | undefined;
+  if (storage === undefined || typeof storage.persist !== "function") return false;
+  try {
+    if (typeof storage.persisted === "function" && (await storage.persisted())) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}
