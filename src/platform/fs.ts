@@ -10,6 +10,7 @@ export {
   type FileStat,
   fsFallbacks,
   isDirectory,
+  isNotFound,
   list,
   mkdir,
   move,

@@ -3,7 +3,7 @@
 // feeds `receiveFiles`). Each is copied into the temporary directory first, so
 // every road that opens it works with a path. Paths are handed out
 // percent-encoded, segment by segment, as a share service hands out its items.
-import { acquireLock, ifLockFree, list, remove, withLock, writeBlob, writeLock } from "./fs";
+import { acquireLock, ifLockFree, isNotFound, list, remove, withLock, writeBlob, writeLock } from "./fs";
 
 export const receivedDirectory = "/tmp/received";
 
@@ -111,7 +111,9 @@ function deliver(listener: ReceiveListener, batch: Batch): void {
   for (const e of batch.errors) {
     try {
       listener.onError(e);
-    } catch {}
+    } catch (failure) {
+      console.error("a listener of received files failed on an error", failure);
+    }
   }
 }
 
@@ -122,13 +124,20 @@ function deliver(listener: ReceiveListener, batch: Batch): void {
  */
 export function receiveFiles(files: readonly ReceivedSource[]): Promise<string[]> {
   const job = queue.then(() => withLock(writeLock, "shared", () => copyIn(files)));
-  queue = job.catch(() => {});
+  queue = job.catch(() => {
+    // The caller and the listeners hear of it through job; the queue only keeps the order.
+  });
   const listeners = [...live];
   if (listeners.length === 0) early.push(job);
   else
-    void job.then((batch) => {
-      for (const l of listeners) deliver(l, { paths: batch.paths, errors: [...batch.errors] });
-    });
+    job.then(
+      (batch) => {
+        for (const l of listeners) deliver(l, { paths: batch.paths, errors: [...batch.errors] });
+      },
+      (e: unknown) => {
+        for (const l of listeners) deliver(l, { paths: [], errors: [e] });
+      },
+    );
   return job.then((batch) => batch.paths);
 }
 
@@ -140,7 +149,10 @@ function consumeLaunches(): void {
   if (launchQueue === undefined || typeof launchQueue.setConsumer !== "function") return;
   launchQueue.setConsumer((params) => {
     const handles = (params.files ?? []).filter((h): h is FileSystemFileHandle => h.kind === "file");
-    if (handles.length > 0) void receiveFiles(handles);
+    if (handles.length > 0)
+      receiveFiles(handles).catch(() => {
+        // Delivered to the listeners (or kept for the first) as the batch's error.
+      });
   });
 }
 
@@ -159,8 +171,16 @@ export function initialReceivedFiles(listener: ReceiveListener): void {
   early = [];
   consumeLaunches();
   if (batches.length === 0) return;
-  void Promise.all(batches).then((all) => {
-    deliver(listener, { paths: all.flatMap((b) => b.paths), errors: all.flatMap((b) => b.errors) });
+  Promise.allSettled(batches).then((all) => {
+    const paths: string[] = [];
+    const errors: unknown[] = [];
+    for (const r of all) {
+      if (r.status === "fulfilled") {
+        paths.push(...r.value.paths);
+        errors.push(...r.value.errors);
+      } else errors.push(r.reason);
+    }
+    deliver(listener, { paths, errors });
   });
 }
 
@@ -173,8 +193,9 @@ export async function clearReceived(time: number): Promise<void> {
   let entries: { name: string; isDirectory: boolean }[];
   try {
     entries = await list(receivedDirectory);
-  } catch {
-    return;
+  } catch (e) {
+    if (isNotFound(e)) return; // nothing was ever received
+    throw e;
   }
   for (const e of entries) {
     const path = `${receivedDirectory}/${e.name}`;
