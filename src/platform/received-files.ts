@@ -171,7 +171,8 @@ export function initialReceivedFiles(listener: ReceiveListener): void {
   early = [];
   consumeLaunches();
   if (batches.length === 0) return;
-  Promise.allSettled(batches).then((all) => {
+  // Never rejects: every outcome is delivered, and a listener's own failure is caught there.
+  void Promise.allSettled(batches).then((all) => {
     const paths: string[] = [];
     const errors: unknown[] = [];
     for (const r of all) {
