@@ -1,6 +1,6 @@
 import { readFile } from "../platform/fs";
-import { decodeImageBytes } from "../platform/image-codec";
 import { Bound, Point, type Size } from "./data";
+import { decodeImageBytes } from "./image-codec";
 import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, createSurface, type Surface } from "./surface";

@@ -2,10 +2,10 @@
 // worker sees only records, numbers, strings and bytes; pictures are encoded
 // and decoded here, on the interface side.
 import type { BackTemplate, ScriblaType } from "../common/types";
-import { decodeImageBytes, ImageDecodeError } from "../platform/image-codec";
 import { drawModeFromInt, drawModeToInt } from "./consts";
 import { ScriblaContext } from "./context";
 import { Point, roundOneDecimal, type Size } from "./data";
+import { decodeImageBytes, ImageDecodeError } from "./image-codec";
 import {
   allocPacked,
   fieldsOfKind,

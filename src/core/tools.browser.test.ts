@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pixel } from "../../tests/support/pixels";
 import { BackTemplate, ScriblaType } from "../common/types";
-import { readImageHeaderSize } from "../platform/image-codec";
+import { readImageHeaderSize } from "./image-codec";
 import type { RasterImage } from "./painting";
 import {
   backTemplatesFor,

@@ -3,13 +3,13 @@
 import {
   baseEntry,
   NoteFileError,
+  type PackedStrokes,
   packStrokes,
   readNoteFile,
   type StrokeRecord,
   writeNoteFile,
 } from "../core/note-file";
 import { exists, mkdir, moveFile, readFile, remove, writeFile } from "../platform/fs";
-import type { PackedStrokes } from "./meta-info";
 import { type IsolateWire, ownBuffer, wireKind } from "./wire";
 
 const trimSlashes = (path: string): string => path.replace(/\/+$/, "");
