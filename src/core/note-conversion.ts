@@ -29,6 +29,18 @@ import type { Stroke } from "./strokes/stroke";
 import { TextStroke } from "./strokes/text-stroke";
 import { createSurface } from "./surface";
 
+declare module "./context" {
+  interface ScriblaContext {
+    /** The transferable form for the worker; made anew for every save. */
+    toIsolate(): Promise<IsolateScriblaContext>;
+  }
+}
+
+// The document's own operation, here beside the records: the document knows no stroke's record.
+ScriblaContext.prototype.toIsolate = function toIsolateOperation(this: ScriblaContext) {
+  return toIsolate(this);
+};
+
 export interface IsolateScriblaContextOptions {
   filePath?: string | null;
   coverWidth?: number | null;
