@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { calculateCurveControlPoints } from "../../utils/bezier";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { calculateCurveControlPoints } from "../bezier";
 import { DrawMode, StrokeState } from "../consts";
 import { Point } from "../data";
 import { NormalStroke } from "./normal-stroke";
@@ -24,8 +24,6 @@ describe("calculateCurveControlPoints", () => {
 });
 
 describe("NormalStroke path", () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   it.each([
     [1, []],
     [2, ["moveTo", "lineTo"]],
@@ -44,7 +42,7 @@ describe("NormalStroke path", () => {
     expect(last).toMatchObject({ op: "cubicTo", x: 20, y: 10 });
   });
 
-  it("is the same whether read from points or drawn live off Android", () => {
+  it("is the same whether read from points or drawn live without the live polyline", () => {
     const samples = pts([0, 0], [5, 3], [9, 9], [15, 10], [22, 4], [30, 0]);
     const loaded = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, samples);
     const live = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
@@ -53,8 +51,11 @@ describe("NormalStroke path", () => {
     expect(live.path.segments).toEqual(loaded.path.segments);
   });
 
-  it("grows a live polyline on Android, which the pending copy keeps", () => {
-    vi.stubGlobal("navigator", { userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8)" });
+  it("grows a live polyline where it is on (Android), which the pending copy keeps", () => {
+    NormalStroke.livePolyline = true;
+    onTestFinished(() => {
+      NormalStroke.livePolyline = false;
+    });
     const live = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
     live.setState(StrokeState.Current);
     for (const p of pts([0, 0], [5, 3], [9, 9], [15, 10])) live.addPoint(p);
@@ -62,7 +63,7 @@ describe("NormalStroke path", () => {
     const copy = live.clone();
     expect(copy.path).toBe(live.path);
     expect(copy.state).toBe(StrokeState.None);
-    // Built from stored points, even on Android, it is smoothed.
+    // Built from stored points, even with the live polyline on, it is smoothed.
     expect(ops(new NormalStroke(0xff000000, DrawMode.pen, 4, 0, copy.points))).toContain("cubicTo");
   });
 
