@@ -35,6 +35,8 @@ export interface PaperProps {
   showLoading?: (textKey: string) => void;
   hideLoading?: () => void;
   devicePixelRatio?: number;
+  /** Reads the note's base file (picture or PDF); the files of OPFS by default. */
+  readBytes?: (path: string) => Promise<Uint8Array>;
 }
 
 /** What the raster layer of either canvas offers the shared pipeline. */

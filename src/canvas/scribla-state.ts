@@ -4,6 +4,7 @@ import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
 import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { calcPageIndex, getPageRect, getPageSizeScale, pageGap } from "../core/tools";
+import { readFile } from "../platform/fs";
 import { ease } from "../utils/ease";
 import { type PaperProps, PaperState } from "./paper-state";
 
@@ -39,6 +40,7 @@ export class ScriblaState extends PaperState {
     this.imageLayer = new PagedImageLayer(pageSize, props.noteContext.filePath, this, this.size, {
       scheduler: this.scheduler,
       openPdf: props.openPdf ?? null,
+      readBytes: props.readBytes ?? readFile,
     });
     void this.imageLayer.initData();
     this.start();
