@@ -15,6 +15,7 @@ import {
   handlePointerMove,
   handlePointerUp,
 } from "./pointer-routing";
+import "./image-assets";
 import { defaultScheduler, type Scheduler, SerialQueue } from "./scheduler";
 
 export interface PaperProps {
