@@ -113,7 +113,7 @@ export class PagedImageLayer {
   changed = false;
   version = 0;
   pdf: PdfSource | null = null;
-  /** Pages rendered so far, in order (for checks that only visible pages are rendered). */
+  /** Pages rendered so far, in order, kept in development builds only (for checks that only visible pages render). */
   readonly renderLog: number[] = [];
   private pageTimer: unknown = null;
   private readonly scheduler: IntervalSource;
@@ -208,9 +208,10 @@ export class PagedImageLayer {
           const image = await pdf.renderPage(i, w, h);
           if (this.closed) return;
           this.pageImages.set(i, image);
-          this.renderLog.push(i);
+          if (import.meta.env.DEV) this.renderLog.push(i);
           rendered++;
         } catch {
+          // A page that will not render is skipped, so the others still show.
           this.failedPages.add(i);
         }
       }

@@ -75,8 +75,6 @@ class LayerPool {
 
 const layerPool = new LayerPool();
 
-export type ImageSource = RasterImage;
-
 /**
  * Skia-style canvas over a 2D context: save/restore with layers, transforms,
  * clipping and the primitive draws strokes need.

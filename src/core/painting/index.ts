@@ -1,6 +1,6 @@
 // The drawing layer: strokes speak in Paint, Path and Canvas and never touch a 2D context.
 export { type Ctx2D, createSurface, NullSurface, type RasterImage, type Surface } from "../surface";
-export { Canvas, type ImageSource, PointMode } from "./canvas";
+export { Canvas, PointMode } from "./canvas";
 export { BlendMode, colorToCss, Paint, PaintingStyle, StrokeCap, StrokeJoin, withAlpha } from "./paint";
 export { Path, PathFillType, type PathSegment } from "./path";
 export { Rect } from "./rect";
