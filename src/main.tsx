@@ -5,9 +5,13 @@ import "./app/app.css";
 import { openPdfSource } from "./app/pdf-import";
 import { ShellState } from "./app/shell-state";
 import { startUp } from "./app/startup";
-import { getTargetPath, listFiles, parseScriblaContext, saveScriblaContext } from "./core/file";
+import { NormalStroke } from "./core/strokes/normal-stroke";
+import { getTargetPath, listFiles, parseScriblaContext, saveScriblaContext } from "./library";
+import { isAndroid } from "./platform/device";
 import { IsolateUtils } from "./utils/isolate";
 import { AppLocalizations } from "./utils/localization";
+
+NormalStroke.livePolyline = isAndroid();
 
 // The owner of the open note lives outside React, so a remount never builds a second canvas.
 const shell = new ShellState({

@@ -2,11 +2,11 @@
 // against walking the same directories with bare OPFS calls, and a tile's
 // thumbnail asked for a second time against the first (extracting) time.
 import { BackTemplate, ScriblaType } from "../../src/common/types";
-import { getCoverImageFromFile, listFileGroup, listFiles } from "../../src/core/file";
 import { packStrokes, writeNoteFile } from "../../src/core/note-file";
+import { encodeCover as encodePng } from "../../src/core/note-format/cover-png";
+import { getCoverImageFromFile, listFileGroup, listFiles } from "../../src/library";
 import { remove, writeFile } from "../../src/platform/fs";
 import { FileUtils } from "../../src/utils/file";
-import { encodePng } from "../../src/worker/png";
 import { interleave, median, ms, now, progress } from "../support/stats";
 import type { BenchResult } from "../types";
 

@@ -6,7 +6,7 @@ import { Scribla, ScriblaState } from "../canvas/scribla";
 import { useCanvasState } from "../canvas/use-canvas-state";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
-import { decodeImageBytes } from "../platform/image-codec";
+import { decodeImageBytes } from "../core/image-codec";
 import { type A11yName, label } from "../utils/a11y-labels";
 import type { TextKey } from "../utils/localization";
 import { useLocalizations } from "../utils/use-localizations";

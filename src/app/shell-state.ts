@@ -11,9 +11,9 @@ import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
-import { checkName } from "../core/names";
 import type { PdfOpener } from "../core/paged-image-layer";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
+import { checkName } from "../library";
 import type { TextKey } from "../utils/localization";
 
 /** What the shell needs of the library; tests pass their own. */

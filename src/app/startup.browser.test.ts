@@ -1,7 +1,7 @@
 // The start in real OPFS. Only this run's own folders are made and checked;
 // the sweep itself runs over the whole library, as it does at a real start.
 import { afterAll, afterEach, expect, test, vi } from "vitest";
-import { groupRenameJournal, groupRenameLock, listFiles } from "../core/file";
+import { groupRenameJournal, groupRenameLock, listFiles } from "../library";
 import { exists, isDirectory, list, readFile, remove, withLock, writeFile } from "../platform/fs";
 import { receivedDirectory, receiveFiles } from "../platform/received-files";
 import { startUp } from "./startup";

@@ -2,7 +2,7 @@
 // settled (a ".bak" whose note is gone is moved back, unfinished ".tmp" and
 // ".crswap" files are deleted), a group rename cut short is finished or taken
 // back, and the browser is asked to keep the files under storage pressure.
-import { holdLibraryUntil, recoverGroupRename } from "../core/file";
+import { holdLibraryUntil, recoverGroupRename } from "../library";
 import { mkdir, persistStorage, sweepLeftovers, withLock, writeLock } from "../platform/fs";
 import { clearReceived, receivedDirectory } from "../platform/received-files";
 import { documentsDirectory, filesDirectory, temporaryDirectory } from "../utils/file";

@@ -369,3 +369,30 @@ describe("the tool settings", () => {
     expect(noteContext.backTemplate).toBe(BackTemplate.green);
   });
 });
+
+describe("a base file that is gone", () => {
+  it("is told once, and the draft opens without it", async () => {
+    const notices: string[] = [];
+    const noteContext = new ScriblaContext(
+      ScriblaType.inf_draft,
+      { width: 1600, height: 2262 },
+      BackTemplate.white,
+      {
+        filePath: "/tmp/temp_workdir/base.png",
+      },
+    );
+    noteContext.strokes = [stroke(0)];
+    const { state } = makeDraft({
+      noteContext,
+      readBytes: () => Promise.reject(new DOMException("gone", "NotFoundError")),
+      onNotice: (n) => notices.push(n),
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await state.initContext();
+    expect(notices).toEqual(["base-missing"]);
+    expect(state.status.kind).toBe("ready");
+    expect(state.drawStrokes).toHaveLength(1);
+    expect(state.imageLayer.baseImage).toBeNull();
+    warn.mockRestore();
+  });
+});

@@ -3,6 +3,7 @@ import { drawCoverImage } from "../core/draw";
 import { InfImageLayer } from "../core/image-layer";
 import type { Ctx2D, RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
+import { readFile } from "../platform/fs";
 import { paintInfDraftOverlay } from "./inf-draft-painter";
 import { type PaperProps, PaperState } from "./paper-state";
 
@@ -12,8 +13,16 @@ export class InfDraftState extends PaperState {
 
   constructor(props: PaperProps) {
     super(props);
-    this.imageLayer = new InfImageLayer(props.noteContext.filePath, this);
+    this.imageLayer = new InfImageLayer(props.noteContext.filePath, this, {
+      readBytes: props.readBytes ?? readFile,
+      onBaseMissing: (e) => this.notice("base-missing", e),
+    });
     this.start();
+  }
+
+  /** The picture under the draft, if it has one. */
+  protected override loadBase(): Promise<void> {
+    return this.imageLayer.loaded;
   }
 
   override eraserImages() {

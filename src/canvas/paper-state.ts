@@ -26,6 +26,7 @@ import {
   handlePointerSignal,
   handlePointerUp,
 } from "./pointer-routing";
+import "./image-assets";
 import { defaultScheduler, type Scheduler } from "./scheduler";
 import { StrokePipeline } from "./stroke-pipeline";
 import { commitText, dragTextHandle, placePicture } from "./text-and-picture";
@@ -56,6 +57,8 @@ export interface PaperProps {
   /** Something the screen should tell the user, once per kind. */
   onNotice?: (notice: CanvasNotice, error?: unknown) => void;
   devicePixelRatio?: number;
+  /** Reads the note's base file (picture or PDF); the files of OPFS by default. */
+  readBytes?: (path: string) => Promise<Uint8Array>;
 }
 
 /** What the raster layer of either canvas offers the shared pipeline. */

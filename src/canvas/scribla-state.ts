@@ -4,6 +4,7 @@ import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
 import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { calcPageIndex, getPageRect, getPageSizeScale, pageGap } from "../core/tools";
+import { readFile } from "../platform/fs";
 import { ease } from "../utils/ease";
 import type { NavigationStart } from "./gestures/navigating";
 import { type PaperProps, PaperState } from "./paper-state";
@@ -54,6 +55,8 @@ export class ScriblaState extends PaperState {
     this.imageLayer = new PagedImageLayer(pageSize, props.noteContext.filePath, this, this.size, {
       scheduler: this.scheduler,
       openPdf: props.openPdf ?? null,
+      readBytes: props.readBytes ?? readFile,
+      onBaseMissing: (e) => this.notice("base-missing", e),
     });
     this.start();
   }

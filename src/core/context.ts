@@ -1,10 +1,13 @@
 import { BackTemplate, ScriblaType } from "../common/types";
 import type { Size } from "./data";
-import { toIsolate } from "./note-conversion";
 import type { RasterImage } from "./painting";
 import type { Stroke } from "./stroke";
 
-/** The note document in memory: its kind, page size, template, base file, strokes and cover. */
+/**
+ * The note document in memory: its kind, page size, template, base file,
+ * strokes and cover. Its transferable form, `toIsolate()`, comes with
+ * note-conversion.ts, which knows every stroke's record.
+ */
 export class ScriblaContext {
   type: ScriblaType;
   pageSize: Size;
@@ -25,17 +28,4 @@ export class ScriblaContext {
     this.filePath = options.filePath ?? null;
     this.coverImage = options.coverImage ?? null;
   }
-
-  /** The transferable form for the worker; made anew for every save. */
-  toIsolate(): ReturnType<typeof toIsolate> {
-    return toIsolate(this);
-  }
 }
-
-export {
-  fromProtobufStroke,
-  IsolateScriblaContext,
-  toIsolate,
-  toNormal,
-  toProtobufStroke,
-} from "./note-conversion";

@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { alphaAt, pixel, surface } from "../../tests/support/pixels";
 import { DrawMode } from "./consts";
 import { Point } from "./data";
 import { getMapKey, InfImageLayer, tileRange } from "./image-layer";
+import { encodeCover } from "./note-format/cover-png";
 import { Canvas, type RasterImage } from "./painting";
 import { NormalStroke, type Stroke } from "./stroke";
 import { solidImage } from "./tools";
@@ -194,5 +195,75 @@ describe("paint and clear", () => {
     expect(pixel(canvas, 20, 20)).toEqual([0, 0, 0, 255]);
     l.paint(new Canvas(ctx), size, new Point(-50, 0), 2);
     expect(pixel(canvas, 140, 40)[0]).toBe(0);
+  });
+});
+
+describe("the base picture", () => {
+  const green = () => {
+    const data = new Uint8Array(6 * 4 * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([0, 255, 0, 255], i);
+    return encodeCover({ width: 6, height: 4, data });
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it("is read through the reader it is given and shown at the origin", async () => {
+    const asked: string[] = [];
+    let repaints = 0;
+    const missing: unknown[] = [];
+    const l = new InfImageLayer(
+      "/tmp/base.png",
+      { repaint: () => repaints++ },
+      {
+        readBytes: async (path) => {
+          asked.push(path);
+          return green();
+        },
+        onBaseMissing: (e) => missing.push(e),
+      },
+    );
+    await settle();
+    expect(asked).toEqual(["/tmp/base.png"]);
+    expect([l.baseImage?.width, l.baseImage?.height]).toEqual([6, 4]);
+    expect(repaints).toBe(1);
+    expect(missing).toEqual([]);
+  });
+
+  const failures: [string, { readBytes?: (path: string) => Promise<Uint8Array> }][] = [
+    ["missing", { readBytes: () => Promise.reject(new DOMException("gone", "NotFoundError")) }],
+    ["not a picture", { readBytes: async () => new TextEncoder().encode("no picture at all") }],
+    ["given no reader", {}],
+  ];
+  it.each(failures)("that is %s leaves the draft without it, reported once", async (_, options) => {
+    const missing: unknown[] = [];
+    let repaints = 0;
+    const l = new InfImageLayer(
+      "/tmp/base.png",
+      { repaint: () => repaints++ },
+      {
+        ...options,
+        onBaseMissing: (e) => missing.push(e),
+      },
+    );
+    await settle();
+    await l.initData();
+    expect(l.baseImage).toBeNull();
+    expect(repaints).toBe(0);
+    expect(missing).toHaveLength(1);
+    // The draft still works without it.
+    await l.addStrokes(size, [pen([[10, 10]])]);
+    expect(inkAt(l, 10, 10)).toBeGreaterThan(0);
+  });
+
+  it("is reported in the log when nobody listens", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
+    new InfImageLayer(
+      "/tmp/gone.png",
+      { repaint() {} },
+      { readBytes: () => Promise.reject(new Error("gone")) },
+    );
+    await settle();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain("/tmp/gone.png");
   });
 });

@@ -1,12 +1,33 @@
-import { readFile } from "../platform/fs";
-import { decodeImageBytes } from "../platform/image-codec";
 import { Bound, Point, type Size } from "./data";
+import { decodeImageBytes } from "./image-codec";
 import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, createSurface, type Surface } from "./surface";
 
 export interface ImageLayerOwner {
   repaint(): void;
+}
+
+/** How a raster layer reads its base file, and whom it tells when the base cannot be shown. */
+export interface BaseFileOptions {
+  /** Reads a file's bytes; needed when the layer has a base file. */
+  readBytes?: ((path: string) => Promise<Uint8Array>) | null;
+  /**
+   * Told, once, that the base file is missing or cannot be read or decoded;
+   * the layer goes on without it. Without a listener the failure is logged.
+   */
+  onBaseMissing?: ((error: unknown) => void) | null;
+}
+
+/** A reporter that speaks at most once. */
+export function reportOnce(options: BaseFileOptions, what: string): (error: unknown) => void {
+  let told = false;
+  return (error) => {
+    if (told) return;
+    told = true;
+    if (options.onBaseMissing) options.onBaseMissing(error);
+    else console.warn(`${what} cannot be shown: ${String(error)}`);
+  };
 }
 
 export const separator = "#";
@@ -61,21 +82,30 @@ export class InfImageLayer {
   version = 0;
   /** Bumped by clear(): work started before a clear must not write tiles after it. */
   private epoch = 0;
+  private readonly readBytes: ((path: string) => Promise<Uint8Array>) | null;
+  private readonly baseMissing: (error: unknown) => void;
 
-  constructor(basePath: string | null, owner: ImageLayerOwner) {
+  constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions = {}) {
     this.basePath = basePath ?? null;
     this.owner = owner;
-    void this.initData();
+    this.readBytes = options.readBytes ?? null;
+    this.baseMissing = reportOnce(options, `the base picture ${this.basePath}`);
+    this.loaded = this.initData();
   }
 
-  /** Loads the base picture; a missing or undecodable file leaves the draft without one. */
+  /** Settles once the base picture is read (or found missing); never rejects. */
+  readonly loaded: Promise<void>;
+
+  /** Loads the base picture; a missing or undecodable file leaves the draft without one, and is reported. */
   async initData(): Promise<void> {
     const path = this.basePath;
     if (!path) return;
     try {
-      const bytes = await readFile(path);
+      if (this.readBytes === null) throw new Error("the layer was given no way to read files");
+      const bytes = await this.readBytes(path);
       this.baseImage = await decodeImageBytes(bytes);
-    } catch {
+    } catch (e) {
+      this.baseMissing(e);
       return;
     }
     this.markChanged();

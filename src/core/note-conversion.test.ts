@@ -99,6 +99,8 @@ describe("stroke records", () => {
     doc.strokes.push(...strokes());
     const records = await Promise.all(doc.strokes.map((s) => toProtobufStroke(s)));
     expect((await toIsolate(doc)).strokes).toEqual(records);
+    // The document's own operation gives the same form.
+    expect((await doc.toIsolate()).strokes).toEqual(records);
   });
 
   test("records come back as the same kinds with the same values", async () => {

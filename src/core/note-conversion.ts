@@ -2,10 +2,10 @@
 // worker sees only records, numbers, strings and bytes; pictures are encoded
 // and decoded here, on the interface side.
 import type { BackTemplate, ScriblaType } from "../common/types";
-import { decodeImageBytes, ImageDecodeError } from "../platform/image-codec";
 import { drawModeFromInt, drawModeToInt } from "./consts";
 import { ScriblaContext } from "./context";
 import { Point, roundOneDecimal, type Size } from "./data";
+import { decodeImageBytes, ImageDecodeError } from "./image-codec";
 import {
   allocPacked,
   fieldsOfKind,
@@ -28,6 +28,18 @@ import { NormalStroke } from "./strokes/normal-stroke";
 import type { Stroke } from "./strokes/stroke";
 import { TextStroke } from "./strokes/text-stroke";
 import { createSurface } from "./surface";
+
+declare module "./context" {
+  interface ScriblaContext {
+    /** The transferable form for the worker; made anew for every save. */
+    toIsolate(): Promise<IsolateScriblaContext>;
+  }
+}
+
+// The document's own operation, here beside the records: the document knows no stroke's record.
+ScriblaContext.prototype.toIsolate = function toIsolateOperation(this: ScriblaContext) {
+  return toIsolate(this);
+};
 
 export interface IsolateScriblaContextOptions {
   filePath?: string | null;

@@ -4,8 +4,6 @@ import { describe, expect, test } from "vitest";
 import { mutate, rawZip, seeded } from "../../tests/fixtures/notes/mutate";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { MetaInfo } from "../protobuf/note";
-import { crc32 } from "../worker/crc32";
-import { decodePng, encodePng } from "../worker/png";
 import {
   entryPath,
   NoteFileError,
@@ -18,6 +16,8 @@ import {
   unpackStrokes,
   writeNoteFile,
 } from "./note-file";
+import { decodeCover, encodeCover } from "./note-format/cover-png";
+import { crc32 } from "./note-format/crc32";
 
 const metaBytes = (m: Parameters<typeof MetaInfo.encode>[0]) => MetaInfo.encode(m).finish();
 
@@ -52,7 +52,7 @@ function solid(width: number, height: number): Uint8Array {
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++)
       data.set([x & 255, y & 255, (x >> 8) * 16 + (y >> 8), 255], (y * width + x) * 4);
-  return encodePng({ width, height, data });
+  return encodeCover({ width, height, data });
 }
 
 describe("writing and reading a note file", () => {
@@ -128,7 +128,7 @@ describe("writing and reading a note file", () => {
     const cover = readNoteFile(bytes).cover;
     expect(cover).not.toBeNull();
     expect(readNoteCover(bytes)).toEqual(cover);
-    const img = decodePng(cover as Uint8Array);
+    const img = decodeCover(cover as Uint8Array);
     expect([img.width, img.height]).toEqual([sw, sh]);
     if (sw === w && sh === h) expect(Buffer.from(cover as Uint8Array).equals(Buffer.from(png))).toBe(true);
     // The last stored pixel comes from source column floor(w ÷ sw × (sw − 1)).

@@ -2,7 +2,7 @@
 // "cover_image.png" and, over an imported file, "base.pdf". Reading treats the
 // archive as hostile: every name, size, checksum and number is checked before
 // anything is trusted, and every refusal is a NoteFileError.
-import { Inflate, type ZipOptions, zipSync } from "fflate";
+import { type ZipOptions, zipSync } from "fflate";
 import {
   type BackTemplate,
   backTemplateFromInt,
@@ -11,27 +11,29 @@ import {
   scriblaTypeFromInt,
   scriblaTypeToInt,
 } from "../common/types";
-import { crc32 } from "../worker/crc32";
-import {
-  decodeMetaInfo,
-  encodeMetaInfo,
-  NoteFileError,
-  noteFileLimits,
-  type PackedStrokes,
-} from "../worker/meta-info";
-import { decodePng, encodePng, pngSize, scaleNearest } from "../worker/png";
 import type { Size } from "./data";
+import { maxImagePixels } from "./image-codec";
+import type { PackedStrokes } from "./note-format/columns";
+import { decodeCover, encodeCover, pngSize, scaleNearest } from "./note-format/cover-png";
+import { NoteFileError } from "./note-format/errors";
+import { MiB, noteFileLimits } from "./note-format/limits";
+import { decodeMetaInfo, encodeMetaInfo } from "./note-format/meta-info-codec";
+import {
+  type ByteSource,
+  type CentralEntry,
+  checkEntryMethod,
+  directorySteps,
+  entrySteps,
+  notZip,
+  readPieces,
+  readWhole,
+  type ZipSteps,
+} from "./note-format/zip-reader";
 
 export {
   allocPacked,
-  decodeMetaInfo,
-  encodeMetaInfo,
   fieldsOfKind,
   type ImportImageRecord,
-  type MetaInfoData,
-  NoteFileError,
-  type NoteFileErrorReason,
-  noteFileLimits,
   type PackedStrokes,
   type PointRecord,
   packedBuffers,
@@ -41,13 +43,15 @@ export {
   strokeFields,
   typeIndexer,
   unpackStrokes,
-} from "../worker/meta-info";
+} from "./note-format/columns";
+export { NoteFileError, type NoteFileErrorReason } from "./note-format/errors";
+export { noteFileLimits } from "./note-format/limits";
+export { decodeMetaInfo, encodeMetaInfo, type MetaInfoData } from "./note-format/meta-info-codec";
+export type { ByteSource } from "./note-format/zip-reader";
 
 export const metaEntry = "meta.info";
 export const coverEntry = "cover_image.png";
 export const baseEntry = "base.pdf";
-
-const MiB = 1024 * 1024;
 
 /** Covers are stored at most this many pixels wide and high. */
 export const coverMaxSide = 256;
@@ -79,15 +83,10 @@ export interface NoteFileInput {
 export function scaleCover(png: Uint8Array): Uint8Array {
   const size = pngSize(png);
   if (size !== null && size.width <= coverMaxSide && size.height <= coverMaxSide) return png;
-  let image: ReturnType<typeof decodePng>;
-  try {
-    image = decodePng(png);
-  } catch (e) {
-    throw new NoteFileError("bad-cover", `cannot decode the cover: ${e instanceof Error ? e.message : e}`);
-  }
+  const image = decodeCover(png);
   const w = Math.min(image.width, coverMaxSide);
   const h = Math.min(image.height, coverMaxSide);
-  return encodePng(scaleNearest(image, w, h));
+  return encodeCover(scaleNearest(image, w, h));
 }
 
 export function writeNoteFile(input: NoteFileInput): Uint8Array {
@@ -116,171 +115,6 @@ export function writeNoteFile(input: NoteFileInput): Uint8Array {
 
 // ---------------------------------------------------------------------------
 // Reading.
-
-interface CentralEntry {
-  name: string;
-  flags: number;
-  method: number;
-  crc: number;
-  compressedSize: number;
-  size: number;
-  localOffset: number;
-  isDirectory: boolean;
-  isSymlink: boolean;
-}
-
-const le16 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8);
-const le32 = (b: Uint8Array, i: number): number =>
-  (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
-
-function notZip(message: string): NoteFileError {
-  return new NoteFileError("not-zip", message);
-}
-
-const nameDecoder = new TextDecoder("utf-8");
-
-/** The central directory, checked against the file's bounds; ZIP64 and split archives are refused. */
-function centralDirectory(b: Uint8Array): { entries: CentralEntry[]; end: number } {
-  if (b.length < 22) throw notZip("not a zip archive");
-  let eocd = -1;
-  const lowest = Math.max(0, b.length - 22 - 0xffff);
-  for (let i = b.length - 22; i >= lowest; i--) {
-    if (b[i] === 0x50 && b[i + 1] === 0x4b && b[i + 2] === 5 && b[i + 3] === 6) {
-      // Prefer the record whose comment reaches exactly the end of the file.
-      if (eocd < 0) eocd = i;
-      if (i + 22 + le16(b, i + 20) === b.length) {
-        eocd = i;
-        break;
-      }
-    }
-  }
-  if (eocd < 0) throw notZip("not a zip archive");
-  const disk = le16(b, eocd + 4);
-  const cdDisk = le16(b, eocd + 6);
-  const diskEntries = le16(b, eocd + 8);
-  const count = le16(b, eocd + 10);
-  const cdSize = le32(b, eocd + 12);
-  const cdOffset = le32(b, eocd + 16);
-  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
-    throw new NoteFileError("unsupported", "ZIP64 archives are not supported");
-  }
-  if (disk !== 0 || cdDisk !== 0 || diskEntries !== count) {
-    throw new NoteFileError("unsupported", "split archives are not supported");
-  }
-  if (cdOffset + cdSize > eocd) throw notZip("central directory out of bounds");
-  const entries: CentralEntry[] = [];
-  let p = cdOffset;
-  const cdEnd = cdOffset + cdSize;
-  for (let k = 0; k < count; k++) {
-    if (p + 46 > cdEnd || le32(b, p) !== 0x02014b50) throw notZip("damaged central directory");
-    const madeBy = le16(b, p + 4) >> 8;
-    const flags = le16(b, p + 8);
-    const method = le16(b, p + 10);
-    const crc = le32(b, p + 16);
-    const compressedSize = le32(b, p + 20);
-    const size = le32(b, p + 24);
-    const nameLength = le16(b, p + 28);
-    const extraLength = le16(b, p + 30);
-    const commentLength = le16(b, p + 32);
-    const external = le32(b, p + 38);
-    const localOffset = le32(b, p + 42);
-    const next = p + 46 + nameLength + extraLength + commentLength;
-    if (next > cdEnd) throw notZip("damaged central directory");
-    if (compressedSize === 0xffffffff || size === 0xffffffff || localOffset === 0xffffffff) {
-      throw new NoteFileError("unsupported", "ZIP64 entries are not supported");
-    }
-    const name = nameDecoder.decode(b.subarray(p + 46, p + 46 + nameLength));
-    const unixMode = madeBy === 3 ? external >>> 16 : 0;
-    entries.push({
-      name,
-      flags,
-      method,
-      crc,
-      compressedSize,
-      size,
-      localOffset,
-      isDirectory: name.endsWith("/") || (unixMode & 0o170000) === 0o040000 || (external & 0x10) !== 0,
-      isSymlink: (unixMode & 0o170000) === 0o120000,
-    });
-    p = next;
-  }
-  return { entries, end: cdOffset };
-}
-
-function checkEntryMethod(e: CentralEntry): void {
-  if ((e.flags & 1) !== 0 || e.method === 99) {
-    throw new NoteFileError("encrypted", `entry ${JSON.stringify(e.name)} is encrypted`);
-  }
-  if (e.method !== 0 && e.method !== 8) {
-    throw new NoteFileError(
-      "unsupported",
-      `entry ${JSON.stringify(e.name)} uses compression method ${e.method}`,
-    );
-  }
-}
-
-/** Inflate slices: a deflate stream grows at most ~1032-fold, so one push never overshoots by much. */
-const inflateSlice = 64 * 1024;
-
-/**
- * The entry's bytes, inflated and checked: no more than its declared size
- * (which must be within limit) is ever produced, and the CRC-32 must match.
- */
-function entryData(b: Uint8Array, e: CentralEntry, dataEnd: number, limit: number): Uint8Array {
-  const at = e.localOffset;
-  if (at + 30 > dataEnd || le32(b, at) !== 0x04034b50)
-    throw notZip(`damaged entry ${JSON.stringify(e.name)}`);
-  if ((le16(b, at + 6) & 1) !== 0)
-    throw new NoteFileError("encrypted", `entry ${JSON.stringify(e.name)} is encrypted`);
-  const start = at + 30 + le16(b, at + 26) + le16(b, at + 28);
-  const end = start + e.compressedSize;
-  if (end > dataEnd) throw notZip(`entry ${JSON.stringify(e.name)} runs past the archive`);
-  if (e.size > limit) {
-    throw new NoteFileError("too-large", `entry ${JSON.stringify(e.name)} is larger than ${limit} bytes`);
-  }
-  const src = b.subarray(start, end);
-  let out: Uint8Array;
-  if (e.method === 0) {
-    if (e.compressedSize !== e.size) throw notZip(`entry ${JSON.stringify(e.name)} has inconsistent sizes`);
-    out = src;
-  } else {
-    // Chunks as they come, not a buffer of the declared size: a declared size costs nothing.
-    const chunks: Uint8Array[] = [];
-    let n = 0;
-    let done = false;
-    const overflow = () =>
-      new NoteFileError("too-large", `entry ${JSON.stringify(e.name)} inflates past its size`);
-    const inflater = new Inflate((chunk, final) => {
-      n += chunk.length;
-      if (n > e.size) throw overflow();
-      if (chunk.length > 0) chunks.push(chunk);
-      if (final) done = true;
-    });
-    try {
-      if (src.length === 0) done = true;
-      for (let p = 0; p < src.length; p += inflateSlice) {
-        const q = Math.min(src.length, p + inflateSlice);
-        inflater.push(src.subarray(p, q), q === src.length);
-      }
-    } catch (err) {
-      if (err instanceof NoteFileError) throw err;
-      throw notZip(`entry ${JSON.stringify(e.name)} cannot be inflated: ${String(err)}`);
-    }
-    if (chunks.length === 1) out = chunks[0];
-    else {
-      out = new Uint8Array(n);
-      let o = 0;
-      for (const c of chunks) {
-        out.set(c, o);
-        o += c.length;
-      }
-    }
-    if (!done || n !== e.size) throw notZip(`entry ${JSON.stringify(e.name)} is shorter than declared`);
-  }
-  if (crc32(out) !== e.crc)
-    throw new NoteFileError("crc", `entry ${JSON.stringify(e.name)} fails its CRC-32 check`);
-  return out;
-}
 
 function limitFor(path: string): number {
   if (path === metaEntry) return noteFileLimits.meta;
@@ -335,7 +169,8 @@ export interface NoteFileContent {
  * symbolic links, are skipped.
  */
 export function readNoteFile(bytes: Uint8Array): NoteFileContent {
-  const { entries, end } = centralDirectory(bytes);
+  const { entries, end } = readWhole(directorySteps(bytes.length), bytes);
+  const entryData = (e: CentralEntry, limit: number) => readWhole(entrySteps(e, end, limit), bytes);
   for (const e of entries) checkEntryMethod(e);
   // Decide what to extract and check the declared sizes before inflating anything;
   // the inflater then never produces more than was declared.
@@ -376,12 +211,12 @@ export function readNoteFile(bytes: Uint8Array): NoteFileContent {
   // The record first: a note whose strokes cannot be read inflates nothing else.
   const metaAt = plan.find((x) => x.path === metaEntry);
   if (metaAt?.entry == null) throw new NoteFileError("no-meta", "the archive holds no meta.info");
-  const metaBytes = entryData(bytes, metaAt.entry, end, noteFileLimits.meta);
+  const metaBytes = entryData(metaAt.entry, noteFileLimits.meta);
   const meta = decodeMetaInfo(metaBytes);
   const data = new Map<string, Uint8Array>();
   const extracted: ExtractedEntry[] = plan.map(({ path, entry }) => {
     if (entry === null) return { path, data: null };
-    const d = entry === metaAt.entry ? metaBytes : entryData(bytes, entry, end, limitFor(path));
+    const d = entry === metaAt.entry ? metaBytes : entryData(entry, limitFor(path));
     data.set(path, d);
     return { path, data: d };
   });
@@ -397,11 +232,35 @@ export function readNoteFile(bytes: Uint8Array): NoteFileContent {
   };
 }
 
-/** The cover alone: the first entry named exactly "cover_image.png", or null when there is none. */
-export function readNoteCover(bytes: Uint8Array): Uint8Array | null {
-  const { entries, end } = centralDirectory(bytes);
+/**
+ * The cover alone: the first entry named exactly "cover_image.png", checked
+ * as the note reader checks it, and a PNG whose header is within the picture
+ * limit; null when there is none.
+ */
+function* coverSteps(size: number): ZipSteps<Uint8Array | null> {
+  const { entries, end } = yield* directorySteps(size);
   const e = entries.find((x) => x.name === coverEntry);
   if (e === undefined) return null;
   checkEntryMethod(e);
-  return entryData(bytes, e, end, noteFileLimits.cover);
+  // Deflate never grows data by more than a few bytes a block: a longer stream is no cover, and is not read.
+  if (e.size <= noteFileLimits.cover && e.compressedSize > e.size + (e.size >> 6) + 1024) {
+    throw notZip("the cover's stored size does not fit its size");
+  }
+  const bytes = yield* entrySteps(e, end, noteFileLimits.cover);
+  const png = pngSize(bytes);
+  if (png === null) throw new NoteFileError("bad-cover", "the cover is no PNG");
+  if (png.width * png.height > maxImagePixels) {
+    throw new NoteFileError("too-large", `the cover of ${png.width} × ${png.height} is too large`);
+  }
+  return bytes;
+}
+
+/** The cover of a note file in memory (see coverSteps). */
+export function readNoteCover(bytes: Uint8Array): Uint8Array | null {
+  return readWhole(coverSteps(bytes.length), bytes);
+}
+
+/** The cover of a note file read by pieces: its end, its directory, the one entry; a PDF beside it is never read. */
+export function readNoteCoverFrom(source: ByteSource): Promise<Uint8Array | null> {
+  return readPieces(coverSteps(source.size), source);
 }

@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { alphaAt, pixel, surface } from "../../tests/support/pixels";
 import { DrawMode } from "./consts";
 import { Point } from "./data";
-import { maxCanvasPixels, PagedImageLayer, pageTileSide, renderSize } from "./paged-image-layer";
+import {
+  maxCanvasPixels,
+  PagedImageLayer,
+  type PdfOpener,
+  type PdfSource,
+  pageTileSide,
+  renderSize,
+} from "./paged-image-layer";
 import { Canvas } from "./painting";
 import { NormalStroke } from "./stroke";
 import { getA4PageSizeByWidgetSize, solidImage } from "./tools";
@@ -132,5 +139,66 @@ describe("paint and cover", () => {
     expect(pixel(cover, 128, 181)).toEqual([0xc7, 0xed, 0xcc, 255]);
     l.clear();
     expect(l.pageCount).toBe(2);
+  });
+});
+
+describe("the PDF under the pages", () => {
+  const fivePages = (): PdfSource => ({
+    pageCount: 5,
+    pages: Array.from({ length: 5 }, () => ({ width: 100, height: 141 })),
+    renderPage: async () => solidImage(0xffff0000, { width: 4, height: 4 }),
+    close: async () => {},
+  });
+
+  function paged(options: { readBytes?: (path: string) => Promise<Uint8Array>; openPdf?: PdfOpener }) {
+    const missing: unknown[] = [];
+    const view = { width: 100, height: 200 };
+    const l = new PagedImageLayer(
+      getA4PageSizeByWidgetSize(view),
+      "/tmp/base.pdf",
+      { repaint() {}, onPageChanged() {} },
+      view,
+      {
+        scheduler: noTimer,
+        openPdf: options.openPdf ?? (async () => fivePages()),
+        readBytes: options.readBytes,
+        onBaseMissing: (e) => missing.push(e),
+      },
+    );
+    return { l, missing };
+  }
+
+  it("is read through the reader it is given and opened from those bytes", async () => {
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const opened: Uint8Array[] = [];
+    const { l, missing } = paged({
+      readBytes: async () => bytes,
+      openPdf: async (b) => {
+        opened.push(b);
+        return fivePages();
+      },
+    });
+    await l.initData();
+    expect(opened).toEqual([bytes]);
+    expect(l.pageCount).toBe(5);
+    expect(missing).toEqual([]);
+    l.close();
+  });
+
+  const failures: [string, Parameters<typeof paged>[0]][] = [
+    ["missing", { readBytes: () => Promise.reject(new DOMException("gone", "NotFoundError")) }],
+    [
+      "unreadable",
+      { readBytes: async () => new Uint8Array([1]), openPdf: () => Promise.reject(new Error("no PDF")) },
+    ],
+    ["given no reader", {}],
+  ];
+  it.each(failures)("that is %s leaves two template pages, reported once", async (_, options) => {
+    const { l, missing } = paged(options);
+    await l.initData();
+    await l.initData();
+    expect(l.pageCount).toBe(2);
+    expect(l.pdf).toBeNull();
+    expect(missing).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
-import { readFile } from "../platform/fs";
 import { Bound, Point, type Size } from "./data";
+import { type BaseFileOptions, reportOnce } from "./image-layer";
 import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, createSurface, maxCanvasPixels, type Surface } from "./surface";
@@ -113,11 +113,13 @@ export class PagedImageLayer {
   changed = false;
   version = 0;
   pdf: PdfSource | null = null;
-  /** Pages rendered so far, in order (for checks that only visible pages are rendered). */
+  /** Pages rendered so far, in order, kept in development builds only (for checks that only visible pages render). */
   readonly renderLog: number[] = [];
   private pageTimer: unknown = null;
   private readonly scheduler: IntervalSource;
   private readonly openPdf: PdfOpener | null;
+  private readonly readBytes: ((path: string) => Promise<Uint8Array>) | null;
+  private readonly baseMissing: (error: unknown) => void;
   private closed = false;
   private epoch = 0;
 
@@ -126,7 +128,7 @@ export class PagedImageLayer {
     pdfPath: string | null,
     owner: PagedLayerOwner,
     viewSize: Size,
-    options: { scheduler: IntervalSource; openPdf?: PdfOpener | null },
+    options: { scheduler: IntervalSource; openPdf?: PdfOpener | null } & BaseFileOptions,
   ) {
     this.pageSize = { width: pageSize.width, height: pageSize.height };
     this.pdfPath = pdfPath ?? null;
@@ -134,19 +136,27 @@ export class PagedImageLayer {
     this.viewSize = { width: viewSize.width, height: viewSize.height };
     this.scheduler = options.scheduler;
     this.openPdf = options.openPdf ?? null;
+    this.readBytes = options.readBytes ?? null;
+    this.baseMissing = reportOnce(options, `the PDF ${this.pdfPath}`);
   }
 
-  /** Loads the PDF, if any: its page count, then its visible pages as they come into view. */
+  /**
+   * Loads the PDF, if any: its page count, then its visible pages as they
+   * come into view. One that is missing or cannot be read leaves two
+   * template pages, and is reported.
+   */
   async initData(): Promise<void> {
     if (!this.pdfPath || this.openPdf === null) return;
     let pdf: PdfSource;
     try {
-      pdf = await this.openPdf(await readFile(this.pdfPath));
-    } catch {
-      return; // unreadable: two template pages
+      if (this.readBytes === null) throw new Error("the layer was given no way to read files");
+      pdf = await this.openPdf(await this.readBytes(this.pdfPath));
+    } catch (e) {
+      this.baseMissing(e);
+      return;
     }
     if (this.closed) {
-      await pdf.close().catch(() => {});
+      await closePdf(pdf);
       return;
     }
     this.pdf = pdf;
@@ -198,9 +208,10 @@ export class PagedImageLayer {
           const image = await pdf.renderPage(i, w, h);
           if (this.closed) return;
           this.pageImages.set(i, image);
-          this.renderLog.push(i);
+          if (import.meta.env.DEV) this.renderLog.push(i);
           rendered++;
         } catch {
+          // A page that will not render is skipped, so the others still show.
           this.failedPages.add(i);
         }
       }
@@ -303,7 +314,7 @@ export class PagedImageLayer {
     this.pageTimer = null;
     const pdf = this.pdf;
     this.pdf = null;
-    void pdf?.close().catch(() => {});
+    if (pdf !== null) void closePdf(pdf);
     // Rendered pages are large; hand their memory back now rather than at collection.
     for (const image of this.pageImages.values()) {
       if (typeof (image as ImageBitmap).close === "function") (image as ImageBitmap).close();
@@ -355,6 +366,15 @@ export class PagedImageLayer {
     this.strokeImages.get(0)?.drawInto(canvas, R, paint);
     canvas.restore();
     return surface as RasterImage;
+  }
+}
+
+/** Closes the PDF; a close that fails frees nothing more, so it is only logged. */
+async function closePdf(pdf: PdfSource): Promise<void> {
+  try {
+    await pdf.close();
+  } catch (e) {
+    console.warn(`closing the PDF failed: ${String(e)}`);
   }
 }
 

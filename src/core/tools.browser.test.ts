@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { pixel } from "../../tests/support/pixels";
 import { BackTemplate, ScriblaType } from "../common/types";
-import { readImageHeaderSize } from "../platform/image-codec";
+import { loadImageAsset } from "../platform/assets";
+import { readImageHeaderSize } from "./image-codec";
 import type { RasterImage } from "./painting";
 import {
   backTemplatesFor,
@@ -10,7 +11,12 @@ import {
   getBackImageAsset,
   getBackImageList,
   maxPlainImagePixels,
+  setImageAssetLoader,
+  solidImage,
 } from "./tools";
+
+// The app's own pictures, as the canvas layer sets them up.
+beforeAll(() => setImageAssetLoader(loadImageAsset));
 
 const corners = (img: RasterImage) => [
   pixel(img, 0, 0),
@@ -96,6 +102,24 @@ describe("pictured templates", () => {
     // Rows well darker than the paper, in several separate runs.
     const runs = reds.filter((r, i) => r < paper - 40 && !(reds[i - 1] < paper - 40)).length;
     expect(runs).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe("the picture loader", () => {
+  it("is the one given, else the one set; a template picture without any fails clearly", async () => {
+    const asked: string[] = [];
+    const own = async (name: string) => {
+      asked.push(name);
+      return solidImage(0xff0000ff, { width: 3, height: 3 });
+    };
+    const img = await getBackImage(BackTemplate.background2, { width: 9, height: 9 }, false, own);
+    expect(asked).toEqual([getBackImageAsset(BackTemplate.background2, false)]);
+    expect(img.width).toBe(3);
+    await expect(
+      getBackImage(BackTemplate.background2, { width: 9, height: 9 }, false, null),
+    ).rejects.toThrow("paper_background_2.png");
+    // Plain paper needs no picture.
+    expect((await getBackImage(BackTemplate.green, { width: 9, height: 9 }, false, null)).width).toBe(9);
   });
 });
 

@@ -1,5 +1,4 @@
 import { BackTemplate, ScriblaType } from "../common/types";
-import { loadImageAsset } from "../platform/assets";
 import type { Point, Size } from "./data";
 import { BlendMode, Canvas, createSurface, type RasterImage, Rect } from "./painting";
 import { context2d, markSolid, maxCanvasPixels } from "./surface";
@@ -37,6 +36,16 @@ const assets = new Map<BackTemplate, readonly [image: string, thumbnail: string]
   [BackTemplate.background5, ["images/paper_background_5.png", "images/paper_background_5.png"]],
 ]);
 
+/** Decodes a picture that ships with the app, by its asset name. */
+export type ImageAssetLoader = (name: string) => Promise<RasterImage>;
+
+let imageAssets: ImageAssetLoader | null = null;
+
+/** How template pictures are loaded: the app's assets, which the canvas layer sets up before any canvas opens. */
+export function setImageAssetLoader(load: ImageAssetLoader | null): void {
+  imageAssets = load;
+}
+
 export function getBackImageAsset(template: BackTemplate, isThumbnail: boolean): string {
   const a = assets.get(template);
   return a ? a[isThumbnail ? 1 : 0] : "";
@@ -67,9 +76,13 @@ export async function getBackImage(
   template: BackTemplate,
   size: Size,
   isThumbnail = false,
+  loadAsset: ImageAssetLoader | null = imageAssets,
 ): Promise<RasterImage> {
   const asset = getBackImageAsset(template, isThumbnail);
-  if (asset !== "") return loadImageAsset(asset);
+  if (asset !== "") {
+    if (loadAsset === null) throw new Error(`no loader for the template picture ${asset}`);
+    return loadAsset(asset);
+  }
   return solidImage(template === BackTemplate.green ? 0xffc7edcc : 0xffffffff, size);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ImageDecodeError } from "../platform/image-codec";
+import { ImageDecodeError } from "../core/image-codec";
 import { CommonUtils } from "./common";
 
 describe("pinyinString", () => {

@@ -1,5 +1,5 @@
 import { pinyin } from "pinyin-pro";
-import { decodeImageBytes } from "../platform/image-codec";
+import { decodeImageBytes } from "../core/image-codec";
 
 /** Width in logical pixels from which the tablet layout is used. */
 export const padMinWidth = 580;

@@ -51,6 +51,7 @@ function decodePercent(s: string): string {
     try {
       return decodeURIComponent(run);
     } catch {
+      // Escapes that are no UTF-8 stay as they are.
       return run;
     }
   });

@@ -3,6 +3,7 @@
 import {
   baseEntry,
   NoteFileError,
+  type PackedStrokes,
   packStrokes,
   readNoteFile,
   type StrokeRecord,
@@ -18,7 +19,6 @@ import {
   withLock,
   writeFile,
 } from "../platform/fs";
-import type { PackedStrokes } from "./meta-info";
 import { type IsolateWire, ownBuffer, wireKind } from "./wire";
 
 const trimSlashes = (path: string): string => path.replace(/\/+$/, "");

@@ -2,7 +2,7 @@
 // fields, the cover as PNG bytes and the strokes in columns, every byte array
 // on a buffer of its own so that it can be transferred.
 import type { BackTemplate, ScriblaType } from "../common/types";
-import { type PackedStrokes, packedBuffers } from "./meta-info";
+import { type PackedStrokes, packedBuffers } from "../core/note-file";
 
 export const wireKind = "IsolateScriblaContext";
 

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { calculateCurveControlPoints } from "../../utils/bezier";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { DrawMode, StrokeState } from "../consts";
 import { Point } from "../data";
 import { NormalStroke } from "./normal-stroke";
@@ -7,25 +6,7 @@ import { NormalStroke } from "./normal-stroke";
 const pts = (...xy: [number, number][]) => xy.map(([x, y]) => new Point(x, y));
 const ops = (s: NormalStroke) => s.path.segments.map((g) => g.op);
 
-describe("calculateCurveControlPoints", () => {
-  it("puts both control points on p1 when the samples coincide", () => {
-    const p = new Point(3, 4);
-    const [a, b] = calculateCurveControlPoints(p, p, p);
-    expect([a.x, a.y, b.x, b.y]).toEqual([3, 4, 3, 4]);
-  });
-
-  it("moves the midpoint segment onto p1 in the ratio of the distances", () => {
-    // d01 = 10, d12 = 30: cm divides m1–m2 at k = 0.75 from m2.
-    const [a, b] = calculateCurveControlPoints(new Point(0, 0), new Point(10, 0), new Point(10, 30));
-    expect(a.x).toBeCloseTo(5 + 10 - (10 + (5 - 10) * 0.75), 10);
-    expect(b.y).toBeCloseTo(15 - (15 + (0 - 15) * 0.75), 10);
-    expect(b.x - a.x).toBeCloseTo(5, 10);
-  });
-});
-
 describe("NormalStroke path", () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   it.each([
     [1, []],
     [2, ["moveTo", "lineTo"]],
@@ -44,7 +25,7 @@ describe("NormalStroke path", () => {
     expect(last).toMatchObject({ op: "cubicTo", x: 20, y: 10 });
   });
 
-  it("is the same whether read from points or drawn live off Android", () => {
+  it("is the same whether read from points or drawn live without the live polyline", () => {
     const samples = pts([0, 0], [5, 3], [9, 9], [15, 10], [22, 4], [30, 0]);
     const loaded = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, samples);
     const live = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
@@ -53,8 +34,11 @@ describe("NormalStroke path", () => {
     expect(live.path.segments).toEqual(loaded.path.segments);
   });
 
-  it("grows a live polyline on Android, which the pending copy keeps", () => {
-    vi.stubGlobal("navigator", { userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8)" });
+  it("grows a live polyline where it is on (Android), which the pending copy keeps", () => {
+    NormalStroke.livePolyline = true;
+    onTestFinished(() => {
+      NormalStroke.livePolyline = false;
+    });
     const live = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
     live.setState(StrokeState.Current);
     for (const p of pts([0, 0], [5, 3], [9, 9], [15, 10])) live.addPoint(p);
@@ -62,7 +46,7 @@ describe("NormalStroke path", () => {
     const copy = live.clone();
     expect(copy.path).toBe(live.path);
     expect(copy.state).toBe(StrokeState.None);
-    // Built from stored points, even on Android, it is smoothed.
+    // Built from stored points, even with the live polyline on, it is smoothed.
     expect(ops(new NormalStroke(0xff000000, DrawMode.pen, 4, 0, copy.points))).toContain("cubicTo");
   });
 

@@ -1,5 +1,4 @@
-import { isAndroid } from "../../platform/device";
-import { calculateCurveControlPoints } from "../../utils/bezier";
+import { calculateCurveControlPoints } from "../bezier";
 import { DrawMode, StrokeState } from "../consts";
 import { Bound, Point } from "../data";
 import {
@@ -38,6 +37,12 @@ function extentOf(pts: readonly Point[]): Extent {
 
 /** Freehand pen, mark pen and brush. */
 export class NormalStroke extends Stroke {
+  /**
+   * Whether the stroke being drawn grows as a polyline, smoothed only once it
+   * is finished (as on Android). Set once at start by the composition root.
+   */
+  static livePolyline = false;
+
   drawMode: DrawMode;
   points: Point[] = [];
   path: Path = new Path(PathFillType.evenOdd);
@@ -101,7 +106,7 @@ export class NormalStroke extends Stroke {
       this.path.lineTo(pts[1].x, pts[1].y);
       return;
     }
-    if (this.state === StrokeState.Current && isAndroid()) {
+    if (this.state === StrokeState.Current && NormalStroke.livePolyline) {
       this.path.lineTo(p.x, p.y);
       return;
     }
@@ -164,7 +169,7 @@ export class NormalStroke extends Stroke {
 
   override clone(): NormalStroke {
     const copy = new NormalStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex, this.points);
-    // Shared, so a live polyline (Android) survives into the copy.
+    // Shared, so a live polyline survives into the copy.
     copy.path = this.path;
     return copy;
   }

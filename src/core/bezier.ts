@@ -1,4 +1,4 @@
-import { Point } from "../core/data";
+import { Point } from "./data";
 
 type XY = { x: number; y: number };
 
@@ -21,8 +21,4 @@ export function calculateCurveControlPoints(p0: XY, p1: XY, p2: XY): [Point, Poi
   const tx = p1.x - cmx;
   const ty = p1.y - cmy;
   return [new Point(m1x + tx, m1y + ty), new Point(m2x + tx, m2y + ty)];
-}
-
-export class BezierUtils {
-  static calculateCurveControlPoints = calculateCurveControlPoints;
 }

@@ -1,7 +1,8 @@
 import { zlibSync } from "fflate";
 import { describe, expect, test } from "vitest";
+import { decodeCover, encodeCover, pngSize, type RgbaImage, scaleNearest } from "./cover-png";
 import { crc32 } from "./crc32";
-import { decodePng, encodePng, PngError, pngSize, type RgbaImage, scaleNearest } from "./png";
+import { NoteFileError, type NoteFileErrorReason } from "./errors";
 
 function chunk(kind: string, body: Uint8Array): number[] {
   const head = [...new Uint8Array(new Uint32Array([body.length]).buffer)].reverse();
@@ -44,6 +45,8 @@ function makePng(opts: {
   filter?: number;
   interlace?: boolean;
   extra?: number[];
+  /** The image data as stored, in place of the samples'. */
+  idat?: Uint8Array;
 }): Uint8Array {
   const { width, height, colorType, depth, samples } = opts;
   const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType] as number;
@@ -97,7 +100,7 @@ function makePng(opts: {
     0x0a,
     ...chunk("IHDR", ihdr),
     ...(opts.extra ?? []),
-    ...chunk("IDAT", zlibSync(new Uint8Array(raw))),
+    ...chunk("IDAT", opts.idat ?? zlibSync(new Uint8Array(raw))),
     ...chunk("IEND", new Uint8Array(0)),
   ]);
 }
@@ -106,10 +109,20 @@ const px = (img: RgbaImage, x: number, y: number) => [
   ...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4),
 ];
 
-describe("PNG", () => {
-  test("round-trips RGBA pixels through our encoder", () => {
+function reasonOf(f: () => unknown): NoteFileErrorReason | "no error" {
+  try {
+    f();
+    return "no error";
+  } catch (e) {
+    if (e instanceof NoteFileError) return e.reason;
+    throw e;
+  }
+}
+
+describe("cover PNGs", () => {
+  test("round-trips RGBA pixels through the encoder", () => {
     const data = new Uint8Array(37 * 23 * 4).map((_, i) => (i * 7919) % 251);
-    const back = decodePng(encodePng({ width: 37, height: 23, data }));
+    const back = decodeCover(encodeCover({ width: 37, height: 23, data }));
     expect(back.width).toBe(37);
     expect(back.height).toBe(23);
     expect(Buffer.from(back.data).equals(Buffer.from(data))).toBe(true);
@@ -185,24 +198,65 @@ describe("PNG", () => {
     ],
   ];
   test.each(cases)("decodes %s", (_, opts, expected) => {
-    const img = decodePng(makePng(opts));
+    const img = decodeCover(makePng(opts));
     for (let y = 0; y < opts.height; y++)
       for (let x = 0; x < opts.width; x++) expect(px(img, x, y)).toEqual(expected(x, y));
   });
 
   test.each([0, 1, 2, 3, 4])("decodes rows filtered with type %i", (filter) => {
     const samples = (x: number, y: number) => [(x * 31 + y * 17) & 255, (x * y) & 255, 200, 255 - x];
-    const img = decodePng(makePng({ width: 20, height: 6, colorType: 6, depth: 8, samples, filter }));
+    const img = decodeCover(makePng({ width: 20, height: 6, colorType: 6, depth: 8, samples, filter }));
     for (let y = 0; y < 6; y++) for (let x = 0; x < 20; x++) expect(px(img, x, y)).toEqual(samples(x, y));
   });
 
-  test("refuses what is no PNG or lies about its size", () => {
-    expect(() => decodePng(new Uint8Array([1, 2, 3]))).toThrow(PngError);
-    const huge = makePng({ width: 1, height: 1, colorType: 0, depth: 8, samples: () => [0] });
-    new DataView(huge.buffer).setUint32(16, 20000);
-    new DataView(huge.buffer).setUint32(20, 20000);
-    expect(pngSize(huge)).toEqual({ width: 20000, height: 20000 });
-    expect(() => decodePng(huge)).toThrow(PngError);
+  const grey = { width: 4, height: 4, colorType: 0, depth: 8, samples: () => [9] };
+  const refusals: [string, () => Uint8Array, NoteFileErrorReason][] = [
+    ["bytes that are no PNG", () => new Uint8Array([1, 2, 3]), "bad-cover"],
+    [
+      "a header over 100 megapixels, before a byte is inflated",
+      () => {
+        const huge = makePng(grey);
+        new DataView(huge.buffer).setUint32(16, 20000);
+        new DataView(huge.buffer).setUint32(20, 20000);
+        expect(pngSize(huge)).toEqual({ width: 20000, height: 20000 });
+        return huge;
+      },
+      "too-large",
+    ],
+    [
+      "image data that inflate past the header's size (a bomb)",
+      () => makePng({ ...grey, idat: zlibSync(new Uint8Array(4 * 1024 * 1024)) }),
+      "bad-cover",
+    ],
+    ["image data cut short", () => makePng({ ...grey, idat: zlibSync(new Uint8Array(7)) }), "bad-cover"],
+    [
+      "image data that are no zlib stream",
+      () => makePng({ ...grey, idat: new Uint8Array([1, 2, 3, 4]) }),
+      "bad-cover",
+    ],
+    ["a file cut in the middle of a chunk", () => makePng(grey).subarray(0, 40), "bad-cover"],
+    ["a palette image without its palette", () => makePng({ ...grey, colorType: 3 }), "bad-cover"],
+    [
+      "a bit depth its colour type does not allow",
+      () => makePng({ ...grey, colorType: 2, depth: 4 }),
+      "bad-cover",
+    ],
+    [
+      "interlaced rows of under a byte per pixel",
+      () => makePng({ width: 9, height: 9, colorType: 0, depth: 2, interlace: true, samples: () => [1] }),
+      "bad-cover",
+    ],
+  ];
+  test.each(refusals)("refuses %s with a NoteFileError", (_, make, reason) => {
+    expect(reasonOf(() => decodeCover(make()))).toBe(reason);
+  });
+
+  test("ignores what the pixels do not need, a colour profile the decoder would choke on among it", () => {
+    const profile = chunk("iCCP", new Uint8Array([0x70, 0, 0, 1, 2, 3, 4]));
+    const img = decodeCover(
+      makePng({ ...grey, extra: [...profile, ...chunk("tEXt", new Uint8Array([65, 0, 66]))] }),
+    );
+    expect(px(img, 3, 3)).toEqual([9, 9, 9, 255]);
   });
 
   test("nearest-pixel scaling reads column floor(width ÷ target × column), rows alike", () => {

@@ -2,12 +2,21 @@
 // group and root note made here carries this run's tag and is removed after.
 import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
 import { BackTemplate, ScriblaType } from "../common/types";
+import { DrawMode } from "../core/consts";
+import { ScriblaContext } from "../core/context";
+import { Point } from "../core/data";
+import { IsolateScriblaContext } from "../core/note-conversion";
+import {
+  NoteFileError,
+  packStrokes,
+  readNoteCover,
+  type StrokeRecord,
+  writeNoteFile,
+} from "../core/note-file";
+import { encodeCover } from "../core/note-format/cover-png";
+import { NormalStroke } from "../core/strokes/normal-stroke";
 import { exists, list, mkdir, readFile, remove, stat, writeFile } from "../platform/fs";
 import { FileUtils } from "../utils/file";
-import { encodePng } from "../worker/png";
-import { DrawMode } from "./consts";
-import { ScriblaContext } from "./context";
-import { Point } from "./data";
 import {
   createGroup,
   deleteGroup,
@@ -29,10 +38,8 @@ import {
   renameGroup,
   saveScriblaContext,
   tempSavePdf,
-} from "./file";
+} from ".";
 import { NameError } from "./names";
-import { packStrokes, readNoteCover, type StrokeRecord, writeNoteFile } from "./note-file";
-import { NormalStroke } from "./strokes/normal-stroke";
 
 const D = "/documents";
 const T = "/tmp";
@@ -50,7 +57,7 @@ const names = async (dir: string) =>
 function coverPng(width: number, height: number, shade = 90): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < data.length; i += 4) data.set([shade, (i >> 2) % 256, 200, 255], i);
-  return encodePng({ width, height, data });
+  return encodeCover({ width, height, data });
 }
 
 const pen = (n: number): StrokeRecord => ({
@@ -496,11 +503,13 @@ describe("saving and opening notes", () => {
     const pdf = `${T}/${tag}-base.pdf`;
     const pdfBytes = bytes("%PDF-1.4 pretend");
     await writeFile(pdf, pdfBytes);
-    await writeFile(`${T}/temp_savedir/stray.bin`, bytes("stray"));
+    // What another tab keeps in the save folder (its temporary save) survives this save.
+    await writeFile(`${T}/temp_savedir/other-tab.bin`, bytes("theirs"));
     const target = await getTargetPath(g, "Plan");
     await saveScriblaContext(target, doc([3, 5, 8], { filePath: pdf }));
     expect(await names(`${root}/${g}`)).toEqual(["Plan.scb"]);
-    expect(await exists(`${T}/temp_savedir/stray.bin`)).toBe(false);
+    expect(await readFile(`${T}/temp_savedir/other-tab.bin`)).toEqual(bytes("theirs"));
+    await remove(`${T}/temp_savedir/other-tab.bin`);
     expect(await listFiles(g)).toEqual([target]);
 
     await writeFile(`${T}/temp_workdir/left-over.bin`, bytes("old"));
@@ -523,6 +532,26 @@ describe("saving and opening notes", () => {
     expect(await parseScriblaContext(`${root}/${g}/junk.scb`)).toBeNull();
     expect(await parseScriblaContext(`${root}/${g}/cut.scb`)).toBeNull();
     expect(await parseScriblaContext(`${root}/${g}/gone.scb`)).toBeNull();
+  });
+
+  test("a fault of the program rejects instead of reading as no note", async () => {
+    const g = group("fault");
+    made.push(g);
+    const target = await getTargetPath(g, "Plan");
+    await saveScriblaContext(target, doc([3]));
+    // The worker refuses a call without a path.
+    await expect(parseScriblaContext("")).rejects.toMatchObject({ name: "TypeError" });
+    const columns = vi.spyOn(IsolateScriblaContext.prototype, "columns");
+    columns.mockImplementationOnce(() => {
+      throw new TypeError("a bug in the conversion");
+    });
+    await expect(parseScriblaContext(target)).rejects.toThrow(TypeError);
+    // A damaged picture found while converting is a damaged note.
+    columns.mockImplementationOnce(() => {
+      throw new NoteFileError("bad-picture", "a placed picture cannot be decoded");
+    });
+    expect(await parseScriblaContext(target)).toBeNull();
+    expect((await parseScriblaContext(target))?.strokes).toHaveLength(1);
   });
 
   test("a failed save fails and leaves the old note, even the temporary save that lives in the work folder", async () => {

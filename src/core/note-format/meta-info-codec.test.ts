@@ -1,14 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { MetaInfo } from "../protobuf/note";
-import {
-  decodeMetaInfo,
-  encodeMetaInfo,
-  NoteFileError,
-  noteFileLimits,
-  packStrokes,
-  type StrokeRecord,
-  unpackStrokes,
-} from "./meta-info";
+import { MetaInfo } from "../../protobuf/note";
+import { packStrokes, type StrokeRecord, unpackStrokes } from "./columns";
+import { NoteFileError } from "./errors";
+import { noteFileLimits } from "./limits";
+import { decodeMetaInfo, encodeMetaInfo } from "./meta-info-codec";
 
 // One record of each kind, filled as the writer fills them, plus odd values
 // the codec must carry exactly: a -0, a colour with the top bit set, UTF-8.

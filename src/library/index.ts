@@ -1,0 +1,22 @@
+// The note library on disk: groups, listing, thumbnails, saving and opening
+// notes through the worker, and group renames.
+export { type GroupRenameStep, groupRenameSteps, recoverGroupRename, renameGroup } from "./group-rename";
+export { createGroup, deleteGroup, getTargetPath } from "./groups";
+export { listFileGroup, listFiles } from "./listing";
+export { checkName, type NameCheck, NameError, type NameProblem, safeName } from "./names";
+export { parseScriblaContext, saveScriblaContext } from "./notes";
+export {
+  basePdfPath,
+  exportPdfPath,
+  getFileNameByFile,
+  groupRenameJournal,
+  groupRenameLock,
+  LibraryError,
+  noteExtension,
+  openWorkDirectory,
+  saveWorkDirectory,
+  tempSaveName,
+} from "./paths";
+export { holdLibraryUntil } from "./ready";
+export { deleteThumbernailOfFile, getCoverImageFromFile, readCover } from "./thumbnails";
+export { getExportPdfPath, getTemporaryDirectory, getTempSavePath, tempSavePdf } from "./work-files";

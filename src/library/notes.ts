@@ -1,0 +1,72 @@
+// Saving and opening notes through the worker.
+import type { ScriblaContext } from "../core/context";
+import { IsolateScriblaContext, toIsolate, toNormal } from "../core/note-conversion";
+import { NoteFileError } from "../core/note-file";
+import { mkdir, persistStorage, remove, withLock, writeLock } from "../platform/fs";
+import { IsolateUtils } from "../utils/isolate";
+import { isMissing, openWorkDirectory, saveWorkDirectory } from "./paths";
+import { libraryReady } from "./ready";
+import { getTemporaryDirectory } from "./work-files";
+
+let persistenceAsked = false;
+
+/**
+ * Saves the document at targetPath through the worker, which writes the new
+ * note beside the target and moves it in only once it reads back whole.
+ * Fails when the save fails; the old note is then as it was.
+ */
+export async function saveScriblaContext(
+  targetPath: string,
+  document: ScriblaContext | IsolateScriblaContext,
+): Promise<void> {
+  await libraryReady();
+  const isolate = document instanceof IsolateScriblaContext ? document : await toIsolate(document);
+  await IsolateUtils.init();
+  await withLock(writeLock, "shared", async () => {
+    // The note is assembled in the worker's memory, so the work folder is only made to exist:
+    // emptying it would delete another tab's save in flight there (the temporary save lives in it).
+    await getTemporaryDirectory(saveWorkDirectory);
+    await IsolateUtils.sendTask(["saveScriblaContext", targetPath, isolate]);
+  });
+  if (!persistenceAsked) {
+    persistenceAsked = true;
+    void persistStorage();
+  }
+}
+
+/** Failures that mean the file is no readable note: damaged, or not there. */
+function unreadable(e: unknown): boolean {
+  if (e instanceof NoteFileError) return e.reason !== "cannot-create";
+  return isMissing(e);
+}
+
+/**
+ * The document in the note file, or null when the file is no readable note
+ * (damaged, or not there). Other failures, a full disk or a fault of the
+ * program among them, reject: opening an empty note over a good file that
+ * merely failed to load would invite saving over it.
+ */
+export async function parseScriblaContext(file: string): Promise<ScriblaContext | null> {
+  await libraryReady();
+  await IsolateUtils.init();
+  let reply: unknown[];
+  try {
+    reply = await withLock(writeLock, "shared", async () => {
+      const work = await getTemporaryDirectory(openWorkDirectory);
+      await remove(work);
+      await mkdir(work);
+      return IsolateUtils.sendTask(["parseScriblaContext", work, file]);
+    });
+  } catch (e) {
+    if (unreadable(e)) return null;
+    throw e;
+  }
+  const isolate = reply[0];
+  if (!(isolate instanceof IsolateScriblaContext)) throw new Error("the worker answered without a document");
+  try {
+    return await toNormal(isolate);
+  } catch (e) {
+    if (e instanceof NoteFileError) return null;
+    throw e;
+  }
+}
