@@ -1,6 +1,7 @@
 // The one check a typed note or group name passes before it becomes a file
 // or folder name. OPFS would cut a name at NUL, turn lone surrogates into
 // U+FFFD and refuse ".", "..", "/" and "\": none of that may happen silently.
+import { leftoverKind } from "../platform/leftovers";
 import type { TextKey } from "../utils/localization";
 
 export type NameProblem = "empty" | "separator" | "control" | "malformed" | "leading-dot" | "reserved-suffix";
@@ -13,9 +14,6 @@ export type NameCheck =
       /** The text a dialog shows for the refusal. */
       reason: TextKey;
     };
-
-/** Endings of unfinished writes, which the start-up sweep deletes. */
-const reservedSuffixes = [".tmp", ".crswap"];
 
 const controlChars = /\p{Cc}/u;
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -34,7 +32,8 @@ export function checkName(raw: string): NameCheck {
   if (name.includes("/") || name.includes("\\")) return refuse("separator");
   if (controlChars.test(name)) return refuse("control");
   if (name.startsWith(".")) return refuse("leading-dot");
-  if (reservedSuffixes.some((s) => name.endsWith(s))) return refuse("reserved-suffix");
+  // Named like an unfinished write, it would be deleted by the next start-up sweep.
+  if (leftoverKind(name) === "unfinished") return refuse("reserved-suffix");
   return { ok: true, name };
 }
 

@@ -44,8 +44,10 @@ interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
 /**
  * Switches that make this browser behave like older WebKit, so the fallbacks
  * run in tests: no createWritable(), and a move() that will not replace a file.
+ * Read only under test; a build drops the branches that read them.
  */
 export const fsFallbacks = { noCreateWritable: false, moveKeepsTarget: false };
+const underTest = import.meta.env.MODE === "test";
 
 export const errorName = (e: unknown): string | null => (e instanceof DOMException ? e.name : null);
 export const isNotFound = (e: unknown): boolean =>
@@ -157,7 +159,7 @@ async function fileHandle(path: string, create: boolean): Promise<MovableFileHan
 }
 
 const canCreateWritable = (h: FileSystemFileHandle): boolean =>
-  typeof h.createWritable === "function" && !fsFallbacks.noCreateWritable;
+  typeof h.createWritable === "function" && !(underTest && fsFallbacks.noCreateWritable);
 
 // ---------------------------------------------------------------------------
 // Reading.
@@ -435,7 +437,7 @@ export async function moveFile(from: string, to: string): Promise<void> {
   // Fresh from the root: move() into a directory that is gone would fail half-way through the fallback.
   const targetDir = await walk(target.dir, true, false);
   const mv = async (h: MovableFileHandle, dir: FileSystemDirectoryHandle, name: string) => {
-    if (fsFallbacks.moveKeepsTarget && (await exists(join([...target.dir, name])))) {
+    if (underTest && fsFallbacks.moveKeepsTarget && (await exists(join([...target.dir, name])))) {
       throw new DOMException("the target exists", "InvalidModificationError");
     }
     await h.move?.(dir, name);
