@@ -75,7 +75,7 @@ export function DraftShell({ shell }: { shell: ShellState }) {
   }, [shell]);
 
   useEffect(() => {
-    void shell.refreshNotes();
+    void shell.refreshNotes(); // never rejects: a failure is a toast
   }, [shell]);
 
   useEffect(() => {
@@ -328,7 +328,7 @@ export function DraftShell({ shell }: { shell: ShellState }) {
           hidden
           aria-label={label("PDF file", l10n)}
           onChange={(e) => {
-            void onPdfPicked(e.target.files?.[0]);
+            void onPdfPicked(e.target.files?.[0]); // never rejects: a failure is a toast
             e.target.value = "";
           }}
         />
@@ -339,7 +339,7 @@ export function DraftShell({ shell }: { shell: ShellState }) {
           hidden
           aria-label={label("Picture file", l10n)}
           onChange={(e) => {
-            void onPicturePicked(e.target.files?.[0]);
+            void onPicturePicked(e.target.files?.[0]); // never rejects: a failure is a toast
             e.target.value = "";
           }}
         />

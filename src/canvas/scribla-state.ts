@@ -246,6 +246,7 @@ export class ScriblaState extends PaperState {
   override paintBase(ctx: Ctx2D): void {
     super.paintBase(ctx);
     // The first paint tells the layer what is in view; render those PDF pages now.
+    // Never rejects: a page that fails to render is marked failed and skipped.
     void this.imageLayer.parseBasePageImages();
   }
 
