@@ -45,12 +45,44 @@ const labels = {
   "Drawing canvas": { en: "Drawing canvas", zh: "画布" },
   "Move text box": { en: "Move text box", zh: "移动文本框" },
   "Text box width": { en: "Text box width", zh: "文本框宽度" },
+  // The library screen.
+  Groups: { en: "Groups", zh: "分组" },
+  "Sort By": "sort_by",
+  More: { en: "More", zh: "更多" },
+  Select: { en: "Select", zh: "选择" },
+  Add: { en: "Add", zh: "添加" },
+  Close: { en: "Close", zh: "关闭" },
+  Share: { en: "Share", zh: "分享" },
+  Copy: { en: "Copy", zh: "复制" },
+  Move: { en: "Move", zh: "移动" },
+  Rename: { en: "Rename", zh: "重命名" },
+  Delete: { en: "Delete", zh: "删除" },
+  "Edit groups": { en: "Edit groups", zh: "编辑分组" },
+  "Create group": { en: "Create group", zh: "创建分组" },
+  "Rename groups": { en: "Rename groups", zh: "重命名分组" },
+  "Delete groups": { en: "Delete groups", zh: "删除分组" },
+  "More actions for %s": { en: "More actions for %s", zh: "%s的更多操作" },
+  "Select %s": { en: "Select %s", zh: "选择%s" },
+  // The edit page.
+  Back: { en: "Back", zh: "返回" },
+  "Input mode": { en: "Input mode", zh: "输入模式" },
+  "Drawing mode": { en: "Drawing mode", zh: "绘制模式" },
+  Edit: { en: "Edit", zh: "编辑" },
+  Colour: { en: "Colour", zh: "颜色" },
+  Cancel: "cancel",
+  Confirm: "confirm",
+  Image: { en: "Image", zh: "插入图像" },
 } as const satisfies Record<string, TextKey | Record<Language, string>>;
 
 /** A control's name in English, which is also how it is looked up. */
 export type A11yName = keyof typeof labels;
 
 export const a11yNames: readonly A11yName[] = Object.freeze(Object.keys(labels) as A11yName[]);
+
+/** A name with a value in it ("Select %s" with a note's name): the value replaces "%s". */
+export function labelWith(name: A11yName, value: string, l10n: AppLocalizations = AppLocalizations.of()): string {
+  return label(name, l10n).replace("%s", value);
+}
 
 /** The accessible name of a control in the current language (or that of `l10n`). */
 export function label(name: A11yName, l10n: AppLocalizations = AppLocalizations.of()): string {

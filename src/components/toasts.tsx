@@ -1,0 +1,68 @@
+import { useEffect, useSyncExternalStore } from "react";
+import "./toasts.css";
+
+export type ToastKind = "error" | "success";
+
+export interface Toast {
+  readonly id: number;
+  readonly kind: ToastKind;
+  readonly text: string;
+}
+
+/** How long a toast stays, as a platform's short toast does. */
+export const toastMs = 2000;
+
+/** The toasts shown now; one at a time, a new one replaces the old. */
+export class ToastService {
+  private current: Toast | null = null;
+  private serial = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): Toast | null => this.current;
+
+  showErrorToast = (text: string): void => this.show("error", text);
+
+  showSuccessToast = (text: string): void => this.show("success", text);
+
+  /** Takes the toast away, if it is still the one shown. */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.emit();
+  }
+
+  private show(kind: ToastKind, text: string): void {
+    this.current = { id: ++this.serial, kind, text };
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The one place toasts appear; screen readers hear them through its status role. */
+export function ToastHost({ toasts }: { toasts: ToastService }) {
+  const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot);
+  useEffect(() => {
+    if (toast === null) return;
+    const t = setTimeout(() => toasts.dismiss(toast.id), toastMs);
+    return () => clearTimeout(t);
+  }, [toast, toasts]);
+  return (
+    <div className="toast-host" role="status" aria-live="polite">
+      {toast !== null && (
+        <div key={toast.id} className={`toast toast-${toast.kind}`}>
+          {toast.text}
+        </div>
+      )}
+    </div>
+  );
+}
