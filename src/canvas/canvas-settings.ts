@@ -1,4 +1,5 @@
 import { DrawMode, PencilMode } from "../core/consts";
+import type { Size } from "../core/data";
 
 /** The tool settings of a canvas, held once, by its state. */
 export interface CanvasSettings {
@@ -51,6 +52,8 @@ export type CanvasNotice = "base-missing" | "template-failed" | "raster-failed";
 export interface CanvasSnapshot {
   readonly settings: CanvasSettings;
   readonly status: CanvasStatus;
+  /** The view size the canvas lays itself out at. */
+  readonly size: Size;
 }
 
 /** Holds the snapshot and tells subscribers when it is replaced. */

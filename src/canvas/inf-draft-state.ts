@@ -1,4 +1,5 @@
 import type { ScriblaContext } from "../core/context";
+import type { Size } from "../core/data";
 import { drawCoverImage } from "../core/draw";
 import { InfImageLayer } from "../core/image-layer";
 import type { Ctx2D, RasterImage } from "../core/painting";
@@ -10,9 +11,12 @@ import { type PaperProps, PaperState } from "./paper-state";
 /** The headless state of the infinite draft canvas. */
 export class InfDraftState extends PaperState {
   readonly imageLayer: InfImageLayer;
+  /** The size the tiles are cut at: the view's, until a new view size has its tiles. */
+  tileSize: Size;
 
   constructor(props: PaperProps) {
     super(props);
+    this.tileSize = this.size;
     this.imageLayer = new InfImageLayer(props.noteContext.filePath, this, {
       readBytes: props.readBytes ?? readFile,
       onBaseMissing: (e) => this.notice("base-missing", e),
@@ -30,11 +34,34 @@ export class InfDraftState extends PaperState {
   }
 
   protected rasterise(strokes: Stroke[]): Promise<void> {
-    return this.imageLayer.addStrokes(this.size, strokes);
+    return this.imageLayer.addStrokes(this.tileSize, strokes);
   }
 
   protected rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void> {
-    return this.imageLayer.undoStroke(this.size, remaining, removed);
+    return this.imageLayer.undoStroke(this.tileSize, remaining, removed);
+  }
+
+  protected override rasterTileSize(): Size {
+    return this.tileSize;
+  }
+
+  /**
+   * Tiles are view-sized, so a new view size re-cuts the committed strokes
+   * into new tiles, queued with the other raster work so the lists and the
+   * pixels stay in step; the old tiles show until the new ones are ready.
+   */
+  protected override resized(): void {
+    void this.pipeline.queue
+      .run(async () => {
+        const size = this.size;
+        if (this.isDisposed || (size.width === this.tileSize.width && size.height === this.tileSize.height))
+          return;
+        const taken = await this.imageLayer.retile(size, this.drawStrokes);
+        // Not taken only when a clear came meanwhile, which left no tiles to keep in step with.
+        if (taken || this.imageLayer.tiles.size === 0) this.tileSize = size;
+        this.repaint();
+      })
+      .catch((e: unknown) => this.notice("raster-failed", e));
   }
 
   async getScriblaContext(): Promise<ScriblaContext> {

@@ -68,7 +68,7 @@ export interface RasterLayer {
   version: number;
   setBackImage(image: RasterImage | null): void;
   clear(): void;
-  paint(canvas: Canvas, size: Size, translate: Point, scale: number): void;
+  paint(canvas: Canvas, size: Size, translate: Point, scale: number, tileSize?: Size): void;
 }
 
 export const pendingInterval = 500;
@@ -137,11 +137,12 @@ export abstract class PaperState {
 
   constructor(props: PaperProps) {
     this.props = props;
+    this.size = { width: props.size.width, height: props.size.height };
     this.store = new SnapshotStore<CanvasSnapshot>({
       settings: initialSettings(props),
       status: { kind: "loading" },
+      size: this.size,
     });
-    this.size = { width: props.size.width, height: props.size.height };
     this.noteContext = props.noteContext;
     this.scheduler = props.scheduler ?? defaultScheduler;
     this.pipeline = new StrokePipeline({
@@ -413,6 +414,51 @@ export abstract class PaperState {
     this.repaint();
   }
 
+  /**
+   * The view changed size (a rotation, a resized window, the on-screen
+   * keyboard): the canvas takes the new size and keeps the canvas point that
+   * was at the centre of the view there. A gesture under way ends first, as
+   * on a cancel, since its fingers were measured in the old view.
+   */
+  resize(size: Size): void {
+    if (!(size.width > 0 && size.height > 0) || this.disposed) return;
+    if (size.width === this.size.width && size.height === this.size.height) return;
+    if (this.pointers.length > 0) this.onPointerCancel();
+    const centre = this.visibleCenter();
+    const text = this.textPosition === null ? null : this.toCanvas(this.textPosition);
+    const old = this.size;
+    this.size = { width: size.width, height: size.height };
+    this.resized(old);
+    this.scale = Math.min(this.maxScale, Math.max(this.minScale, this.scale));
+    this.setTranslate(
+      this.keepInView(
+        new Point(this.size.width / 2 / this.scale - centre.x, this.size.height / 2 / this.scale - centre.y),
+      ),
+    );
+    if (text !== null) {
+      this.textPosition = new Point(
+        (text.x + this.translate.x) * this.scale,
+        (text.y + this.translate.y) * this.scale,
+      );
+    }
+    this.lastBase = null;
+    this.store.set({ ...this.store.get(), size: this.size });
+    this.repaint();
+  }
+
+  /** What the subclass adapts to a new view size (zoom bounds, tiles); `size` is already the new one. */
+  protected resized(_old: Size): void {}
+
+  /** Where the view may be after a resize; anywhere on the plane by default. */
+  protected keepInView(t: Point): Point {
+    return t;
+  }
+
+  /** The size the raster tiles are cut at: the view's, but for a moment after it changed size. */
+  protected rasterTileSize(): Size {
+    return this.size;
+  }
+
   /** Changes the paper under the ink; the document takes the template once its picture is there. */
   async setBackImage(template: BackTemplate): Promise<void> {
     const image = await getBackImage(template, this.noteContext.pageSize);
@@ -652,7 +698,7 @@ export abstract class PaperState {
       scale: this.scale,
       version: this.imageLayer.version,
     };
-    this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale);
+    this.imageLayer.paint(new Canvas(ctx), this.size, this.translate, this.scale, this.rasterTileSize());
   }
 
   abstract paintOverlay(ctx: Ctx2D): void;

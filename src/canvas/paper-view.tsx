@@ -3,9 +3,11 @@ import { isStylusKind, type Size } from "../core/data";
 import type { Ctx2D } from "../core/painting";
 import { label } from "../utils/a11y-labels";
 import { useLocalizations } from "../utils/use-localizations";
+import type { CanvasSnapshot } from "./canvas-settings";
 import type { PaperState } from "./paper-state";
 import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";
 import { TextBox } from "./text-box";
+import { useCanvasState } from "./use-canvas-state";
 
 /** How far ahead the predicted tail of a stroke may reach: samples, and view units. */
 const maxPredicted = 2;
@@ -42,9 +44,12 @@ export function useCanvasSurface(
     if (baseCtx === null || overCtx === null) return;
 
     let frame: number | null = null;
+    // Sizing a canvas clears it: the first paint after (re)sizing always paints the base.
+    let fresh = true;
     const paint = () => {
       frame = null;
-      if (state.baseNeedsPaint()) {
+      if (fresh || state.baseNeedsPaint()) {
+        fresh = false;
         baseCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
         state.paintBase(baseCtx);
       }
@@ -123,6 +128,8 @@ export function useCanvasSurface(
   }, [state, size, base, overlay, surface]);
 }
 
+const sizeOf = (s: CanvasSnapshot) => s.size;
+
 /**
  * The one view both canvases render through: the raster base, the vector
  * overlay, the input surface and the text box over a state it is handed.
@@ -135,9 +142,11 @@ export function PaperView({ state }: { state: PaperState }) {
   const surface = useRef<HTMLDivElement | null>(null);
   const l10n = useLocalizations();
 
-  useCanvasSurface(state, state.size, base, overlay, surface);
+  // The view follows the state's size, which its owner changes when the screen does.
+  const size = useCanvasState(state, sizeOf, state.size);
+  useCanvasSurface(state, size, base, overlay, surface);
 
-  const { width, height } = state.size;
+  const { width, height } = size;
   return (
     <div className="paper" style={{ position: "relative", width, height, overflow: "hidden" }}>
       <canvas ref={base} style={{ position: "absolute", left: 0, top: 0 }} />

@@ -1,5 +1,5 @@
 import type { ScriblaContext } from "../core/context";
-import { Point } from "../core/data";
+import { Point, type Size } from "../core/data";
 import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
 import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
@@ -41,7 +41,8 @@ function fullSpeedTop(shown: number, last: number): number {
 export class ScriblaState extends PaperState {
   declare readonly props: ScriblaProps;
   readonly imageLayer: PagedImageLayer;
-  readonly baseScale: number;
+  /** The zoom at which a page fills the view's width; follows the view's size. */
+  baseScale: number;
   /** The running return into the pages, if any. */
   bounce: { from: number; to: number; start: number; frame: unknown } | null = null;
 
@@ -118,10 +119,43 @@ export class ScriblaState extends PaperState {
   }
 
   override backOrigin(): void {
+    this.stopBounce();
     this.scale = this.baseScale;
     this.setTranslate(new Point(0, 0));
     this.initDrawMode(this.drawMode, this.isEdit);
     this.repaint();
+    this.onPageChanged();
+  }
+
+  /**
+   * A new view size: the zoom keeps its ratio to the page-filling zoom, so a
+   * page that filled the width before still does; the page layer renders
+   * pages still to come at the new width.
+   */
+  protected override resized(_old: Size): void {
+    this.stopBounce();
+    const ratio = this.scale / this.baseScale;
+    this.baseScale = getPageSizeScale(this.pageSize.width, this.size);
+    this.minScale = 0.25 * this.baseScale;
+    this.maxScale = 8 * this.baseScale;
+    this.scale = this.baseScale * ratio;
+    this.imageLayer.setViewSize(this.size);
+  }
+
+  /** Within the pages, as navigation leaves them: centred when narrower than the view, no gap beside, no overshoot. */
+  protected override keepInView(t: Point): Point {
+    const W = this.size.width / this.scale;
+    const h = this.size.height / this.scale;
+    const pw = this.pageSize.width;
+    const x = pw <= W ? (W - pw) / 2 : Math.min(0, Math.max(W - pw, t.x));
+    const slots = (this.pageSize.height + pageGap) * this.getPageCount();
+    const top = Math.min(Math.max(0, slots - h), Math.max(0, -t.y));
+    return new Point(x, 0 - top);
+  }
+
+  override resize(size: Size): void {
+    super.resize(size);
+    this.onPageChanged();
   }
 
   override doClearAll(): void {
@@ -224,9 +258,10 @@ export class ScriblaState extends PaperState {
       const v = ease(t);
       this.setTranslate(new Point(this.translate.x, from * (1 - v) + to * v));
       this.repaint();
+      // The page indicator follows the slide, not only its end.
+      this.onPageChanged();
       if (t >= 1) {
         this.bounce = null;
-        this.onPageChanged();
       } else {
         b.frame = this.scheduler.requestFrame(step);
       }

@@ -128,6 +128,32 @@ export class InfImageLayer {
 
   /** Rasterises a batch into every tile it touches, on top of what the tiles hold. */
   async addStrokes(size: Size, strokes: readonly Stroke[]): Promise<void> {
+    if ((await this.drawTiles(this.tiles, size, strokes, this.epoch)) === "drawn") this.markChanged();
+  }
+
+  /**
+   * Cuts the committed strokes into tiles of a new size (the view changed
+   * size). The old tiles stay shown until the new ones are complete; a clear
+   * meanwhile drops the new ones. Answers whether the new tiles were taken.
+   */
+  async retile(size: Size, strokes: readonly Stroke[]): Promise<boolean> {
+    const epoch = this.epoch;
+    const next = new Map<string, RasterImage>();
+    if ((await this.drawTiles(next, size, strokes, epoch)) === "cleared" || epoch !== this.epoch)
+      return false;
+    this.tiles.clear();
+    for (const [k, v] of next) this.tiles.set(k, v);
+    this.markChanged();
+    return true;
+  }
+
+  /** Draws strokes into the tiles they touch, unless a clear comes meanwhile. */
+  private async drawTiles(
+    tiles: Map<string, RasterImage>,
+    size: Size,
+    strokes: readonly Stroke[],
+    epoch: number,
+  ): Promise<"drawn" | "nothing" | "cleared"> {
     let b: Bound | null = null;
     const bounds: (Bound | null)[] = [];
     for (const s of strokes) {
@@ -135,16 +161,15 @@ export class InfImageLayer {
       bounds.push(sb);
       if (sb !== null) b = b === null ? sb : b.union(sb);
     }
-    if (b === null) return;
+    if (b === null) return "nothing";
     const W = size.width;
     const H = size.height;
-    const epoch = this.epoch;
     let started = performanceNow();
     let drawn = 0;
     for (const [i, j] of tileRange(b, size)) {
       const key = getMapKey(i, j);
       const tileBox = new Bound(new Point(i * W, j * H), new Point(i * W + W + 1, j * H + H + 1));
-      let tile = this.tiles.get(key) as Surface | undefined;
+      let tile = tiles.get(key) as Surface | undefined;
       const fresh = tile === undefined;
       if (tile === undefined) tile = this.tileSurface(size);
       const ctx = context2d(tile);
@@ -154,7 +179,7 @@ export class InfImageLayer {
       canvas.translate(-i * W, -j * H);
       canvas.clipRect(Rect.fromLTRB(tileBox.min.x, tileBox.min.y, tileBox.max.x, tileBox.max.y));
       const paint = Paint.stroke();
-      if (fresh) this.tiles.set(key, tile as RasterImage);
+      if (fresh) tiles.set(key, tile as RasterImage);
       for (let k = 0; k < strokes.length; k++) {
         const sb = bounds[k];
         // A stroke paints only inside its bound; tiles it misses are left alone.
@@ -165,18 +190,18 @@ export class InfImageLayer {
         drawn = 0;
         ctx.getImageData(0, 0, 1, 1);
         if (performanceNow() - started > yieldAfterMs) {
-          this.markChanged();
+          if (tiles === this.tiles) this.markChanged();
           await yieldToEventLoop();
           if (epoch !== this.epoch) {
             ctx.restore();
-            return;
+            return "cleared";
           }
           started = performanceNow();
         }
       }
       ctx.restore();
     }
-    this.markChanged();
+    return "drawn";
   }
 
   /**
@@ -232,24 +257,32 @@ export class InfImageLayer {
     this.markChanged();
   }
 
-  /** White, the template fixed to the screen, the base picture at the origin, then the tiles in view. */
-  paint(canvas: Canvas, size: Size, t: Point, s: number): void {
-    const W = size.width;
-    const H = size.height;
+  /**
+   * White, the template fixed to the screen, the base picture at the origin,
+   * then the tiles in view. Tiles are cut at `tileSize`, the view's size
+   * unless the view has just changed size and the new tiles are not ready.
+   */
+  paint(canvas: Canvas, size: Size, t: Point, s: number, tileSize: Size = size): void {
+    const W = tileSize.width;
+    const H = tileSize.height;
     canvas.save();
     canvas.scale(s);
     canvas.translate(t.x, t.y);
     canvas.drawColor(0xffffffff, BlendMode.color);
     const paint = Paint.stroke();
     if (this.backImage !== null) {
-      canvas.drawImageWhole(this.backImage, Rect.fromLTWH(-t.x, -t.y, W / s, H / s), paint);
+      canvas.drawImageWhole(
+        this.backImage,
+        Rect.fromLTWH(-t.x, -t.y, size.width / s, size.height / s),
+        paint,
+      );
     }
     if (this.baseImage !== null) canvas.drawImage(this.baseImage, new Point(0, 0), paint);
     if (this.tiles.size > 0 && W > 0 && H > 0) {
       const i0 = firstIndex(-t.x, W);
       const j0 = firstIndex(-t.y, H);
-      for (let j = j0; j * H < H / s - t.y; j++) {
-        for (let i = i0; i * W < W / s - t.x; i++) {
+      for (let j = j0; j * H < size.height / s - t.y; j++) {
+        for (let i = i0; i * W < size.width / s - t.x; i++) {
           const tile = this.tiles.get(getMapKey(i, j));
           // Each tile shows its own cell: the overlap strip is shown once, by the neighbour,
           // so translucent ink does not darken along the seams; snapped edges leave no gap.

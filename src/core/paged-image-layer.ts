@@ -97,7 +97,7 @@ export class PageStrokeImage {
 /** The paged note's raster layer: per page, the template, the PDF page and the ink. */
 export class PagedImageLayer {
   readonly owner: PagedLayerOwner;
-  readonly viewSize: Size;
+  viewSize: Size;
   readonly pageSize: Size;
   pageCount = 2;
   readonly pdfPath: string | null;
@@ -172,6 +172,16 @@ export class PagedImageLayer {
   private markChanged(): void {
     this.changed = true;
     this.version++;
+  }
+
+  /**
+   * The view changed size: pages not yet rendered get the new width's
+   * resolution; those already rendered are kept, and so is the ink, which is
+   * held per page and never depended on the view.
+   */
+  setViewSize(size: Size): void {
+    this.viewSize = { width: size.width, height: size.height };
+    this.markChanged();
   }
 
   setBackImage(image: RasterImage | null): void {
