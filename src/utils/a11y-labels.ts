@@ -72,6 +72,9 @@ const labels = {
   Cancel: "cancel",
   Confirm: "confirm",
   Image: { en: "Image", zh: "插入图像" },
+  "Tool settings": { en: "Tool settings", zh: "工具设置" },
+  Pages: { en: "Pages", zh: "页面" },
+  "Place picture": { en: "Place picture", zh: "放置图片" },
 } as const satisfies Record<string, TextKey | Record<Language, string>>;
 
 /** A control's name in English, which is also how it is looked up. */

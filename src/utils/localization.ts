@@ -183,6 +183,11 @@ const textTable = {
     en: "Leftovers of an interrupted save could not be tidied",
     zh: "无法清理中断的保存留下的文件",
   },
+  // The edit page asks before it wipes a note.
+  clear_all_alert: {
+    en: "Clear everything on this note? This cannot be undone.",
+    zh: "清除此笔记上的所有内容？此操作无法撤销。",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;
