@@ -1,0 +1,29 @@
+// The dialogs the main page opens, as the shared views build them.
+import { ActionDialogType, showActionDialog } from "../components/action-dialog";
+import { showAlertDialog } from "../components/alert-dialog";
+import type { AppServices } from "../components/app-services";
+import { showCreateGroupDialog } from "../components/create-group-dialog";
+import { showLoadingDialog } from "../components/loading-dialog";
+import { showRenameGroupDialog } from "../components/rename-group-dialog";
+import { showSortDialog } from "../components/sort-dialog";
+import { showAddMenu } from "./main-page/add-menu";
+import type { FileDialogType, MainPageDialogs } from "./main-page-state";
+
+const types: Record<FileDialogType, ActionDialogType> = {
+  copy: ActionDialogType.copy,
+  move: ActionDialogType.move,
+  rename: ActionDialogType.rename,
+};
+
+export function mainPageDialogs(services: AppServices): MainPageDialogs {
+  const { dialogs, toasts } = services.ui;
+  return {
+    alert: (message) => showAlertDialog(dialogs, message),
+    loading: (text) => showLoadingDialog(dialogs, text),
+    sort: (sortBy, sortType) => showSortDialog(dialogs, sortBy, sortType),
+    action: (type, files, group) => showActionDialog(dialogs, toasts, types[type], files, group),
+    createGroup: () => showCreateGroupDialog(dialogs),
+    renameGroups: (selected) => showRenameGroupDialog(dialogs, toasts, selected),
+    addMenu: (choices) => showAddMenu(dialogs, choices, services.l10n()),
+  };
+}

@@ -1,0 +1,738 @@
+// The main page's state and operations, headless: the library browser's
+// groups and notes, its two selection modes, the file and group actions, and
+// the roads from the page into the edit page. The views render its snapshot.
+import { BackTemplate, ScriblaType, SortBy, SortType } from "../common/types";
+import type { AppServices } from "../components/app-services";
+import { MoreAction } from "../components/more-action";
+import { ScriblaContext } from "../core/context";
+import { getA4PageSizeByWidgetSize } from "../core/tools";
+import { LibraryError, NameError } from "../library";
+import {
+  copy,
+  type FileStat,
+  move,
+  readFile,
+  remove,
+  stat,
+  withLock,
+  writeBlob,
+  writeLock,
+} from "../platform/fs";
+import { CommonUtils } from "../utils/common";
+import { temporaryDirectory } from "../utils/file";
+import type { TextKey } from "../utils/localization";
+import { StoreError } from "../utils/store";
+import type { EditRequest, EditRoute } from "./navigator";
+import { pdfPageSize } from "./pdf-import";
+import { noteViewSize, type ScreenMetrics, screenMetrics } from "./screen";
+
+/** The file operations the page runs itself; the library's own go through `services.library`. */
+export interface FileOps {
+  stat(path: string): Promise<FileStat | null>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  writeBlob(path: string, blob: Blob): Promise<void>;
+}
+
+/** Writes wait for the start-up sweep and never run during another tab's. */
+const locked =
+  <A extends unknown[], R>(op: (...a: A) => Promise<R>) =>
+  (...a: A): Promise<R> =>
+    withLock(writeLock, "shared", () => op(...a));
+
+export const browserFileOps: FileOps = {
+  stat,
+  copy: locked(copy),
+  move: locked(move),
+  remove: locked(remove),
+  readFile,
+  writeBlob: locked(writeBlob),
+};
+
+/** The kinds of the action dialog the page opens. */
+export type FileDialogType = "copy" | "move" | "rename";
+
+/** The add menu's entries. */
+export type AddChoice = "create_scribla" | "open_pdf" | "create_draft" | "open_image" | "import_note";
+
+/** The dialogs the page opens, each answering undefined when cancelled. */
+export interface MainPageDialogs {
+  alert(message: string): Promise<boolean>;
+  loading(text: string): () => void;
+  sort(sortBy: SortBy, sortType: SortType): Promise<{ sortBy: SortBy; sortType: SortType } | undefined>;
+  action(
+    type: FileDialogType,
+    files: readonly string[],
+    group: string,
+  ): Promise<{ group: string; names: Map<string, string> } | undefined>;
+  createGroup(): Promise<string | undefined>;
+  renameGroups(selected: readonly string[]): Promise<Map<string, string> | undefined>;
+  /** The add menu; only the entries given are offered. */
+  addMenu(choices: readonly AddChoice[]): Promise<AddChoice | undefined>;
+  /** The picture source sheet with its crop screen; absent where the app has none yet. */
+  pickImage?: (title: string) => Promise<File | undefined>;
+}
+
+/** Where the page pushes the edit page. */
+export interface EditPusher {
+  pushEdit(request: EditRequest): void;
+}
+
+export interface MainPageOptions {
+  readonly navigator: EditPusher;
+  readonly dialogs: MainPageDialogs;
+  readonly files?: FileOps;
+  readonly screen?: () => ScreenMetrics;
+}
+
+export interface MainPageSnapshot {
+  /** The group shown; "" is all files. */
+  readonly currentGroup: string;
+  readonly groupNames: readonly string[];
+  readonly fileList: readonly string[];
+  readonly selectMode: boolean;
+  /** In the order they were chosen. */
+  readonly selectedFiles: readonly string[];
+  readonly groupEditMode: boolean;
+  readonly selectedGroups: readonly string[];
+  readonly sortBy: SortBy;
+  readonly sortType: SortType;
+  readonly userId: string;
+  /** Counts the listings shown; tiles look at their file again when it changes. */
+  readonly listing: number;
+  /** The groups drawer of the phone layout. */
+  readonly drawerOpen: boolean;
+}
+
+const initial: MainPageSnapshot = {
+  currentGroup: "",
+  groupNames: [],
+  fileList: [],
+  selectMode: false,
+  selectedFiles: [],
+  groupEditMode: false,
+  selectedGroups: [],
+  sortBy: SortBy.name,
+  sortType: SortType.asc,
+  userId: "",
+  listing: 0,
+  drawerOpen: false,
+};
+
+/** Code units, as the listing compares keys. */
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A file as the listing sorts it. */
+export interface ListedFile {
+  readonly path: string;
+  readonly modified: number;
+}
+
+/**
+ * The listing's order: newest first, then a stable sort by the chosen key
+ * (pinyin of the name, or the time), negated for descending, so files with
+ * equal keys stay newest first either way.
+ */
+export function sortFiles(
+  files: readonly ListedFile[],
+  sortBy: SortBy,
+  sortType: SortType,
+  nameKey: (path: string) => string,
+): ListedFile[] {
+  const out = [...files].sort((a, b) => b.modified - a.modified);
+  const sign = sortType === SortType.desc ? -1 : 1;
+  if (sortBy === SortBy.name) {
+    const keys = new Map(out.map((f) => [f.path, nameKey(f.path)]));
+    out.sort((a, b) => sign * byCodeUnits(keys.get(a.path) ?? "", keys.get(b.path) ?? ""));
+  } else {
+    out.sort((a, b) => sign * (a.modified - b.modified));
+  }
+  return out;
+}
+
+/** Group names in ascending pinyin order, whatever the sort settings. */
+export function sortGroups(names: readonly string[], key: (name: string) => string): string[] {
+  const keys = new Map(names.map((n) => [n, key(n)]));
+  return [...names].sort((a, b) => byCodeUnits(keys.get(a) ?? "", keys.get(b) ?? ""));
+}
+
+/** A PDF picked from outside waits here until it is copied into the library. */
+export const pickedDirectory = `${temporaryDirectory}/picked`;
+
+const actionTypes: Partial<Record<MoreAction, FileDialogType>> = {
+  [MoreAction.copy]: "copy",
+  [MoreAction.move]: "move",
+  [MoreAction.rename]: "rename",
+};
+
+export class MainPageState {
+  private snapshot: MainPageSnapshot = initial;
+  private readonly listeners = new Set<() => void>();
+  /** One key per path, made the first time the path is listed and kept. */
+  readonly tileKeys = new Map<string, number>();
+  private tileSerial = 0;
+  /** The newest listing; an older one that ends later is dropped. */
+  private listingSerial = 0;
+  private readonly files: FileOps;
+  private readonly screen: () => ScreenMetrics;
+  private disposed = false;
+
+  constructor(
+    readonly services: AppServices,
+    private readonly options: MainPageOptions,
+  ) {
+    this.files = options.files ?? browserFileOps;
+    this.screen = options.screen ?? screenMetrics;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): MainPageSnapshot => this.snapshot;
+
+  get currentGroup(): string {
+    return this.snapshot.currentGroup;
+  }
+  get groupNames(): readonly string[] {
+    return this.snapshot.groupNames;
+  }
+  get fileList(): readonly string[] {
+    return this.snapshot.fileList;
+  }
+  get selectMode(): boolean {
+    return this.snapshot.selectMode;
+  }
+  get selectedFiles(): readonly string[] {
+    return this.snapshot.selectedFiles;
+  }
+  get groupEditMode(): boolean {
+    return this.snapshot.groupEditMode;
+  }
+  get selectedGroups(): readonly string[] {
+    return this.snapshot.selectedGroups;
+  }
+  get sortBy(): SortBy {
+    return this.snapshot.sortBy;
+  }
+  get sortType(): SortType {
+    return this.snapshot.sortType;
+  }
+  get userId(): string {
+    return this.snapshot.userId;
+  }
+
+  /** What the page does when it is made: the device identifier, then the first listing. */
+  start(): Promise<void> {
+    this.initAndroidData();
+    return this.initFiles();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  // ---- listing
+
+  /**
+   * Reloads groups and notes and sorts them. Only the newest listing is
+   * shown. A group shown that has gone is left for all files, so listing
+   * never makes its folder again. Never rejects: a failure is a toast.
+   */
+  async initFiles(): Promise<void> {
+    const serial = ++this.listingSerial;
+    const { library } = this.services;
+    try {
+      const [sortBy, sortType] = await this.storedSort();
+      const groups = sortGroups(await library.listFileGroup(), (n) => this.pinyin(n));
+      if (serial !== this.listingSerial) return;
+      let group = this.snapshot.currentGroup;
+      if (group !== "" && !groups.includes(group)) group = "";
+      const paths = [...(await library.listFiles(group))];
+      if (group === "") for (const g of groups) paths.push(...(await library.listFiles(g)));
+      const listed: ListedFile[] = [];
+      const stats = await Promise.all(paths.map((p) => this.files.stat(p)));
+      paths.forEach((path, i) => {
+        const s = stats[i];
+        // Gone since it was listed: not shown.
+        if (s !== null && !s.isDirectory) listed.push({ path, modified: s.modified });
+      });
+      if (serial !== this.listingSerial || this.disposed) return;
+      const sorted = sortFiles(listed, sortBy, sortType, (p) => this.pinyin(library.getFileNameByFile(p)));
+      for (const f of sorted) if (!this.tileKeys.has(f.path)) this.tileKeys.set(f.path, ++this.tileSerial);
+      this.set({
+        sortBy,
+        sortType,
+        groupNames: groups,
+        currentGroup: group,
+        fileList: sorted.map((f) => f.path),
+        selectedGroups: this.snapshot.selectedGroups.filter((g) => groups.includes(g)),
+        listing: this.snapshot.listing + 1,
+      });
+    } catch (e) {
+      if (serial !== this.listingSerial) return;
+      this.report("the library could not be listed", e);
+    }
+  }
+
+  private async storedSort(): Promise<[SortBy, SortType]> {
+    const { store } = this.services;
+    const read = async <T>(get: () => Promise<T>, fallback: T): Promise<T> => {
+      try {
+        return await get();
+      } catch (e) {
+        // A damaged stored value counts as no value: the listing goes on with the default.
+        if (!(e instanceof StoreError)) throw e;
+        console.warn("a stored sort setting is unreadable", e);
+        return fallback;
+      }
+    };
+    return [
+      await read(() => store.getSortByKey(), SortBy.time),
+      await read(() => store.getSortTypeKey(), SortType.desc),
+    ];
+  }
+
+  private pinyin(text: string): string {
+    return CommonUtils.pinyinString(text);
+  }
+
+  // ---- modes
+
+  /** Empties the selection; the tiles untick with it. */
+  clearSelectState(): void {
+    this.set({ selectedFiles: [] });
+  }
+
+  /** The select button. */
+  enterSelectMode(): void {
+    this.clearSelectState();
+    this.set({ selectMode: true });
+  }
+
+  /** The close button; the selection stays until selection mode is entered again. */
+  exitSelectMode(): void {
+    this.set({ selectMode: false });
+  }
+
+  enterGroupEditMode(): void {
+    this.set({ selectedGroups: [], groupEditMode: true });
+  }
+
+  exitGroupEditMode(): void {
+    this.set({ groupEditMode: false });
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.set({ drawerOpen: open });
+  }
+
+  /** The device identifier, on Android. */
+  initAndroidData(): void {
+    const { platform } = this.services;
+    if (!platform.isAndroid) return;
+    this.set({ userId: platform.deviceId() ?? "" });
+  }
+
+  /** A tap on the user-id header. */
+  async copyUserId(): Promise<void> {
+    try {
+      await this.services.platform.copyText(this.snapshot.userId);
+      this.services.ui.toasts.showSuccessToast(this.text("copied"));
+    } catch (e) {
+      this.report("the user id could not be copied", e);
+    }
+  }
+
+  /** The back key: the drawer closes first; otherwise the quit question. The page itself never goes. */
+  async onWillPop(): Promise<boolean> {
+    if (this.snapshot.drawerOpen) {
+      this.setDrawerOpen(false);
+      return false;
+    }
+    if (await this.options.dialogs.alert(this.text("quit_alert"))) this.services.platform.leaveApp();
+    return false;
+  }
+
+  // ---- notes
+
+  /** A tap on a tile: toggles it in selection mode, otherwise opens the note. */
+  async tapFile(path: string): Promise<void> {
+    if (this.snapshot.selectMode) {
+      const s = this.snapshot.selectedFiles;
+      this.set({ selectedFiles: s.includes(path) ? s.filter((p) => p !== path) : [...s, path] });
+      return;
+    }
+    await this.openListedNote(path);
+  }
+
+  /** A selection-bar button: the action on the selected notes, in the order they were chosen. */
+  selectionAction(action: MoreAction): Promise<void> {
+    return this.fileAction(action, this.snapshot.selectedFiles);
+  }
+
+  /** Share, copy, move, rename or delete the files; nothing for none. */
+  async fileAction(action: MoreAction, files: readonly string[]): Promise<void> {
+    if (files.length === 0) return;
+    const list = [...files];
+    if (action === MoreAction.share) return this.share(list);
+    if (action === MoreAction.delete) return this.deleteFiles(list);
+    const type = actionTypes[action];
+    if (type !== undefined) return this.copyOrMove(type, list);
+  }
+
+  private async share(files: string[]): Promise<void> {
+    try {
+      await this.services.platform.share(files);
+    } catch (e) {
+      this.report("the notes could not be shared", e);
+      await this.initFiles();
+    }
+  }
+
+  private async copyOrMove(type: FileDialogType, files: string[]): Promise<void> {
+    const answer = await this.options.dialogs.action(type, files, this.snapshot.currentGroup);
+    if (answer === undefined) return;
+    const { library } = this.services;
+    try {
+      for (const file of files) {
+        const name = answer.names.get(file);
+        if (name === undefined) continue;
+        const target = await library.getTargetPath(answer.group, name);
+        if (target === file) continue;
+        if (type === "copy") {
+          await this.files.copy(file, target);
+          // A cover cached under the target's name belongs to another note.
+          await library.deleteThumbernailOfFile(target);
+        } else {
+          await this.files.move(file, target);
+          await library.deleteThumbernailOfFile(file);
+          await library.deleteThumbernailOfFile(target);
+        }
+      }
+    } catch (e) {
+      this.report(`the notes could not be given their new place (${type})`, e);
+    }
+    this.clearSelectState();
+    await this.initFiles();
+  }
+
+  private async deleteFiles(files: string[]): Promise<void> {
+    if (!(await this.options.dialogs.alert(this.text("delete_alert")))) return;
+    try {
+      for (const file of files) await this.files.remove(file);
+    } catch (e) {
+      this.report("the notes could not be deleted", e);
+    }
+    this.clearSelectState();
+    await this.initFiles();
+  }
+
+  // ---- groups
+
+  /** A tap on a group entry ("" is all files). */
+  async tapGroup(name: string): Promise<void> {
+    if (this.snapshot.groupEditMode) {
+      if (name === "") return;
+      const s = this.snapshot.selectedGroups;
+      this.set({ selectedGroups: s.includes(name) ? s.filter((g) => g !== name) : [...s, name] });
+      return;
+    }
+    this.set({ currentGroup: name, drawerOpen: false });
+    await this.initFiles();
+  }
+
+  async addGroup(): Promise<void> {
+    const name = await this.options.dialogs.createGroup();
+    if (name === undefined) return;
+    try {
+      await this.services.library.createGroup(name);
+    } catch (e) {
+      this.report("the group could not be made", e);
+    }
+    await this.initFiles();
+  }
+
+  /** Renames the selected groups; the group shown keeps being shown under its new name. */
+  async renameGroups(): Promise<void> {
+    const selected = [...this.snapshot.selectedGroups];
+    if (selected.length === 0) return;
+    const names = await this.options.dialogs.renameGroups(selected);
+    if (names === undefined) return;
+    try {
+      for (const old of selected) {
+        const renamed = names.get(old);
+        if (renamed === undefined || renamed === old) continue;
+        await this.services.library.renameGroup(old, renamed);
+        if (this.snapshot.currentGroup === old) this.set({ currentGroup: renamed });
+      }
+    } catch (e) {
+      this.report("the groups could not be renamed", e);
+    }
+    this.set({ selectedGroups: [] });
+    await this.initFiles();
+  }
+
+  /** Deletes the selected groups; when the group shown goes, all files are shown. */
+  async deleteGroups(): Promise<void> {
+    const selected = [...this.snapshot.selectedGroups];
+    if (selected.length === 0) return;
+    if (!(await this.options.dialogs.alert(this.text("delete_alert")))) return;
+    try {
+      for (const name of selected) {
+        if (this.snapshot.currentGroup === name) this.set({ currentGroup: "" });
+        await this.services.library.deleteGroup(name);
+      }
+    } catch (e) {
+      this.report("the groups could not be deleted", e);
+    }
+    this.set({ selectedGroups: [] });
+    await this.initFiles();
+  }
+
+  // ---- sorting
+
+  /** The sort dialog; a choice is stored and the list sorted by it. */
+  async sort(): Promise<void> {
+    const chosen = await this.options.dialogs.sort(this.snapshot.sortBy, this.snapshot.sortType);
+    if (chosen === undefined) return;
+    this.set({ sortBy: chosen.sortBy, sortType: chosen.sortType });
+    try {
+      await this.services.store.setSortByKey(chosen.sortBy);
+      await this.services.store.setSortTypeKey(chosen.sortType);
+    } catch (e) {
+      this.report("the sort settings could not be stored", e);
+    }
+    await this.initFiles();
+  }
+
+  // ---- opening notes
+
+  /** An empty note of the kind, sized for the screen between its insets. */
+  createScriblaContext(type: ScriblaType): ScriblaContext {
+    const size = getA4PageSizeByWidgetSize(noteViewSize(this.screen()));
+    return new ScriblaContext(type, size, BackTemplate.white);
+  }
+
+  private push(filePath: string | null, document: ScriblaContext, group = this.snapshot.currentGroup): void {
+    this.options.navigator.pushEdit({
+      group,
+      filePath,
+      document,
+      onSaved: () => void this.initFiles(),
+    });
+  }
+
+  /**
+   * Opens a listed note. One that cannot be read (damaged, or written by a
+   * newer version) is not opened as an empty note bound to its path, where a
+   * save would overwrite it; one that has gone is refreshed out of the list.
+   */
+  async openListedNote(path: string, group = this.snapshot.currentGroup): Promise<boolean> {
+    const close = this.options.dialogs.loading(this.text("opening"));
+    let document: ScriblaContext | null;
+    try {
+      document = await this.services.library.parseScriblaContext(path);
+    } catch (e) {
+      close();
+      this.report("the note could not be opened", e, "open_fail");
+      return false;
+    }
+    close();
+    if (document === null) {
+      this.services.ui.toasts.showErrorToast(this.text("open_fail"));
+      if ((await this.statOrNull(path)) === null) await this.initFiles();
+      return false;
+    }
+    this.push(path, document, group);
+    return true;
+  }
+
+  /** The entries the add menu offers. */
+  addChoices(): AddChoice[] {
+    const choices: AddChoice[] = ["create_scribla", "open_pdf", "create_draft"];
+    if (this.options.dialogs.pickImage !== undefined) choices.push("open_image");
+    choices.push("import_note");
+    return choices;
+  }
+
+  /** The add button. */
+  async addScribla(): Promise<void> {
+    const choice = await this.options.dialogs.addMenu(this.addChoices());
+    switch (choice) {
+      case "create_scribla":
+        this.push(null, this.createScriblaContext(ScriblaType.normal));
+        return;
+      case "create_draft":
+        this.push(null, this.createScriblaContext(ScriblaType.inf_draft));
+        return;
+      case "open_pdf": {
+        // Any file the picker gives goes to the PDF road, whatever its name.
+        const path = await this.pickIntoTemp({ accept: ".pdf,application/pdf" }, "picked.pdf");
+        if (path !== null) await this.openPDF(path);
+        return;
+      }
+      case "open_image": {
+        const pick = this.options.dialogs.pickImage;
+        if (pick === undefined) return;
+        const file = await pick(this.text("open_image"));
+        if (file === undefined) return;
+        const path = await this.keepInTemp(file, "picture.png");
+        if (path !== null) this.openImage(path);
+        return;
+      }
+      case "import_note": {
+        const path = await this.pickIntoTemp({}, null);
+        if (path !== null) await this.openFile(path);
+        return;
+      }
+      case undefined:
+        return;
+    }
+  }
+
+  /** Copies a picked file into T, so every road works with paths; null when nothing was picked. */
+  private async pickIntoTemp(options: { accept?: string }, fixedName: string | null): Promise<string | null> {
+    let files: File[];
+    try {
+      files = await this.services.platform.pickFiles(options);
+    } catch (e) {
+      this.report("the file picker failed", e);
+      return null;
+    }
+    const file = files[0];
+    if (file === undefined) return null;
+    return this.keepInTemp(file, fixedName ?? pickedName(file.name));
+  }
+
+  private async keepInTemp(file: File, name: string): Promise<string | null> {
+    const path = `${pickedDirectory}/${name}`;
+    try {
+      await this.files.writeBlob(path, file);
+      return path;
+    } catch (e) {
+      this.report("the picked file could not be kept", e, "open_fail");
+      return null;
+    }
+  }
+
+  /** A PDF as a new paged note over its pages, its page size from page 1. */
+  async openPDF(path: string, group = this.snapshot.currentGroup): Promise<boolean> {
+    const close = this.options.dialogs.loading(this.text("opening"));
+    let document: ScriblaContext;
+    try {
+      const copy = await this.services.library.tempSavePdf(path);
+      const pdf = await this.services.openPdf(await this.files.readFile(copy));
+      try {
+        const first = pdf.pages[0];
+        if (first === undefined) throw new Error("the PDF has no pages");
+        document = new ScriblaContext(
+          ScriblaType.normal,
+          pdfPageSize(first, this.screen().width),
+          BackTemplate.white,
+          { filePath: copy },
+        );
+      } finally {
+        await pdf.close();
+      }
+    } catch (e) {
+      close();
+      this.report("the PDF could not be opened", e, "open_fail");
+      return false;
+    }
+    close();
+    this.push(null, document, group);
+    return true;
+  }
+
+  /** A picture as a new infinite draft over it. */
+  openImage(path: string): void {
+    const m = this.screen();
+    const size = getA4PageSizeByWidgetSize({ width: m.width, height: Math.max(0, m.height - m.top) });
+    this.push(null, new ScriblaContext(ScriblaType.inf_draft, size, BackTemplate.white, { filePath: path }));
+  }
+
+  /** A note file from outside the library, opened as a new note of the group shown. */
+  async openNote(path: string): Promise<boolean> {
+    let document: ScriblaContext | null;
+    try {
+      document = await this.services.library.parseScriblaContext(path);
+    } catch (e) {
+      this.report("the note could not be read", e, "open_fail");
+      return false;
+    }
+    if (document === null) {
+      this.services.ui.toasts.showErrorToast(this.text("open_fail"));
+      return false;
+    }
+    this.push("", document);
+    return true;
+  }
+
+  /** Chooses the road by the file's name: PDF (exact lower-case extension), picture, else note. */
+  async openFile(path: string): Promise<void> {
+    const lower = path.toLowerCase();
+    if (path.endsWith(".pdf")) await this.openPDF(path);
+    else if (lower.endsWith(".png") || lower.endsWith(".jpg") || lower.endsWith(".jpeg"))
+      this.openImage(path);
+    else await this.openNote(path);
+  }
+
+  /**
+   * Opens again the note an edit address names, after a reload: the note at
+   * the path, or a new note of the kind. False when nothing opened.
+   */
+  async openRoute(route: EditRoute): Promise<boolean> {
+    if ("path" in route) return this.openListedNote(route.path, route.group);
+    if (route.pdf) {
+      const pdf = this.services.library.basePdfPath;
+      if ((await this.statOrNull(pdf)) !== null) return this.openPDF(pdf, route.group);
+    }
+    this.push(null, this.createScriblaContext(route.kind), route.group);
+    return true;
+  }
+
+  // ---- helpers
+
+  /** The file's stat; null when it is not there or cannot be looked at (then logged). */
+  private async statOrNull(path: string): Promise<FileStat | null> {
+    try {
+      return await this.files.stat(path);
+    } catch (e) {
+      console.warn(`${path} could not be looked at`, e);
+      return null;
+    }
+  }
+
+  private text(key: TextKey): string {
+    return this.services.l10n().getLanguageText(key);
+  }
+
+  /** Logs a failure and tells the person: the library's own reason where it has one. */
+  private report(what: string, e: unknown, fallback: TextKey = "unknown_error"): void {
+    console.error(`${what}:`, e);
+    let key: TextKey = fallback;
+    if (e instanceof LibraryError || e instanceof NameError) key = e.reason;
+    this.services.ui.toasts.showErrorToast(this.text(key));
+  }
+
+  private set(patch: Partial<MainPageSnapshot>): void {
+    if (this.disposed) return;
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** A picked file's name as a file name in T: its own where it is safe, else one that keeps its extension. */
+export function pickedName(name: string): string {
+  const safe = /^[^/\\\0\p{Cc}]+$/u.test(name) && !name.startsWith(".") && !/\.(tmp|crswap)$/i.test(name);
+  if (safe) return name;
+  const ext = /\.[A-Za-z0-9]{1,8}$/.exec(name)?.[0] ?? "";
+  return `picked${ext}`;
+}
