@@ -79,10 +79,21 @@ function ModalDialog({ entry }: { entry: Entry }) {
     if (d === null) return;
     // showModal keeps focus inside and makes the rest of the page inert.
     if (!d.open) d.showModal();
+    // The on-screen keyboard opens after the focus moved and shrinks the visible part of the window.
+    const keepFieldInView = () => {
+      const t = document.activeElement;
+      if (t instanceof HTMLElement && d.contains(t) && t.matches("input, textarea"))
+        t.scrollIntoView({ block: "nearest" });
+    };
+    const viewport = window.visualViewport;
+    viewport?.addEventListener("resize", keepFieldInView);
     return () => {
+      viewport?.removeEventListener("resize", keepFieldInView);
       if (d.open) d.close();
     };
   }, []);
+  // A press that began inside the box and ended outside it (selecting text, say) is no tap outside.
+  const pressedInside = useRef(false);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop's keyboard counterpart is Escape (onCancel)
     <dialog
@@ -93,9 +104,14 @@ function ModalDialog({ entry }: { entry: Entry }) {
         e.preventDefault();
         if (options.escapeDismissible !== false) entry.close(undefined);
       }}
+      onPointerDown={(e) => {
+        pressedInside.current = e.target !== e.currentTarget;
+      }}
       onClick={(e) => {
         // The dialog element has no padding, so a click on itself is a click on the backdrop.
-        if (e.target === e.currentTarget && options.barrierDismissible) entry.close(undefined);
+        const outside = e.target === e.currentTarget && !pressedInside.current;
+        pressedInside.current = false;
+        if (outside && options.barrierDismissible) entry.close(undefined);
       }}
       onFocus={(e) => {
         // Keep the field being typed in above the on-screen keyboard.

@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
 import "./toasts.css";
 
 export type ToastKind = "error" | "success";
@@ -48,15 +49,29 @@ export class ToastService {
   }
 }
 
-/** The one place toasts appear; screen readers hear them through its status role. */
+/** The newest open dialog: while it is modal, everything outside it is inert and under its backdrop. */
+const topDialog = (): HTMLDialogElement | null => {
+  const open = document.querySelectorAll<HTMLDialogElement>("dialog[open]");
+  return open.length === 0 ? null : open[open.length - 1];
+};
+
+/**
+ * The one place toasts appear; screen readers hear them through its status
+ * role. A toast shown over a modal dialog goes inside that dialog, so it is
+ * drawn above the backdrop and is not made inert with the page.
+ */
 export function ToastHost({ toasts }: { toasts: ToastService }) {
   const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot);
+  const [over, setOver] = useState<HTMLDialogElement | null>(null);
+  useLayoutEffect(() => {
+    setOver(toast === null ? null : topDialog());
+  }, [toast]);
   useEffect(() => {
     if (toast === null) return;
     const t = setTimeout(() => toasts.dismiss(toast.id), toastMs);
     return () => clearTimeout(t);
   }, [toast, toasts]);
-  return (
+  const host = (
     <div className="toast-host" role="status" aria-live="polite">
       {toast !== null && (
         <div key={toast.id} className={`toast toast-${toast.kind}`}>
@@ -65,4 +80,5 @@ export function ToastHost({ toasts }: { toasts: ToastService }) {
       )}
     </div>
   );
+  return over?.isConnected ? createPortal(host, over) : host;
 }

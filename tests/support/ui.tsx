@@ -1,0 +1,97 @@
+// Mounts views the way the app does (inside the UI context, with the dialog
+// and toast hosts) and drives them with real input from the browser.
+import { act, type ReactNode, StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { type Locator, page, userEvent } from "vitest/browser";
+import { DialogHost, DialogService } from "../../src/components/dialogs";
+import { ToastHost, ToastService } from "../../src/components/toasts";
+import { UiContext } from "../../src/components/ui-context";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Ui {
+  readonly dialogs: DialogService;
+  readonly toasts: ToastService;
+  readonly host: HTMLElement;
+  /** Shows other content in the page. */
+  render(node: ReactNode): Promise<void>;
+}
+
+let mounted: { root: Root; host: HTMLElement } | null = null;
+
+/** The page with `node` in it and both hosts; the previous page goes. */
+export async function mountUi(node: ReactNode = null): Promise<Ui> {
+  await unmountUi();
+  const dialogs = new DialogService();
+  const toasts = new ToastService();
+  const host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0;overflow:auto";
+  document.body.append(host);
+  const root = createRoot(host);
+  mounted = { root, host };
+  const render = (n: ReactNode) =>
+    act(async () =>
+      root.render(
+        <StrictMode>
+          <UiContext value={{ dialogs, toasts }}>
+            {n}
+            <DialogHost dialogs={dialogs} />
+            <ToastHost toasts={toasts} />
+          </UiContext>
+        </StrictMode>,
+      ),
+    );
+  await render(node);
+  return { dialogs, toasts, host, render };
+}
+
+export async function unmountUi(): Promise<void> {
+  if (mounted === null) return;
+  const { root, host } = mounted;
+  mounted = null;
+  await act(async () => root.unmount());
+  host.remove();
+}
+
+/** A real click (or tap) on the element, with React's updates let through. */
+export const tap = (target: Element | Locator): Promise<void> => act(() => userEvent.click(target));
+
+/** Replaces a field's text as typing would. */
+export const fill = (target: Element | Locator, text: string): Promise<void> =>
+  act(() => userEvent.fill(target, text));
+
+export const press = (keys: string): Promise<void> => act(() => userEvent.keyboard(keys));
+
+/** Waits inside act, so the updates the wait lets through reach the screen. */
+export const until = (ok: () => boolean, ms = 3000): Promise<void> =>
+  act(async () => {
+    const end = performance.now() + ms;
+    while (!ok()) {
+      if (performance.now() > end) throw new Error("timed out");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+
+/** Lets pending promises and effects settle. */
+export const settle = (ms = 0): Promise<void> =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+
+export const byRole = (role: Parameters<typeof page.getByRole>[0], name?: string) =>
+  page.getByRole(role, name === undefined ? undefined : { name, exact: true });
+
+/** The dialog elements open now, the newest last. */
+export const openDialogs = (): HTMLDialogElement[] => [
+  ...document.querySelectorAll<HTMLDialogElement>("dialog[open]"),
+];
+
+/** A tap on the backdrop of the newest dialog, at the window's top-left corner, outside its box. */
+export async function tapOutside(): Promise<void> {
+  const top = openDialogs().at(-1);
+  if (top === undefined) throw new Error("no dialog is open");
+  // At a point outside the box the hit test lands on the dialog element itself: its backdrop.
+  if (document.elementFromPoint(2, 2) !== top) throw new Error("the corner is not the backdrop");
+  const box = top.getBoundingClientRect();
+  await act(() => userEvent.click(top, { position: { x: 2 - box.left, y: 2 - box.top } }));
+}
