@@ -165,7 +165,10 @@ interface Rig {
   toasts: { kind: string; text: string }[];
   pushed: EditRequest[];
   platform: PlatformServices & { shared: string[][]; left: number };
-  dialogs: { [K in keyof MainPageDialogs]-?: ReturnType<typeof vi.fn> };
+  dialogs: Record<
+    "alert" | "loading" | "sort" | "action" | "createGroup" | "renameGroups" | "addMenu" | "pickImage",
+    ReturnType<typeof vi.fn>
+  >;
   page: MainPageState;
   screen: { width: number; height: number; top: number; bottom: number };
 }

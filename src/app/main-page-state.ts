@@ -73,6 +73,12 @@ export interface MainPageDialogs {
   addMenu(choices: readonly AddChoice[]): Promise<AddChoice | undefined>;
   /** The picture source sheet with its crop screen; absent where the app has none yet. */
   pickImage?: (title: string) => Promise<File | undefined>;
+  /** The feedback dialog: the message typed, or nothing; the top menu offers feedback only with it. */
+  showFeedbackDialog?: () => Promise<string | undefined>;
+  /** Sends feedback; the reply's `errno` is 0 on success. */
+  sendFeedback?: (context: string, message: string) => Promise<{ errno: number }>;
+  /** The agreement, for reading; the top menu offers it (in Chinese) only with it. */
+  showAgreementDialog?: () => Promise<void>;
 }
 
 /** Where the page pushes the edit page. */
@@ -358,6 +364,36 @@ export class MainPageState {
     }
     if (await this.options.dialogs.alert(this.text("quit_alert"))) this.services.platform.leaveApp();
     return false;
+  }
+
+  /** The top bar's menu: feedback, and the agreement in Chinese, where the app has their dialogs. */
+  topMenuActions(): MoreAction[] {
+    const d = this.options.dialogs;
+    const out: MoreAction[] = [];
+    if (d.showFeedbackDialog !== undefined && d.sendFeedback !== undefined) out.push(MoreAction.feedback);
+    if (d.showAgreementDialog !== undefined && this.services.l10n().getLanguage().includes("zh"))
+      out.push(MoreAction.agreement);
+    return out;
+  }
+
+  async topMenuAction(action: MoreAction): Promise<void> {
+    const d = this.options.dialogs;
+    if (action === MoreAction.agreement) {
+      // For reading only: agreeing here changes nothing.
+      await d.showAgreementDialog?.();
+      return;
+    }
+    if (action !== MoreAction.feedback || d.showFeedbackDialog === undefined || d.sendFeedback === undefined)
+      return;
+    const message = await d.showFeedbackDialog();
+    if (message === undefined || message === "") return;
+    try {
+      const reply = await d.sendFeedback("", message);
+      if (reply.errno === 0) this.services.ui.toasts.showSuccessToast(this.text("thank_feedback"));
+    } catch (e) {
+      // A send that fails or times out shows nothing; it is logged.
+      console.warn("the feedback was not sent", e);
+    }
   }
 
   // ---- notes

@@ -1,0 +1,38 @@
+// The services every screen state is given, over the browser.
+import type { AppServices, PlatformServices } from "../components/app-services";
+import { DialogService } from "../components/dialogs";
+import { ToastService } from "../components/toasts";
+import * as library from "../library";
+import { copyText } from "../platform/clipboard";
+import { deviceId, isAndroid } from "../platform/device";
+import { pickFiles } from "../platform/file-picker";
+import { leaveApp } from "../platform/leave-app";
+import { sharePaths } from "../platform/share";
+import { AppLocalizations } from "../utils/localization";
+import { StoreUtils } from "../utils/store";
+import { openPdfSource } from "./pdf-import";
+
+export function browserPlatform(): PlatformServices {
+  const android = isAndroid();
+  return {
+    isAndroid: android,
+    deviceId: () => deviceId(),
+    share: async (paths) => {
+      await sharePaths(paths);
+    },
+    copyText,
+    leaveApp: () => leaveApp(),
+    pickFiles: (options) => pickFiles(options),
+  };
+}
+
+export function createAppServices(platform: PlatformServices = browserPlatform()): AppServices {
+  return {
+    ui: { dialogs: new DialogService(), toasts: new ToastService() },
+    library,
+    store: StoreUtils,
+    platform,
+    l10n: () => AppLocalizations.of(),
+    openPdf: openPdfSource,
+  };
+}

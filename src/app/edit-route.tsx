@@ -1,0 +1,23 @@
+// The edit page as the navigator pushes it.
+import type { AppServices } from "../components/app-services";
+import { EditPage } from "../edit/edit-page";
+import { EditPageState } from "../edit/edit-page-state";
+import type { EditPageFactory } from "./navigator";
+
+export function editPageFactory(services: AppServices): EditPageFactory {
+  return (request, close) => {
+    const state = new EditPageState(
+      services,
+      request.group,
+      request.onSaved,
+      request.filePath,
+      request.document,
+    );
+    state.setClose(close);
+    return {
+      element: <EditPage state={state} />,
+      onWillPop: () => state.onWillPop(),
+      dispose: () => state.dispose(),
+    };
+  };
+}

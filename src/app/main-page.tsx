@@ -1,0 +1,21 @@
+import { GroupsDrawer, GroupsPanel } from "./main-page/groups-panel";
+import { NotesColumn } from "./main-page/notes-column";
+import { TopBar } from "./main-page/top-bar";
+import { usePadMode } from "./main-page/use-pad-mode";
+import type { MainPageState } from "./main-page-state";
+import "./main-page/main-page.css";
+
+/** The library browser: groups at the left (inline on a tablet, a drawer on a phone), notes beside them. */
+export function MainPage({ state }: { state: MainPageState }) {
+  const pad = usePadMode();
+  return (
+    <div className="main-page">
+      <TopBar state={state} pad={pad} />
+      <div className="main-row">
+        {pad && <GroupsPanel state={state} />}
+        <NotesColumn state={state} />
+      </div>
+      {!pad && <GroupsDrawer state={state} />}
+    </div>
+  );
+}
