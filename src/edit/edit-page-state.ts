@@ -1,0 +1,711 @@
+// The edit page's state: it owns the note's canvas (creates it once the view
+// is measured, resizes it when the screen changes, disposes it), runs the
+// page's flows (tools, saving, leaving, exporting, placing a picture, the
+// more menu), and tells its views when to redraw. Tool settings live once,
+// in the canvas state; before the canvas exists they read as their initial
+// values and nothing can change them.
+import {
+  activeLineWeight,
+  type CanvasNotice,
+  type CanvasSettings,
+  defaultSettings,
+} from "../canvas/canvas-settings";
+import { InfDraftState } from "../canvas/inf-draft-state";
+import type { PaperProps, PaperState } from "../canvas/paper-state";
+import type { Scheduler } from "../canvas/scheduler";
+import { ScriblaState } from "../canvas/scribla-state";
+import { ScriblaType } from "../common/types";
+import type { AppServices } from "../components/app-services";
+import { MoreAction } from "../components/more-action";
+import { DrawMode, type PencilMode } from "../core/consts";
+import type { ScriblaContext } from "../core/context";
+import type { Size } from "../core/data";
+import { decodeImageBytes } from "../core/image-codec";
+import { exists } from "../platform/fs";
+import { CommonUtils } from "../utils/common";
+import type { TextKey } from "../utils/localization";
+import { type PageShown, shownPage } from "./page-indicator";
+import { type PageListAnchor, showPageList } from "./page-list";
+import {
+  exportPdf,
+  saveGallery,
+  showAlertDialog,
+  showBackgroundDialog,
+  showColorDialog,
+  showDrawModeMenu,
+  showFileNameDialog,
+  showFontSizePicker,
+  showImagePickDialog,
+  showLineWeightPicker,
+  showLoadingDialog,
+  showPencilModeMenu,
+} from "./parts";
+import { showSaveQuestion } from "./save-question";
+
+/** A point on screen a menu hangs from. */
+export interface Anchor {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The flows of the first-run issue; an entry of the more menu shows only when its flow is given. */
+export interface EditPageOptions {
+  /** The feedback dialog: the message typed, or nothing. */
+  showFeedbackDialog?: () => Promise<string | undefined>;
+  /** Sends feedback: the reply's `errno` is 0 on success. */
+  sendFeedback?: (context: string, message: string) => Promise<{ errno: number }>;
+  showAgreementDialog?: () => Promise<void>;
+  /** Time for the canvas (tests step it). */
+  scheduler?: Scheduler;
+  devicePixelRatio?: number;
+  /** Reads the note's base file; the files of OPFS by default. */
+  readBytes?: (path: string) => Promise<Uint8Array>;
+}
+
+export interface EditPageSnapshot {
+  readonly canvas: PaperState | null;
+  /** Where saving writes; null for a note never saved, or whose file has gone. */
+  readonly filePath: string | null;
+  /** The page indicator; null on a draft or before the canvas exists. */
+  readonly page: PageShown | null;
+  /** A pointer went down on the canvas since the page opened. */
+  readonly touched: boolean;
+  /** The width the page is laid out at (the screen's). */
+  readonly width: number;
+}
+
+/** The page's tools when it opens. */
+export const initialTools: CanvasSettings = {
+  ...defaultSettings,
+  drawMode: DrawMode.pen,
+  eraser: false,
+  isEdit: false,
+  color: 0xff000000,
+  penWeight: 4,
+  eraserWidth: 40,
+  placingImage: false,
+};
+
+/** The line weight dialog's range, title and preview colour, for the pen and for the eraser. */
+export const weightRanges = {
+  pen: { min: 2, max: 24, title: "modify_line_weight" },
+  eraser: { min: 20, max: 120, title: "modify_eraser_line_weight", color: 0xffff9800 },
+} as const;
+
+const noticeText: Record<CanvasNotice, TextKey> = {
+  "base-missing": "base_missing",
+  "template-failed": "template_failed",
+  "raster-failed": "raster_failed",
+};
+
+/** The more menu of a note of this type under this language code, in its order, before availability. */
+export function editMoreActions(type: ScriblaType, languageCode: string): MoreAction[] {
+  const actions = [MoreAction.paperBackground];
+  if (type === ScriblaType.normal) actions.push(MoreAction.exportPDF);
+  if (type === ScriblaType.inf_draft) actions.push(MoreAction.gallery);
+  actions.push(MoreAction.backOrigin, MoreAction.clearAll, MoreAction.feedback);
+  if (languageCode.includes("zh")) actions.push(MoreAction.agreement);
+  return actions;
+}
+
+/** A failure that carries the text the screen shows for it. */
+function textKeyOf(e: unknown): TextKey | null {
+  if (typeof e !== "object" || e === null) return null;
+  const key = (e as { textKey?: unknown; key?: unknown }).textKey ?? (e as { key?: unknown }).key;
+  return typeof key === "string" ? (key as TextKey) : null;
+}
+
+export class EditPageState {
+  private snapshot: EditPageSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private close: (() => void) | null = null;
+  private disposed = false;
+  private saving: Promise<boolean> | null = null;
+  private leaving: Promise<boolean> | null = null;
+  /** The page the indicator names after a jump, until the view is moved by hand. */
+  private jumpedTo: number | null = null;
+  private closeOpening: (() => void) | null = null;
+
+  constructor(
+    readonly services: AppServices,
+    readonly group: string,
+    readonly onSaved: () => void,
+    filePath: string | null,
+    readonly document: ScriblaContext,
+    readonly options: EditPageOptions = {},
+  ) {
+    this.snapshot = {
+      canvas: null,
+      filePath: filePath === "" ? null : filePath,
+      page: null,
+      touched: false,
+      width: globalThis.window?.innerWidth ?? 0,
+    };
+  }
+
+  // ------------------------------------------------------------ view plumbing
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): EditPageSnapshot => this.snapshot;
+
+  private update(change: Partial<EditPageSnapshot>): void {
+    const next = { ...this.snapshot, ...change };
+    const keys = Object.keys(change) as (keyof EditPageSnapshot)[];
+    if (keys.every((k) => next[k] === this.snapshot[k])) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get canvas(): PaperState | null {
+    return this.snapshot.canvas;
+  }
+
+  get filePath(): string | null {
+    return this.snapshot.filePath;
+  }
+
+  get isPaged(): boolean {
+    return this.document.type === ScriblaType.normal;
+  }
+
+  private text(key: TextKey): string {
+    return this.services.l10n().getLanguageText(key);
+  }
+
+  private get dialogs() {
+    return this.services.ui.dialogs;
+  }
+
+  private get toasts() {
+    return this.services.ui.toasts;
+  }
+
+  // ------------------------------------------------------------ the tools, as the canvas holds them
+
+  get settings(): CanvasSettings {
+    return this.canvas?.getSettings() ?? initialTools;
+  }
+
+  /** The tool chosen in the drawing mode menu (never the eraser, edit or a picture). */
+  get drawMode(): DrawMode {
+    return this.settings.drawMode;
+  }
+
+  get eraserOn(): boolean {
+    return this.settings.eraser;
+  }
+
+  get editOn(): boolean {
+    return this.settings.isEdit;
+  }
+
+  get pencilMode(): PencilMode {
+    return this.settings.pencilMode;
+  }
+
+  get color(): number {
+    return this.settings.color;
+  }
+
+  get penWeight(): number {
+    return this.settings.penWeight;
+  }
+
+  get eraserWidth(): number {
+    return this.settings.eraserWidth;
+  }
+
+  get placingImage(): boolean {
+    return this.settings.placingImage;
+  }
+
+  /** The weight the tool in hand draws with: the eraser's width while it is on. */
+  get activeWeight(): number {
+    return activeLineWeight(this.settings);
+  }
+
+  /** 44 on a tablet-sized screen, else 40; the toolbars are measured in it. */
+  getBtnSize(): number {
+    return CommonUtils.isPadMode(this.snapshot.width) ? 44 : 40;
+  }
+
+  // ------------------------------------------------------------ the canvas's life
+
+  /**
+   * The view measured the canvas's place (the screen less the toolbar and
+   * the system insets). The first measure makes the canvas; later ones
+   * resize it, so a rotation or the keyboard never loses a stroke.
+   */
+  setViewSize(size: Size, screenWidth: number = size.width): void {
+    if (this.disposed || !(size.width > 0 && size.height > 0)) return;
+    this.update({ width: screenWidth });
+    const canvas = this.canvas;
+    if (canvas === null) this.createCanvas(size);
+    else canvas.resize(size);
+    this.refreshPage();
+  }
+
+  private createCanvas(size: Size): void {
+    const t = initialTools;
+    const props: PaperProps = {
+      pencilMode: t.pencilMode,
+      drawMode: t.eraser ? DrawMode.eraser : t.drawMode,
+      isEdit: t.isEdit,
+      color: t.color,
+      lineWeight: activeLineWeight(t),
+      penWeight: t.penWeight,
+      eraserWidth: t.eraserWidth,
+      size,
+      noteContext: this.document,
+      scheduler: this.options.scheduler,
+      devicePixelRatio: this.options.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1,
+      readBytes: this.options.readBytes,
+      // The canvas keeps its own input mode and edit flag; the views follow its settings.
+      onPencilModeChanged: () => {},
+      onEditChanged: () => {},
+      onTouched: () => this.onTouched(),
+      onNotice: (notice) => this.toasts.showErrorToast(this.text(noticeText[notice])),
+      showLoading: (key) => {
+        this.closeOpening?.();
+        this.closeOpening = showLoadingDialog(this.dialogs, this.text(key as TextKey));
+      },
+      hideLoading: () => {
+        this.closeOpening?.();
+        this.closeOpening = null;
+      },
+    };
+    const canvas: PaperState =
+      this.document.type === ScriblaType.normal
+        ? new ScriblaState({
+            ...props,
+            // Always given: without it a note over a PDF would show blank pages.
+            openPdf: this.services.openPdf,
+            onPageChanged: () => {
+              if (this.canvas === canvas) this.refreshPage();
+            },
+          })
+        : new InfDraftState(props);
+    this.update({ canvas });
+    canvas.initContext().then(
+      () => this.refreshPage(),
+      (e: unknown) => {
+        console.warn("the note did not open whole", e);
+        if (!this.disposed) this.toasts.showErrorToast(this.text("open_fail"));
+      },
+    );
+  }
+
+  private onTouched(): void {
+    this.jumpedTo = null;
+    if (!this.snapshot.touched) this.update({ touched: true });
+  }
+
+  private refreshPage(): void {
+    const c = this.canvas;
+    if (c === null || !c.paged || this.disposed) return;
+    const page = shownPage(c, this.jumpedTo);
+    const now = this.snapshot.page;
+    if (now === null || now.index !== page.index || now.count !== page.count) this.update({ page });
+  }
+
+  /** Gives the page the way to close itself, without asking again. */
+  setClose(close: () => void): void {
+    this.close = close;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.closeOpening?.();
+    this.closeOpening = null;
+    this.canvas?.dispose();
+    this.listeners.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // ------------------------------------------------------------ choosing tools
+
+  /** The tool segment and the drawing mode menu: a tool with the eraser and edit toggles over it. */
+  switchDrawMode(mode: DrawMode, eraser: boolean, edit: boolean): void {
+    if (mode === DrawMode.image) {
+      void this.importImage(); // never rejects: a failure is a toast
+      return;
+    }
+    const c = this.canvas;
+    if (c === null) return;
+    // The drawing mode is a tool; the eraser and edit are toggles over it.
+    const tool = mode === DrawMode.eraser || mode === DrawMode.edit ? this.drawMode : mode;
+    c.switchDrawMode(tool, eraser || mode === DrawMode.eraser, edit || mode === DrawMode.edit);
+    c.initPaintState(c.color, c.lineWeight);
+  }
+
+  /** The mode button: back to the chosen tool when a toggle is on, else the drawing mode menu. */
+  async tapModeButton(anchor?: Anchor): Promise<void> {
+    if (this.eraserOn || this.editOn) this.switchDrawMode(this.drawMode, false, false);
+    else await this.openMenu(anchor);
+  }
+
+  /** Where the drawing mode menu hangs: half the screen across, 10 below the toolbar. */
+  menuAnchor(toolbarBottom: number = this.getBtnSize()): Anchor {
+    return { x: this.snapshot.width / 2, y: toolbarBottom + 10 };
+  }
+
+  async openMenu(anchor: Anchor = this.menuAnchor()): Promise<void> {
+    if (this.canvas === null) return;
+    const mode = await showDrawModeMenu(this.dialogs, this.drawMode, anchor);
+    if (mode !== undefined && !this.disposed) this.switchDrawMode(mode, this.eraserOn, this.editOn);
+  }
+
+  async openPencilMode(anchor: Anchor): Promise<void> {
+    const c = this.canvas;
+    if (c === null) return;
+    const mode = await showPencilModeMenu(this.dialogs, this.pencilMode, anchor);
+    if (mode !== undefined && !this.disposed) c.initPencilMode(mode);
+  }
+
+  async chooseColor(): Promise<void> {
+    const c = this.canvas;
+    if (c === null) return;
+    const color = await showColorDialog(this.dialogs, this.color);
+    if (color !== undefined && !this.disposed) c.initPaintState(color >>> 0, c.lineWeight);
+  }
+
+  async chooseLineWeight(): Promise<void> {
+    const c = this.canvas;
+    if (c === null) return;
+    const eraser = this.eraserOn;
+    const range = eraser ? weightRanges.eraser : weightRanges.pen;
+    const value = await showLineWeightPicker(this.dialogs, {
+      title: this.text(range.title),
+      min: range.min,
+      max: range.max,
+      value: eraser ? this.eraserWidth : this.penWeight,
+      color: eraser ? weightRanges.eraser.color : this.color,
+      scale: c.getScale(),
+    });
+    if (value === undefined || this.disposed) return;
+    // The dialog is modal, so the eraser is as it was: the value is its width, or the pen's weight.
+    c.initPaintState(c.color, value);
+  }
+
+  async chooseFontSize(): Promise<void> {
+    const c = this.canvas;
+    if (c === null) return;
+    const size = await showFontSizePicker(this.dialogs, {
+      title: this.text("modify_fontsize"),
+      value: c.getFontSize(),
+    });
+    if (size === undefined || this.disposed) return;
+    c.setFontSize(size);
+    c.repaint();
+  }
+
+  async undo(): Promise<void> {
+    if (!(await this.canvas?.undo())) this.toasts.showErrorToast(this.text("no_more_undo"));
+  }
+
+  async redo(): Promise<void> {
+    if (!(await this.canvas?.redo())) this.toasts.showErrorToast(this.text("no_more_redo"));
+  }
+
+  // ------------------------------------------------------------ pages
+
+  async openPageList(anchor: PageListAnchor): Promise<void> {
+    const c = this.canvas;
+    const page = this.snapshot.page;
+    if (c === null || page === null) return;
+    const index = await showPageList(this.dialogs, this.services.l10n(), page.count, page.index, anchor);
+    if (index !== undefined && !this.disposed) this.jumpToPage(index);
+  }
+
+  jumpToPage(index: number): void {
+    const c = this.canvas;
+    if (c === null || !c.paged || index < 0 || index >= c.getPageCount()) return;
+    this.jumpedTo = index;
+    c.setPageIndex(index);
+    this.refreshPage();
+  }
+
+  backOrigin(): void {
+    this.jumpedTo = null;
+    this.canvas?.backOrigin();
+    this.refreshPage();
+  }
+
+  // ------------------------------------------------------------ pictures
+
+  /** Picks, crops and places a picture; nothing happens when the user cancels. */
+  async importImage(): Promise<void> {
+    if (this.canvas === null) return;
+    const file = await showImagePickDialog(
+      this.dialogs,
+      this.services.platform,
+      this.text("import_image_edit"),
+    );
+    if (file === undefined || this.disposed) return;
+    let picture: ImageBitmap;
+    try {
+      picture = await decodeImageBytes(new Uint8Array(await file.arrayBuffer()));
+    } catch (e) {
+      console.warn("the picture could not be read", e);
+      this.toasts.showErrorToast(this.text("open_fail"));
+      return;
+    }
+    const c = this.canvas;
+    if (c === null || this.disposed) {
+      picture.close();
+      return;
+    }
+    await c.setImportImage(picture);
+    c.initDrawMode(DrawMode.image, c.isEdit);
+  }
+
+  /** The placement bar: the picture is committed (or dropped), and the tool in hand comes back. */
+  endPlacing(confirm: boolean): void {
+    const c = this.canvas;
+    if (c === null) return;
+    if (confirm) c.confirmImportImage();
+    else c.cancelImportImage();
+    this.switchDrawMode(this.drawMode, this.eraserOn, this.editOn);
+  }
+
+  // ------------------------------------------------------------ saving
+
+  /**
+   * Saves the note: under its file, or under a name asked for first. Answers
+   * whether it was saved; a save already under way is the one answered.
+   */
+  saveFile(onComplete?: () => void): Promise<boolean> {
+    if (this.saving !== null) return this.saving;
+    const run = this.runSave(onComplete).finally(() => {
+      if (this.saving === run) this.saving = null;
+    });
+    this.saving = run;
+    return run;
+  }
+
+  private async runSave(onComplete?: () => void): Promise<boolean> {
+    const c = this.canvas;
+    if (c === null || this.disposed) return false;
+    if (c.isEmpty()) {
+      this.toasts.showErrorToast(this.text("content_empty"));
+      return false;
+    }
+    const path = this.filePath;
+    if (path !== null && !(await this.fileStillThere(path))) this.update({ filePath: null });
+    if (this.filePath !== null) return this.checkAndSaveFile(onComplete);
+    const name = await showFileNameDialog(this.dialogs, this.group);
+    if (name === undefined || this.disposed) return false;
+    let target: string;
+    try {
+      // Makes the group's folder again if it went while the note was open.
+      target = await this.services.library.getTargetPath(this.group, name);
+    } catch (e) {
+      console.warn("the note's place could not be made", e);
+      this.toasts.showErrorToast(this.text("save_fail"));
+      return false;
+    }
+    this.update({ filePath: target });
+    return this.checkAndSaveFile(onComplete);
+  }
+
+  /** Whether the note's file is still on disk; a failure to tell counts as there, so nothing is renamed on a guess. */
+  private async fileStillThere(path: string): Promise<boolean> {
+    try {
+      return await exists(path);
+    } catch (e) {
+      console.warn("cannot tell whether the note's file is there", e);
+      return true;
+    }
+  }
+
+  private checkAndSaveFile(onComplete?: () => void): Promise<boolean> {
+    const path = this.filePath;
+    if (path === null) return Promise.resolve(false);
+    return this.doSaveFile(path, onComplete);
+  }
+
+  private async doSaveFile(path: string, onComplete?: () => void): Promise<boolean> {
+    const c = this.canvas;
+    if (c === null) return false;
+    const closeLoading = showLoadingDialog(this.dialogs, this.text("saving"));
+    const library = this.services.library;
+    try {
+      const document = await c.getScriblaContext();
+      // The old cover goes, so the library shows the new one.
+      if (path !== "") await library.deleteThumbernailOfFile(path);
+      await library.saveScriblaContext(path, document);
+    } catch (e) {
+      console.warn("the note was not saved", e);
+      closeLoading();
+      if (!this.disposed) this.toasts.showErrorToast(this.text("save_fail"));
+      return false;
+    }
+    closeLoading();
+    // A list that drew the old cover meanwhile has it dropped now.
+    library
+      .deleteThumbernailOfFile(path)
+      .catch((e: unknown) => console.warn("the old cover could not be dropped", e));
+    this.toasts.showSuccessToast(this.text("save_success"));
+    this.onSaved();
+    onComplete?.();
+    c.clearDirty();
+    return true;
+  }
+
+  // ------------------------------------------------------------ leaving
+
+  /**
+   * The system back: whether the page may go. An empty note goes at once;
+   * otherwise as the back button decides. A save under way finishes first.
+   */
+  async onWillPop(): Promise<boolean> {
+    if (this.saving !== null) await this.saving;
+    const c = this.canvas;
+    if (c === null || c.isEmpty()) return true;
+    return this.mayLeave();
+  }
+
+  /** The back button: asks whether the page may go, then closes it. */
+  async goBack(): Promise<void> {
+    if (this.saving !== null) await this.saving;
+    if (await this.mayLeave()) this.close?.();
+  }
+
+  /** An unchanged note may go; otherwise the save question decides. One question at a time. */
+  private mayLeave(): Promise<boolean> {
+    if (this.leaving !== null) return this.leaving;
+    const run = this.askToLeave().finally(() => {
+      if (this.leaving === run) this.leaving = null;
+    });
+    this.leaving = run;
+    return run;
+  }
+
+  private async askToLeave(): Promise<boolean> {
+    const c = this.canvas;
+    if (c === null || !c.isDirty()) return true;
+    const answer = await showSaveQuestion(this.dialogs, this.services.l10n());
+    if (answer === "cancel") return false;
+    if (answer === "no") return true;
+    // A save refused (empty) or failed keeps the page, and every stroke on it.
+    return this.saveFile();
+  }
+
+  // ------------------------------------------------------------ exporting
+
+  /** Exports a paged note as a PDF and hands it to the share sheet. */
+  async ouputPdf(): Promise<void> {
+    const c = this.canvas;
+    if (c === null || !this.isPaged) return;
+    const closeLoading = showLoadingDialog(this.dialogs, this.text("pdf_exporting"));
+    try {
+      const document = await c.getScriblaContext();
+      await exportPdf(this.services, c, document);
+    } catch (e) {
+      console.warn("the PDF export failed", e);
+      if (!this.disposed) this.toasts.showErrorToast(this.text(textKeyOf(e) ?? "unknown_error"));
+    } finally {
+      closeLoading();
+    }
+  }
+
+  /** Saves a draft's picture to the gallery (shared, or downloaded). */
+  async saveGallery(): Promise<void> {
+    const c = this.canvas;
+    if (c === null || this.isPaged) return;
+    try {
+      await saveGallery(this.services, c);
+    } catch (e) {
+      console.warn("saving to the gallery failed", e);
+      if (!this.disposed) this.toasts.showErrorToast(this.text(textKeyOf(e) ?? "unknown_error"));
+    }
+  }
+
+  // ------------------------------------------------------------ the more menu
+
+  /** The more menu's entries, those whose flow is here. */
+  moreActions(): MoreAction[] {
+    const o = this.options;
+    return editMoreActions(this.document.type, this.services.l10n().getLanguage()).filter(
+      (a) =>
+        (a !== MoreAction.feedback || (o.showFeedbackDialog !== undefined && o.sendFeedback !== undefined)) &&
+        (a !== MoreAction.agreement || o.showAgreementDialog !== undefined),
+    );
+  }
+
+  async onMoreAction(action: MoreAction): Promise<void> {
+    const c = this.canvas;
+    if (c === null) return;
+    switch (action) {
+      case MoreAction.paperBackground:
+        return this.choosePaper();
+      case MoreAction.exportPDF:
+        return this.ouputPdf();
+      case MoreAction.gallery:
+        return this.saveGallery();
+      case MoreAction.backOrigin:
+        return this.backOrigin();
+      case MoreAction.clearAll:
+        return this.clearAll();
+      case MoreAction.feedback:
+        return this.feedback();
+      case MoreAction.agreement:
+        return this.options.showAgreementDialog?.();
+      case MoreAction.save:
+        await this.saveFile();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async choosePaper(): Promise<void> {
+    const c = this.canvas;
+    if (c === null) return;
+    const template = await showBackgroundDialog(
+      this.dialogs,
+      this.document.type,
+      this.document.pageSize,
+      this.document.backTemplate,
+    );
+    if (template === undefined || this.disposed) return;
+    this.document.backTemplate = template;
+    try {
+      await c.setBackImage(template);
+    } catch (e) {
+      console.warn("the paper did not load", e);
+      this.toasts.showErrorToast(this.text("template_failed"));
+    }
+  }
+
+  /** Clear all cannot be undone, so it asks first; Cancel or a tap outside clears nothing. */
+  async clearAll(): Promise<void> {
+    if (this.canvas === null) return;
+    const sure = await showAlertDialog(this.dialogs, this.text("clear_all_alert"));
+    if (sure && !this.disposed) this.canvas?.clearAll();
+  }
+
+  private async feedback(): Promise<void> {
+    const { showFeedbackDialog, sendFeedback } = this.options;
+    if (showFeedbackDialog === undefined || sendFeedback === undefined) return;
+    const message = await showFeedbackDialog();
+    if (message === undefined || message === "") return;
+    try {
+      const reply = await sendFeedback("", message);
+      if (reply.errno === 0) this.toasts.showSuccessToast(this.text("thank_feedback"));
+    } catch (e) {
+      console.warn("the feedback was not sent", e);
+      this.toasts.showErrorToast(this.text("unknown_error"));
+    }
+  }
+}

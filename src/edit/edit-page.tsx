@@ -1,0 +1,52 @@
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import type { CanvasSnapshot } from "../canvas/canvas-settings";
+import { InfDraft, InfDraftState } from "../canvas/inf-draft";
+import { Scribla, ScriblaState } from "../canvas/scribla";
+import { useCanvasState } from "../canvas/use-canvas-state";
+import { type EditPageState, initialTools } from "./edit-page-state";
+import { FloatingBar } from "./floating-bar";
+import { PlacementBar } from "./placement-bar";
+import { TopToolbar } from "./top-toolbar";
+import "./edit-page.css";
+
+const settingsOf = (s: CanvasSnapshot) => s.settings;
+
+/**
+ * The screen a note is written on: the canvas below the toolbar, the
+ * floating bar over its bottom right, the placement bar while a picture is
+ * placed. It measures the canvas's place and hands it to its state, which
+ * makes the canvas once and resizes it when the screen changes.
+ */
+export function EditPage({ state }: { state: EditPageState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Re-renders when the canvas's tools change, whoever changed them.
+  const settings = useCanvasState(snapshot.canvas, settingsOf, initialTools);
+  const stage = useRef<HTMLDivElement | null>(null);
+
+  useLayoutEffect(() => {
+    const el = stage.current;
+    if (el === null) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      state.setViewSize({ width: Math.floor(r.width), height: Math.floor(r.height) }, window.innerWidth);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const { canvas } = snapshot;
+  const placing = settings.placingImage;
+  const btn = state.getBtnSize();
+  return (
+    <div className="edit-page" style={{ "--btn": `${btn}px` } as React.CSSProperties}>
+      {placing ? <PlacementBar state={state} /> : <TopToolbar state={state} />}
+      <div className="edit-stage" ref={stage}>
+        {canvas instanceof ScriblaState && <Scribla state={canvas} />}
+        {canvas instanceof InfDraftState && <InfDraft state={canvas} />}
+      </div>
+      <FloatingBar state={state} hidden={placing} />
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+import { label } from "../utils/a11y-labels";
+import { useLocalizations } from "../utils/use-localizations";
+import { CommandButton } from "./command-button";
+import { commands, placementBar } from "./commands";
+import type { EditPageState } from "./edit-page-state";
+
+/** While a picture is placed: cancel and confirm, where the toolbar was. */
+export function PlacementBar({ state }: { state: EditPageState }) {
+  const l10n = useLocalizations();
+  return (
+    <div className="edit-placement" role="toolbar" aria-label={label("Place picture", l10n)}>
+      {placementBar.map((id) => (
+        <CommandButton
+          key={id}
+          state={state}
+          command={commands[id]}
+          iconSize={24}
+          className="edit-placement-btn"
+        />
+      ))}
+    </div>
+  );
+}
