@@ -93,6 +93,7 @@ const glyphs: ReadonlyMap<number, LucideIcon> = new Map<number, LucideIcon>([
   [0xed3f, SlidersHorizontal],
   [0xe612, X],
   [0xe6ab, Check],
+  [0xe6f5, Check],
   // drawing modes
   [0xe6bc, Pen],
   [0xeaab, Eraser],

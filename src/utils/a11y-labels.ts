@@ -75,6 +75,38 @@ const labels = {
   "Tool settings": { en: "Tool settings", zh: "工具设置" },
   Pages: { en: "Pages", zh: "页面" },
   "Place picture": { en: "Place picture", zh: "放置图片" },
+  // The colour dialog's swatches; a shade's name adds its number ("red 500").
+  black: { en: "black", zh: "黑色" },
+  red: { en: "red", zh: "红色" },
+  pink: { en: "pink", zh: "粉色" },
+  purple: { en: "purple", zh: "紫色" },
+  "deep purple": { en: "deep purple", zh: "深紫色" },
+  indigo: { en: "indigo", zh: "靛蓝色" },
+  blue: { en: "blue", zh: "蓝色" },
+  "light blue": { en: "light blue", zh: "浅蓝色" },
+  cyan: { en: "cyan", zh: "青色" },
+  teal: { en: "teal", zh: "蓝绿色" },
+  green: { en: "green", zh: "绿色" },
+  "light green": { en: "light green", zh: "浅绿色" },
+  lime: { en: "lime", zh: "青柠色" },
+  yellow: { en: "yellow", zh: "黄色" },
+  amber: { en: "amber", zh: "琥珀色" },
+  orange: { en: "orange", zh: "橙色" },
+  "deep orange": { en: "deep orange", zh: "深橙色" },
+  brown: { en: "brown", zh: "棕色" },
+  grey: { en: "grey", zh: "灰色" },
+  "blue grey": { en: "blue grey", zh: "蓝灰色" },
+  white: { en: "white", zh: "白色" },
+  // The paper background dialog's tiles.
+  "Plain white": { en: "Plain white", zh: "纯白" },
+  "Plain green": { en: "Plain green", zh: "护眼绿" },
+  "Note paper %s": { en: "Note paper %s", zh: "笔记纸%s" },
+  "Paper %s": { en: "Paper %s", zh: "纸张%s" },
+  // The crop screen.
+  "Aspect ratio": { en: "Aspect ratio", zh: "宽高比" },
+  Original: { en: "Original", zh: "原始比例" },
+  Rotate: { en: "Rotate", zh: "旋转" },
+  Reset: { en: "Reset", zh: "重置" },
 } as const satisfies Record<string, TextKey | Record<Language, string>>;
 
 /** A control's name in English, which is also how it is looked up. */

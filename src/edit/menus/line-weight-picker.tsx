@@ -1,0 +1,74 @@
+import { useState } from "react";
+import type { DialogService } from "../../components/dialogs";
+import { colorToCss } from "../../core/painting";
+import { PickerFrame } from "./picker-frame";
+import "./line-weight-picker.css";
+
+export interface LineWeightOptions {
+  title: string;
+  min: number;
+  max: number;
+  /** The weight to start from; kept inside min and max. */
+  value: number;
+  /** The preview's colour, 0xAARRGGBB. */
+  color: number;
+  /** The canvas's zoom, so the preview dot shows the weight as the page will. */
+  scale: number;
+}
+
+export function clampWeight(value: number, min: number, max: number): number {
+  if (!Number.isFinite(value)) return min;
+  return Math.min(max, Math.max(min, value));
+}
+
+/** The preview dot's diameter in CSS pixels. */
+export function previewDiameter(value: number, scale: number): number {
+  return scale > 0 ? value / 4 / scale : 0;
+}
+
+export function LineWeightPicker({
+  options,
+  onConfirm,
+  onCancel,
+}: {
+  options: LineWeightOptions;
+  onConfirm: (value: number) => void;
+  onCancel: () => void;
+}) {
+  const { title, min, max, color, scale } = options;
+  const [value, setValue] = useState(() => clampWeight(options.value, min, max));
+  const d = previewDiameter(value, scale);
+  return (
+    <PickerFrame title={title} onCancel={onCancel} onConfirm={() => onConfirm(value)}>
+      <div className="weight-preview">
+        <span
+          className="weight-dot"
+          data-testid="weight-dot"
+          style={{ width: d, height: d, background: colorToCss(color) }}
+        />
+      </div>
+      <input
+        className="weight-slider"
+        type="range"
+        min={min}
+        max={max}
+        step="any"
+        value={value}
+        aria-label={title}
+        aria-valuetext={value.toFixed(2)}
+        onChange={(e) => setValue(clampWeight(e.currentTarget.valueAsNumber, min, max))}
+      />
+    </PickerFrame>
+  );
+}
+
+/** The line weight dialog; the weight on Confirm, undefined on Cancel or a tap outside. */
+export function showLineWeightPicker(
+  dialogs: DialogService,
+  options: LineWeightOptions,
+): Promise<number | undefined> {
+  return dialogs.show<number>(
+    (close) => <LineWeightPicker options={options} onConfirm={close} onCancel={() => close()} />,
+    { barrierDismissible: true, label: options.title },
+  );
+}
