@@ -1,8 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app/app.css";
+import { createAppScreens, startAppScreens } from "./app/app-screens";
 import { createAppServices } from "./app/app-services";
-import { createAppScreens, MyApp, startAppScreens } from "./app/my-app";
+import { MyApp } from "./app/my-app";
 import { startUp } from "./app/startup";
 import { NormalStroke } from "./core/strokes/normal-stroke";
 import { IsolateUtils } from "./utils/isolate";
