@@ -1,0 +1,138 @@
+// The library as a person meets it: notes seeded straight into the page's
+// OPFS, then everything else through the screen's names.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, type Locator, type Page } from "@playwright/test";
+
+const fixtures = join(import.meta.dirname, "..", "..", "fixtures", "notes");
+
+/** A note of the seeded library: "" is the library's root. */
+export interface SeedNote {
+  group: string;
+  name: string;
+  /** A file of tests/fixtures/notes; a paged note with ink by default. */
+  fixture?: string;
+}
+
+/**
+ * Writes the notes into the page's library, oldest first, a little apart so
+ * their times order them as listed; empty groups are made too.
+ */
+export async function seedLibrary(page: Page, notes: readonly SeedNote[], groups: readonly string[] = []) {
+  const files = notes.map((n) => ({
+    ...n,
+    bytes: readFileSync(join(fixtures, n.fixture ?? "all-kinds.scb")).toString("base64"),
+  }));
+  await page.evaluate(
+    async ({ files, groups }) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle("documents", { create: true });
+      const lib = await docs.getDirectoryHandle("files", { create: true });
+      for (const g of groups) await lib.getDirectoryHandle(g, { create: true });
+      for (const f of files) {
+        const dir = f.group === "" ? lib : await lib.getDirectoryHandle(f.group, { create: true });
+        const h = await dir.getFileHandle(`${f.name}.scb`, { create: true });
+        const w = await h.createWritable();
+        await w.write(Uint8Array.from(atob(f.bytes), (c) => c.charCodeAt(0)));
+        await w.close();
+        await new Promise((r) => setTimeout(r, 30));
+      }
+    },
+    { files, groups },
+  );
+}
+
+/** Every file under the library, as "group/name" with its size, sorted. */
+export function libraryOnDisk(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, h] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (h.kind === "directory") {
+          out.push(`${at}${name}/`);
+          await walk(h as FileSystemDirectoryHandle, `${at}${name}/`);
+        } else out.push(`${at}${name} ${(await (h as FileSystemFileHandle).getFile()).size}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle("documents", { create: true });
+    await walk(await docs.getDirectoryHandle("files", { create: true }), "");
+    return out.sort();
+  });
+}
+
+export const button = (scope: Page | Locator, name: string): Locator =>
+  scope.getByRole("button", { name, exact: true });
+
+/** The app on its main page, listed. */
+export async function openLibrary(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(button(page, "Sort By")).toBeVisible();
+}
+
+/** The notes in the order the list shows them. */
+export function listedNotes(page: Page): Promise<string[]> {
+  return page
+    .locator(".note-list .file-tile-main")
+    .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
+}
+
+/** Waits until the list shows exactly these notes, in this order. */
+export async function expectNotes(page: Page, names: readonly string[]): Promise<void> {
+  await expect.poll(() => listedNotes(page)).toEqual(names);
+}
+
+/** The groups panel, opening the drawer where the layout has one. */
+export async function groupsPanel(page: Page): Promise<Locator> {
+  const menu = button(page, "Groups");
+  if (await menu.isVisible()) {
+    await menu.click();
+    const drawer = page.getByRole("dialog", { name: "Groups" });
+    await expect(drawer).toBeVisible();
+    return drawer;
+  }
+  return page.getByRole("navigation", { name: "Groups" });
+}
+
+/** Closes the drawer if it is open (Escape, as the keyboard's back). */
+export async function closeDrawer(page: Page): Promise<void> {
+  const drawer = page.getByRole("dialog", { name: "Groups" });
+  if (await drawer.isVisible()) {
+    await page.keyboard.press("Escape");
+    await expect(drawer).toBeHidden();
+  }
+}
+
+/** The groups the panel lists, "All file" first. */
+export async function listedGroups(page: Page): Promise<string[]> {
+  const panel = await groupsPanel(page);
+  const names = await panel
+    .locator(".group-item-main")
+    .evaluateAll((els) => els.map((e) => e.textContent ?? ""));
+  await closeDrawer(page);
+  return names;
+}
+
+/** Shows a group's notes ("All file" for all of them). */
+export async function showGroup(page: Page, name: string): Promise<void> {
+  const panel = await groupsPanel(page);
+  await button(panel, name).click();
+  await expect(button(panel, name)).toHaveAttribute("aria-current", "true");
+  await closeDrawer(page);
+}
+
+/** The dialog open now, by its accessible name. */
+export const dialog = (page: Page, name: string): Locator => page.getByRole("dialog", { name, exact: true });
+
+/** The toast's text, once it shows this one. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByRole("status")).toHaveText(text);
+}
+
+/** A tick (check box) as a finger meets it: the box drawn around the hidden control. */
+export async function tick(page: Page | Locator, name: string): Promise<void> {
+  const box = page.getByRole("checkbox", { name, exact: true });
+  await box.locator("xpath=ancestor::label[1]").click();
+}
