@@ -594,6 +594,50 @@ describe("sorting", () => {
   });
 });
 
+describe("the top menu", () => {
+  function withFlows(language: string, errno: number | Error) {
+    const s = rig();
+    const zh = new AppLocalizations(language);
+    const send = vi.fn(async () => {
+      if (errno instanceof Error) throw errno;
+      return { errno };
+    });
+    const page = new MainPageState(
+      { ...s.page.services, l10n: () => zh },
+      {
+        navigator: { pushEdit: () => {} },
+        dialogs: {
+          ...(s.dialogs as unknown as MainPageDialogs),
+          showFeedbackDialog: async () => "hello",
+          sendFeedback: send,
+          showAgreementDialog: async () => {},
+        },
+      },
+    );
+    return { ...s, page, send };
+  }
+
+  it.each([
+    ["en-US", [MoreAction.feedback]],
+    ["zh-CN", [MoreAction.feedback, MoreAction.agreement]],
+  ])("offers what the app has dialogs for (%s)", (language, actions) => {
+    expect(rig().page.topMenuActions()).toEqual([]);
+    expect(withFlows(language, 0).page.topMenuActions()).toEqual(actions);
+  });
+
+  it.each([
+    [0, ["Thank you for your feedback"]],
+    [3, []],
+    [new Error("timed out"), []],
+  ])("sends feedback and thanks only on errno 0 (%s)", async (errno, texts) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = withFlows("en-US", errno);
+    await s.page.topMenuAction(MoreAction.feedback);
+    expect(s.send).toHaveBeenCalledWith("", "hello");
+    expect(s.toasts.map((t) => t.text)).toEqual(texts);
+  });
+});
+
 describe("back key and user id", () => {
   it.each([
     [false, 0],
