@@ -128,6 +128,20 @@ describe("the navigator", () => {
     expect(w.url).toMatch(/^\/edit\?.*kind=normal/);
   });
 
+  it("leaves a dialog that Escape may not close (loading) open, and the page where it is", async () => {
+    const { w, dialogs, edits, nav } = setup();
+    const withSnapshot = dialogs as typeof dialogs & { getSnapshot: () => unknown[] };
+    withSnapshot.getSnapshot = () => [{ options: { escapeDismissible: false } }];
+    nav.start();
+    nav.pushEdit(note(null));
+    dialogs.isOpen = true;
+    w.move(w.at - 1);
+    await settle();
+    expect(dialogs.closeTop).not.toHaveBeenCalled();
+    expect(edits[0].page.onWillPop).not.toHaveBeenCalled();
+    expect(w.at).toBe(2);
+  });
+
   it.each([
     [true, 1],
     [false, 2],

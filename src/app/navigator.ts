@@ -54,7 +54,12 @@ interface Entry {
 type HistoryState = { [appIndexKey]: number; scribla: "guard" | "main" | "edit" };
 
 export interface NavigatorOptions {
-  readonly dialogs: { readonly isOpen: boolean; closeTop(): boolean };
+  readonly dialogs: {
+    readonly isOpen: boolean;
+    closeTop(): boolean;
+    /** The open dialogs, the newest last; one that Escape may not close (loading) is not closed by back either. */
+    getSnapshot?(): readonly { readonly options: { readonly escapeDismissible?: boolean } }[];
+  };
   readonly main: Page;
   readonly editPage: EditPageFactory;
   /** The window whose history and address the navigator uses. */
@@ -228,8 +233,9 @@ export class AppNavigator {
     }
     // Back: the entry returns at once, so the history shows what is on screen while the page decides.
     h.pushState(this.state(top.index, top.kind), "", top.url);
-    if (this.options.dialogs.isOpen) {
-      this.options.dialogs.closeTop();
+    const { dialogs } = this.options;
+    if (dialogs.isOpen) {
+      if (dialogs.getSnapshot?.().at(-1)?.options.escapeDismissible !== false) dialogs.closeTop();
       return;
     }
     if (this.asking) return;
