@@ -188,6 +188,22 @@ const textTable = {
     en: "Clear everything on this note? This cannot be undone.",
     zh: "清除此笔记上的所有内容？此操作无法撤销。",
   },
+  // Why a PDF export or a save to the gallery stopped, and a picture too large to place.
+  pdf_base_unreadable: {
+    en: "The note's PDF cannot be read; nothing was exported",
+    zh: "无法读取笔记的PDF，未导出任何内容",
+  },
+  pdf_base_encrypted: {
+    en: "The note's PDF is encrypted; nothing was exported",
+    zh: "笔记的PDF已加密，未导出任何内容",
+  },
+  pdf_page_failed: { en: "A page could not be drawn; nothing was exported", zh: "有页面无法绘制，未导出任何内容" },
+  pdf_export_failed: { en: "PDF export failed", zh: "PDF导出失败" },
+  gallery_failed: { en: "The picture could not be saved", zh: "图片保存失败" },
+  image_too_large: {
+    en: "The picture is too large (over 100 megapixels)",
+    zh: "图片太大（超过1亿像素）",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;

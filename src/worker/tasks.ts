@@ -10,6 +10,12 @@ import {
   writeNoteFile,
 } from "../core/note-file";
 import {
+  type ComposeRequest,
+  composePdf as composeNotePdf,
+  PdfComposeError,
+  platformPngDecoder,
+} from "../core/pdf-export";
+import {
   mkdir,
   moveFile,
   readFile,
@@ -132,10 +138,28 @@ export async function outputPdf(bytes: Uint8Array | readonly number[], path: str
   await replaceChecked(requirePath(path, "the PDF's path"), data);
 }
 
+/** What the page sends to compose an export: the base PDF by its path, read here. */
+export type ComposePdfRequest = Omit<ComposeRequest, "base"> & { basePath: string | null };
+
+/** Composes the exported PDF off the page: the base PDF (when there is one) with the pages' ink over it. */
+export async function composePdf(request: ComposePdfRequest): Promise<Uint8Array> {
+  let base: Uint8Array | null = null;
+  if (request.basePath !== null) {
+    try {
+      base = await readFile(requirePath(request.basePath, "the note's PDF"));
+    } catch (e) {
+      throw new PdfComposeError("base-unreadable", `cannot read ${request.basePath}: ${String(e)}`);
+    }
+  }
+  const { basePath: _, ...rest } = request;
+  return composeNotePdf({ ...rest, base }, platformPngDecoder());
+}
+
 export type Task = (...args: never[]) => Promise<unknown>;
 
 export const tasks: Record<string, Task> = {
   parseScriblaContext,
   saveScriblaContext,
   outputPdf,
+  composePdf,
 };

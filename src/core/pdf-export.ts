@@ -1,0 +1,363 @@
+// Composing an exported PDF: the note's pages (new blank ones, or the base
+// PDF's own) with one picture of ink laid over each page that has strokes.
+// Nothing here reads or writes files: bytes and rendered ink come in, bytes go out.
+
+import { decode as decodePngJs } from "fast-png";
+import { zlibSync } from "fflate";
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFDocument,
+  type PDFPage,
+  popGraphicsState,
+  pushGraphicsState,
+} from "pdf-lib";
+import { Bound, Point, type Size } from "./data";
+import { Canvas, Paint, type RasterImage, type Surface } from "./painting";
+import type { Stroke } from "./stroke";
+import { context2d, createSurface, maxCanvasPixels } from "./surface";
+import { getPageRect } from "./tools";
+
+export type PdfComposeFailure = "base-unreadable" | "base-encrypted" | "page-failed";
+
+/** Why an export stopped; nothing was written. */
+export class PdfComposeError extends Error {
+  readonly reason: PdfComposeFailure;
+  readonly pageIndex: number | null;
+
+  constructor(reason: PdfComposeFailure, message: string, pageIndex: number | null = null) {
+    super(`${reason}: ${message}`);
+    this.name = "PdfComposeError";
+    this.reason = reason;
+    this.pageIndex = pageIndex;
+  }
+
+  /** The error again after it crossed from a worker as a name and a message. */
+  static revive(e: unknown): PdfComposeError | null {
+    if (e instanceof PdfComposeError) return e;
+    if (!(e instanceof Error) || e.name !== "PdfComposeError") return null;
+    const m = /^(base-unreadable|base-encrypted|page-failed): ([\s\S]*)$/.exec(e.message);
+    return m === null ? null : new PdfComposeError(m[1] as PdfComposeFailure, m[2]);
+  }
+}
+
+/** One band of a page's ink as PNG, `top` rows down from the page's top edge. */
+export interface InkBand {
+  top: number;
+  png: Uint8Array;
+}
+
+/** A page's ink: `width` × `height` pixels, one per document unit, in one or more bands. */
+export interface InkImage {
+  pageIndex: number;
+  width: number;
+  height: number;
+  bands: InkBand[];
+}
+
+export interface ComposeRequest {
+  pageSize: Size;
+  /** The bytes of the PDF the note lies over, or null for a note of its own pages. */
+  base: Uint8Array | null;
+  /** Pages of a note without a base: the highest stroke page index + 1, at least 1. */
+  pageCount: number;
+  inks: readonly InkImage[];
+}
+
+/** Decoded pixels, RGBA, 8 bits, not premultiplied. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+export type PngDecoder = (png: Uint8Array) => Promise<Pixels>;
+
+/** The PDF's pages for a note of its own: the highest page index of a stroke, plus one; at least one. */
+export function exportPageCount(strokes: readonly Stroke[]): number {
+  let n = 1;
+  for (const s of strokes) if (s.pageIndex + 1 > n) n = s.pageIndex + 1;
+  return n;
+}
+
+/** The page indices that carry strokes, in page order; pages before the first have none. */
+export function inkedPages(strokes: readonly Stroke[], pageCount: number | null = null): number[] {
+  const pages = new Set<number>();
+  for (const s of strokes) {
+    const i = s.pageIndex;
+    if (Number.isInteger(i) && i >= 0 && (pageCount === null || i < pageCount)) pages.add(i);
+  }
+  return [...pages].sort((a, b) => a - b);
+}
+
+/** The whole pixels of a page's ink: the page's size truncated towards zero. */
+export function inkSize(pageSize: Size): { width: number; height: number } {
+  return { width: Math.max(1, Math.trunc(pageSize.width)), height: Math.max(1, Math.trunc(pageSize.height)) };
+}
+
+/** Rows per band: a page too big for one canvas is drawn as horizontal bands that each fit. */
+export function bandRows(width: number, height: number, limit = maxCanvasPixels): number {
+  return Math.max(1, Math.min(height, Math.floor(limit / width)));
+}
+
+interface BandState {
+  top: number;
+  rows: number;
+  surface: Surface;
+  canvas: Canvas;
+  /** The strokes this band draws, and how many it has drawn. */
+  strokes: Stroke[];
+  next: number;
+}
+
+/**
+ * One page's ink drawn at one pixel per document unit: the page rectangle
+ * cleared to transparent and every stroke of the page in document order.
+ * Drawing goes in steps, so that a caller can give the page back its frames.
+ */
+export class PageInk {
+  readonly pageIndex: number;
+  readonly width: number;
+  readonly height: number;
+  readonly bands: readonly BandState[];
+  private readonly paint = Paint.stroke();
+
+  constructor(pageIndex: number, pageSize: Size, strokes: readonly Stroke[], limit = maxCanvasPixels) {
+    this.pageIndex = pageIndex;
+    const R = getPageRect(pageIndex, pageSize);
+    const { width, height } = inkSize(pageSize);
+    this.width = width;
+    this.height = height;
+    const own = strokes.filter((s) => s.pageIndex === pageIndex);
+    const rows = bandRows(width, height, limit);
+    const bands: BandState[] = [];
+    for (let top = 0; top < height; top += rows) {
+      const n = Math.min(rows, height - top);
+      const surface = createSurface(width, n);
+      const ctx = context2d(surface);
+      if (ctx === null || typeof ctx.clearRect !== "function") {
+        throw new PdfComposeError(
+          "page-failed",
+          `no canvas of ${width} × ${n} for page ${pageIndex + 1}`,
+          pageIndex,
+        );
+      }
+      ctx.clearRect(0, 0, width, n);
+      const canvas = new Canvas(ctx);
+      canvas.translate(-R.left, -(R.top + top));
+      // With one band every stroke is drawn; with more, each band draws the strokes that reach it.
+      const area = new Bound(new Point(R.left, R.top + top), new Point(R.right, R.top + top + n));
+      const mine = rows >= height ? own : own.filter((s) => s.getBound()?.overlaps(area) ?? true);
+      bands.push({ top, rows: n, surface, canvas, strokes: mine, next: 0 });
+    }
+    this.bands = bands;
+  }
+
+  /** Draws strokes until `more` says stop; answers whether every stroke is drawn. */
+  draw(more: () => boolean = () => true): boolean {
+    for (const b of this.bands) {
+      while (b.next < b.strokes.length) {
+        const s = b.strokes[b.next++];
+        try {
+          s.drawOnImage(b.canvas, this.paint);
+        } catch (e) {
+          throw new PdfComposeError("page-failed", `a stroke cannot be drawn: ${String(e)}`, this.pageIndex);
+        }
+        if (!more()) return this.done();
+      }
+    }
+    return true;
+  }
+
+  done(): boolean {
+    return this.bands.every((b) => b.next >= b.strokes.length);
+  }
+
+  /** The bands' images, top first. */
+  images(): { top: number; image: RasterImage }[] {
+    return this.bands.map((b) => ({ top: b.top, image: b.surface as RasterImage }));
+  }
+
+  /** Gives the bands' memory back. */
+  release(): void {
+    for (const b of this.bands) {
+      b.surface.width = 0;
+      b.surface.height = 0;
+    }
+  }
+}
+
+/** The pure-script PNG decoder, for where the platform has none. */
+export const decodePngPixels: PngDecoder = async (png) => {
+  const p = decodePngJs(png);
+  if (p.depth !== 8 || p.palette !== undefined)
+    throw new Error(`unsupported PNG: ${p.depth}-bit, palette ${p.palette !== undefined}`);
+  const n = p.width * p.height;
+  const src = p.data as Uint8Array;
+  if (p.channels === 4) return { width: p.width, height: p.height, data: src };
+  const out = new Uint8Array(n * 4);
+  for (let i = 0; i < n; i++) {
+    const gray = p.channels <= 2;
+    const s = i * p.channels;
+    out[i * 4] = src[s];
+    out[i * 4 + 1] = gray ? src[s] : src[s + 1];
+    out[i * 4 + 2] = gray ? src[s] : src[s + 2];
+    out[i * 4 + 3] = p.channels === 2 ? src[s + 1] : p.channels === 4 ? src[s + 3] : 255;
+  }
+  return { width: p.width, height: p.height, data: out };
+};
+
+/** Colour and coverage of a page's ink, joined from its bands, ready for the PDF's image. */
+async function inkChannels(
+  ink: InkImage,
+  decode: PngDecoder,
+): Promise<{ rgb: Uint8Array; alpha: Uint8Array }> {
+  const { width, height } = ink;
+  const rgb = new Uint8Array(width * height * 3);
+  const alpha = new Uint8Array(width * height);
+  for (const band of ink.bands) {
+    let px: Pixels;
+    try {
+      px = await decode(band.png);
+    } catch (e) {
+      throw new PdfComposeError(
+        "page-failed",
+        `the ink of page ${ink.pageIndex + 1} cannot be read: ${String(e)}`,
+        ink.pageIndex,
+      );
+    }
+    if (px.width !== width || band.top < 0 || band.top + px.height > height) {
+      throw new PdfComposeError(
+        "page-failed",
+        `the ink of page ${ink.pageIndex + 1} does not fit its page`,
+        ink.pageIndex,
+      );
+    }
+    const d = px.data;
+    const n = px.width * px.height;
+    const o = band.top * width;
+    for (let i = 0; i < n; i++) {
+      const a = d[i * 4 + 3];
+      if (a === 0) continue;
+      const j = o + i;
+      alpha[j] = a;
+      rgb[j * 3] = d[i * 4];
+      rgb[j * 3 + 1] = d[i * 4 + 1];
+      rgb[j * 3 + 2] = d[i * 4 + 2];
+    }
+  }
+  return { rgb, alpha };
+}
+
+/** The ink as an image object of the document: colour with its coverage as a soft mask. */
+function embedInk(pdf: PDFDocument, width: number, height: number, rgb: Uint8Array, alpha: Uint8Array) {
+  const ctx = pdf.context;
+  const image = { Type: "XObject", Subtype: "Image", Width: width, Height: height, BitsPerComponent: 8 };
+  const mask = ctx.register(
+    ctx.stream(zlibSync(alpha, { level: 6 }), { ...image, ColorSpace: "DeviceGray", Filter: "FlateDecode" }),
+  );
+  return ctx.register(
+    ctx.stream(zlibSync(rgb, { level: 6 }), {
+      ...image,
+      ColorSpace: "DeviceRGB",
+      Filter: "FlateDecode",
+      SMask: mask,
+    }),
+  );
+}
+
+/**
+ * Lays the image over the page's visible box, upright as the page is shown:
+ * a rotated page gets the image turned against its rotation.
+ */
+function drawOverPage(page: PDFPage, ref: ReturnType<typeof embedInk>): void {
+  const name = page.node.newXObject("Image", ref);
+  const { x, y, width: w, height: h } = page.getCropBox();
+  const turn = (((page.getRotation().angle % 360) + 360) % 360) / 90;
+  const m: [number, number, number, number, number, number] =
+    turn === 1
+      ? [0, h, -w, 0, x + w, y]
+      : turn === 2
+        ? [-w, 0, 0, -h, x + w, y + h]
+        : turn === 3
+          ? [0, -h, w, 0, x, y + h]
+          : [w, 0, 0, h, x, y];
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(...m),
+    drawObject(name),
+    popGraphicsState(),
+  );
+}
+
+async function openBase(bytes: Uint8Array): Promise<PDFDocument> {
+  let pdf: PDFDocument;
+  try {
+    // Opened even when encrypted, so that encryption is told apart from damage (pdf-lib's own
+    // error for it is no class of its own once compiled).
+    pdf = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  } catch (e) {
+    throw new PdfComposeError("base-unreadable", `the note's PDF cannot be read: ${String(e)}`);
+  }
+  // Its content could only be copied as unreadable bytes: pdf-lib writes no encrypted files.
+  if (pdf.isEncrypted) throw new PdfComposeError("base-encrypted", "the note's PDF is encrypted");
+  let count: number;
+  try {
+    count = pdf.getPageCount();
+  } catch (e) {
+    throw new PdfComposeError("base-unreadable", `the note's PDF has no readable pages: ${String(e)}`);
+  }
+  if (count < 1) throw new PdfComposeError("base-unreadable", "the note's PDF has no pages");
+  return pdf;
+}
+
+/**
+ * The exported PDF's bytes: the base PDF's pages (or `pageCount` new pages of
+ * the note's page size, one unit to one point) with each ink image stretched
+ * over its whole page. Ink for pages the document does not have is left out.
+ */
+export async function composePdf(
+  request: ComposeRequest,
+  decode: PngDecoder = decodePngPixels,
+): Promise<Uint8Array> {
+  const { pageSize } = request;
+  let pdf: PDFDocument;
+  if (request.base !== null) pdf = await openBase(request.base);
+  else {
+    pdf = await PDFDocument.create();
+    const n = Math.max(1, Math.trunc(request.pageCount));
+    for (let i = 0; i < n; i++) pdf.addPage([pageSize.width, pageSize.height]);
+  }
+  const pages = pdf.getPages();
+  for (const ink of request.inks) {
+    const page = pages[ink.pageIndex];
+    if (page === undefined) continue;
+    const { rgb, alpha } = await inkChannels(ink, decode);
+    drawOverPage(page, embedInk(pdf, ink.width, ink.height, rgb, alpha));
+  }
+  // A new document always has a page here; the base's were counted when it was opened.
+  return pdf.save();
+}
+
+/** Decodes with the platform's own codec (off the page in a worker), else in script. */
+export function platformPngDecoder(): PngDecoder {
+  if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas === "undefined")
+    return decodePngPixels;
+  return async (png) => {
+    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: "image/png" }), {
+      premultiplyAlpha: "none",
+      colorSpaceConversion: "none",
+    });
+    try {
+      const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = surface.getContext("2d");
+      if (ctx === null) throw new Error("no 2D context to read the ink with");
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      surface.width = 0;
+      return { width: bitmap.width, height: bitmap.height, data };
+    } finally {
+      bitmap.close();
+    }
+  };
+}
