@@ -1,0 +1,69 @@
+// Saving a draft's picture "to the gallery": on the web the cover goes to the
+// share sheet as a PNG file where it takes files, and is downloaded otherwise.
+import type { PaperState } from "../canvas/paper-state";
+import type { AppServices } from "../components/app-services";
+import { showLoadingDialog } from "../components/loading-dialog";
+import { encodePng } from "../core/note-conversion";
+import { list, remove, writeFile } from "../platform/fs";
+import type { TextKey } from "../utils/localization";
+
+/** Where the picture is put for the share sheet: a folder of its own, emptied each time. */
+const galleryFolder = "gallery";
+
+export class GalleryError extends Error {
+  readonly textKey: TextKey = "gallery_failed";
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "GalleryError";
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "Scribla_20260102_030405.png": a name that sorts by time among the person's pictures. */
+export function galleryFileName(at: Date): string {
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return `Scribla_${day}_${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}.png`;
+}
+
+/**
+ * The draft's cover as a PNG picture, to the share sheet or as a download,
+ * then "Save success". An empty draft says "Content is empty" and saves
+ * nothing; a picture that cannot be made or handed on throws a GalleryError.
+ * The browser asks for any permission itself, so there is none to ask here.
+ */
+export async function saveGallery(
+  services: AppServices,
+  canvas: PaperState,
+  now: () => Date = () => new Date(),
+): Promise<void> {
+  const { dialogs, toasts } = services.ui;
+  const text = (key: TextKey) => services.l10n().getLanguageText(key);
+  const closeLoading = showLoadingDialog(dialogs, text("exporting"));
+  try {
+    const cover = await canvas.getCoverImage();
+    if (cover === null) {
+      toasts.showErrorToast(text("content_empty"));
+      return;
+    }
+    let path: string;
+    try {
+      const png = await encodePng(cover);
+      const folder = await services.library.getTemporaryDirectory(galleryFolder);
+      for (const old of await list(folder)) if (!old.isDirectory) await remove(`${folder}/${old.name}`);
+      path = `${folder}/${galleryFileName(now())}`;
+      await writeFile(path, png);
+    } catch (e) {
+      throw new GalleryError(`the picture could not be made: ${String(e)}`, { cause: e });
+    }
+    try {
+      await services.platform.share([path]);
+    } catch (e) {
+      throw new GalleryError(`the picture could not be handed on: ${String(e)}`, { cause: e });
+    }
+    toasts.showSuccessToast(text("save_success"));
+  } finally {
+    closeLoading();
+  }
+}
