@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "../../components/theme.css";
 import "./overlay-layer.css";
 
 /**

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { useLocalizations } from "../../utils/use-localizations";
+import "../../components/theme.css";
 import "./picker-frame.css";
 
 /** The tool dialogs' frame: an optional title bar, the content, and Cancel and Confirm. */
