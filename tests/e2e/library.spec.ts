@@ -3,11 +3,12 @@ import {
   button,
   closeDrawer,
   dialog,
+  expectGroups,
   expectNotes,
   expectToast,
   groupsPanel,
   libraryOnDisk,
-  listedGroups,
+  listedNotes,
   openLibrary,
   type SeedNote,
   seedLibrary,
@@ -34,7 +35,7 @@ async function start(page: Page, notes = seeded, groups: string[] = []) {
   await openLibrary(page);
   await seedLibrary(page, notes, groups);
   await page.reload();
-  await expect(button(page, "Sort By")).toBeVisible();
+  await expect(page.locator(".main-page")).toBeVisible();
 }
 
 /** A radio option or tick as a finger meets it: the box drawn around the hidden control. */
@@ -85,7 +86,7 @@ for (const device of devices) {
 
     test("all files are the root's notes and every group's; a group shows its own", async ({ page }) => {
       await start(page);
-      expect(await listedGroups(page)).toEqual(["All file", "work", "学习"]);
+      await expectGroups(page, ["All file", "work", "学习"]);
       await showGroup(page, "work");
       await expectNotes(page, ["plan", "Banana"]);
       await showGroup(page, "All file");
@@ -142,7 +143,8 @@ for (const device of devices) {
       await expect(rename).toBeHidden();
       // The group shown keeps being shown under its new name.
       await expect(button(panel, "same")).toHaveAttribute("aria-current", "true");
-      await expectNotes(page, ["plan", "Banana"]);
+      // A group rename copies its notes, so their times are the copies'.
+      await expect.poll(async () => (await listedNotes(page)).sort()).toEqual(["Banana", "plan"]);
       expect(await libraryOnDisk(page)).toContain("same/plan.scb 1488");
 
       // Delete: cancelled, then confirmed; the page falls back to all files.
@@ -239,18 +241,20 @@ for (const device of devices) {
       await field.fill("Cherry");
       await button(rename, "Submit").click();
       await expect(rename).toBeHidden();
-      await expectNotes(page, ["Cherry", "plan"]);
+      // A rename keeps the note's time: it stays the older one.
+      await expectNotes(page, ["plan", "Cherry"]);
 
       await button(page, "More actions for Cherry").click();
       await page.getByRole("menuitem", { name: "Delete file" }).click();
       const ask = dialog(page, "Deleted file can't be recovery, are you sure?");
       await button(ask, "Cancel").click();
-      await expectNotes(page, ["Cherry", "plan"]);
+      await expectNotes(page, ["plan", "Cherry"]);
       await button(page, "More actions for Cherry").click();
       await page.getByRole("menuitem", { name: "Delete file" }).click();
       await button(ask, "Confirm").click();
       await expectNotes(page, ["plan"]);
       expect((await libraryOnDisk(page)).filter((f) => f.startsWith("work/"))).toEqual([
+        "work/",
         "work/plan.scb 1488",
       ]);
     });

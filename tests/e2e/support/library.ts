@@ -42,18 +42,26 @@ export async function seedLibrary(page: Page, notes: readonly SeedNote[], groups
   );
 }
 
-/** Every file under the library, as "group/name" with its size, sorted. */
+/** Every note and folder under the library, as "group/name" with its size, sorted. */
 export function libraryOnDisk(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
-      for await (const [name, h] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
+      const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+      for await (const [name, h] of entries) {
         if (h.kind === "directory") {
           out.push(`${at}${name}/`);
           await walk(h as FileSystemDirectoryHandle, `${at}${name}/`);
-        } else out.push(`${at}${name} ${(await (h as FileSystemFileHandle).getFile()).size}`);
+          continue;
+        }
+        // Covers are a cache the tiles fill as they come into view, and writes in flight are no notes.
+        if (name.endsWith(".png") || name.endsWith(".crswap") || name.endsWith(".tmp")) continue;
+        try {
+          out.push(`${at}${name} ${(await (h as FileSystemFileHandle).getFile()).size}`);
+        } catch (e) {
+          // Gone between the listing and the look: not there.
+          if (!(e instanceof DOMException && e.name === "NotFoundError")) throw e;
+        }
       }
     };
     const root = await navigator.storage.getDirectory();
@@ -69,7 +77,7 @@ export const button = (scope: Page | Locator, name: string): Locator =>
 /** The app on its main page, listed. */
 export async function openLibrary(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(button(page, "Sort By")).toBeVisible();
+  await expect(page.locator(".main-page")).toBeVisible();
 }
 
 /** The notes in the order the list shows them. */
@@ -105,22 +113,21 @@ export async function closeDrawer(page: Page): Promise<void> {
   }
 }
 
-/** The groups the panel lists, "All file" first. */
-export async function listedGroups(page: Page): Promise<string[]> {
+/** Waits until the panel lists exactly these groups, "All file" first. */
+export async function expectGroups(page: Page, names: readonly string[]): Promise<void> {
   const panel = await groupsPanel(page);
-  const names = await panel
-    .locator(".group-item-main")
-    .evaluateAll((els) => els.map((e) => e.textContent ?? ""));
+  await expect
+    .poll(() => panel.locator(".group-item-main").evaluateAll((els) => els.map((e) => e.textContent ?? "")))
+    .toEqual(names);
   await closeDrawer(page);
-  return names;
 }
 
-/** Shows a group's notes ("All file" for all of them). */
+/** Shows a group's notes ("All file" for all of them); the drawer closes by itself. */
 export async function showGroup(page: Page, name: string): Promise<void> {
   const panel = await groupsPanel(page);
   await button(panel, name).click();
-  await expect(button(panel, name)).toHaveAttribute("aria-current", "true");
-  await closeDrawer(page);
+  if (await button(page, "Groups").isVisible()) await expect(panel).toBeHidden();
+  else await expect(button(panel, name)).toHaveAttribute("aria-current", "true");
 }
 
 /** The dialog open now, by its accessible name. */
