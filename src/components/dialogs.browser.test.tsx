@@ -5,6 +5,7 @@ import {
   byRole,
   mountUi,
   openDialogs,
+  openWith,
   press,
   settle,
   tap,
@@ -37,8 +38,7 @@ function ask(dialogs: DialogService, options: DialogOptions = {}) {
 describe("dialogs as promises", () => {
   test("a dialog resolves with what it closed with, then leaves the page", async () => {
     const { dialogs } = await mountUi();
-    const answer = ask(dialogs);
-    await settle();
+    const { answer } = await openWith(() => ask(dialogs));
     expect(openDialogs()).toHaveLength(1);
     expect(dialogs.isOpen).toBe(true);
     await expect.element(byRole("dialog", "Question")).toBeVisible();
@@ -51,8 +51,7 @@ describe("dialogs as promises", () => {
   test("a dialog is modal: focus goes inside and the page behind is inert", async () => {
     const { dialogs, render } = await mountUi();
     await render(<button type="button">Behind</button>);
-    void ask(dialogs);
-    await settle();
+    await openWith(() => ask(dialogs));
     const dialog = openDialogs()[0];
     expect(dialog.contains(document.activeElement)).toBe(true);
     expect(dialog.matches(":modal")).toBe(true);
@@ -69,22 +68,17 @@ describe("dialogs as promises", () => {
     { what: "one explicitly not", options: { barrierDismissible: false }, closes: false },
   ])("a tap outside $what closes it: $closes", async ({ options, closes }) => {
     const { dialogs } = await mountUi();
-    let settled = false;
-    const answer = ask(dialogs, options).finally(() => {
-      settled = true;
-    });
-    await settle();
+    const { answer, settled } = await openWith(() => ask(dialogs, options));
     await tapOutside();
     await settle();
-    expect(settled).toBe(closes);
+    expect(settled()).toBe(closes);
     expect(openDialogs()).toHaveLength(closes ? 0 : 1);
     if (closes) await expect(answer).resolves.toBeUndefined();
   });
 
   test("a tap inside the dialog's own box does not count as outside", async () => {
     const { dialogs } = await mountUi();
-    void ask(dialogs, { barrierDismissible: true });
-    await settle();
+    await openWith(() => ask(dialogs, { barrierDismissible: true }));
     await tap(byRole("textbox", "Field"));
     await settle();
     expect(openDialogs()).toHaveLength(1);
@@ -92,8 +86,7 @@ describe("dialogs as promises", () => {
 
   test("a press that starts in the box and ends on the backdrop does not close it", async () => {
     const { dialogs } = await mountUi();
-    void ask(dialogs, { barrierDismissible: true });
-    await settle();
+    await openWith(() => ask(dialogs, { barrierDismissible: true }));
     const dialog = openDialogs()[0];
     const field = byRole("textbox", "Field").element();
     // What the browser delivers for a drag from the field out past the box: the click goes to the common ancestor.
@@ -114,14 +107,10 @@ describe("dialogs as promises", () => {
     { what: "when barred", options: { escapeDismissible: false }, closes: false },
   ])("Escape closes a dialog $what: $closes", async ({ options, closes }) => {
     const { dialogs } = await mountUi();
-    let settled = false;
-    const answer = ask(dialogs, options).finally(() => {
-      settled = true;
-    });
-    await settle();
+    const { answer, settled } = await openWith(() => ask(dialogs, options));
     await press("{Escape}");
     await settle();
-    expect(settled).toBe(closes);
+    expect(settled()).toBe(closes);
     expect(openDialogs()).toHaveLength(closes ? 0 : 1);
     if (closes) await expect(answer).resolves.toBeUndefined();
     // Barred once, still barred: a second Escape is refused as well.
@@ -134,16 +123,16 @@ describe("dialogs as promises", () => {
 
   test("closeTop dismisses only the newest dialog and says whether there was one", async () => {
     const { dialogs } = await mountUi();
-    const first = ask(dialogs, { label: "First" });
-    const second = ask(dialogs, { label: "Second", escapeDismissible: false });
-    await settle();
+    const { answer: first } = await openWith(() => ask(dialogs, { label: "First" }));
+    const { answer: second } = await openWith(() =>
+      ask(dialogs, { label: "Second", escapeDismissible: false }),
+    );
     expect(openDialogs().map((d) => d.getAttribute("aria-label"))).toEqual(["First", "Second"]);
     // The back gesture closes even a dialog Escape may not.
-    expect(dialogs.closeTop()).toBe(true);
+    await act(async () => expect(dialogs.closeTop()).toBe(true));
     await expect(second).resolves.toBeUndefined();
-    await settle();
     expect(openDialogs().map((d) => d.getAttribute("aria-label"))).toEqual(["First"]);
-    expect(dialogs.closeTop()).toBe(true);
+    await act(async () => expect(dialogs.closeTop()).toBe(true));
     await expect(first).resolves.toBeUndefined();
     expect(dialogs.closeTop()).toBe(false);
   });
@@ -151,30 +140,34 @@ describe("dialogs as promises", () => {
   test("closing twice keeps the first result", async () => {
     const { dialogs } = await mountUi();
     let close: ((r?: string) => void) | null = null;
-    const answer = dialogs.show<string>((c) => {
-      close = c;
-      return <p>Twice</p>;
-    });
-    await settle();
+    const { answer } = await openWith(() =>
+      dialogs.show<string>((c) => {
+        close = c;
+        return <p>Twice</p>;
+      }),
+    );
     expect(close).not.toBeNull();
     const c = close as unknown as (r?: string) => void;
-    c("first");
-    c("second");
+    await act(async () => {
+      c("first");
+      c("second");
+    });
     expect(dialogs.closeTop()).toBe(false);
     await expect(answer).resolves.toBe("first");
   });
 
   test("a field focused in a dialog taller than the window is scrolled into view", async () => {
     const { dialogs } = await mountUi();
-    void dialogs.show(() => (
-      <div>
-        {Array.from({ length: 40 }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
-          <input key={i} aria-label={`Field ${i}`} style={{ display: "block", height: 60 }} />
-        ))}
-      </div>
-    ));
-    await settle();
+    await openWith(() =>
+      dialogs.show(() => (
+        <div>
+          {Array.from({ length: 40 }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+            <input key={i} aria-label={`Field ${i}`} style={{ display: "block", height: 60 }} />
+          ))}
+        </div>
+      )),
+    );
     const last = document.querySelector<HTMLInputElement>('input[aria-label="Field 39"]');
     expect(last).not.toBeNull();
     last?.focus();
@@ -187,15 +180,16 @@ describe("dialogs as promises", () => {
     const { dialogs } = await mountUi();
     const height = window.innerHeight;
     try {
-      void dialogs.show(() => (
-        <div style={{ maxHeight: "calc(100dvh - 32px)", overflowY: "auto" }}>
-          {Array.from({ length: 12 }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
-            <input key={i} aria-label={`Field ${i}`} style={{ display: "block", height: 50 }} />
-          ))}
-        </div>
-      ));
-      await settle();
+      await openWith(() =>
+        dialogs.show(() => (
+          <div style={{ maxHeight: "calc(100dvh - 32px)", overflowY: "auto" }}>
+            {Array.from({ length: 12 }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+              <input key={i} aria-label={`Field ${i}`} style={{ display: "block", height: 50 }} />
+            ))}
+          </div>
+        )),
+      );
       const field = document.querySelector<HTMLInputElement>('input[aria-label="Field 7"]');
       field?.focus();
       await settle();

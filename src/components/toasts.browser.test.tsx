@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { mountUi, openDialogs, settle, unmountUi } from "../../tests/support/ui";
+import { mountUi, openDialogs, openWith, unmountUi } from "../../tests/support/ui";
 import { toastMs } from "./toasts";
 
 afterEach(async () => {
@@ -56,8 +56,7 @@ describe("toasts", () => {
 
   test("over a modal dialog the toast lies inside it, above the backdrop and not inert", async () => {
     const { toasts, dialogs } = await mountUi();
-    void dialogs.show(() => <button type="button">Inside</button>);
-    await settle();
+    await openWith(() => dialogs.show(() => <button type="button">Inside</button>));
     await act(async () => toasts.showErrorToast("File name conflict"));
     const dialog = openDialogs()[0];
     const toast = document.querySelector(".toast");

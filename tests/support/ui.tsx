@@ -62,15 +62,19 @@ export const fill = (target: Element | Locator, text: string): Promise<void> =>
 
 export const press = (keys: string): Promise<void> => act(() => userEvent.keyboard(keys));
 
-/** Waits inside act, so the updates the wait lets through reach the screen. */
-export const until = (ok: () => boolean, ms = 3000): Promise<void> =>
-  act(async () => {
-    const end = performance.now() + ms;
-    while (!ok()) {
-      if (performance.now() > end) throw new Error("timed out");
+/**
+ * Waits until `ok` holds. Each short wait is its own act, so the updates that
+ * arrive meanwhile are drawn before `ok` is asked again.
+ */
+export async function until(ok: () => boolean, ms = 3000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!ok()) {
+    if (performance.now() > end) throw new Error("timed out");
+    await act(async () => {
       await new Promise((r) => setTimeout(r, 20));
-    }
-  });
+    });
+  }
+}
 
 /** Lets pending promises and effects settle. */
 export const settle = (ms = 0): Promise<void> =>
@@ -94,4 +98,41 @@ export async function tapOutside(): Promise<void> {
   if (document.elementFromPoint(2, 2) !== top) throw new Error("the corner is not the backdrop");
   const box = top.getBoundingClientRect();
   await act(() => userEvent.click(top, { position: { x: 2 - box.left, y: 2 - box.top } }));
+}
+
+/** The error text shown at a field's end ("" when none), checked against its invalid state. */
+export function fieldError(field: Element | Locator): string {
+  const el = "element" in field ? field.element() : field;
+  const id = el.getAttribute("aria-describedby");
+  const text = id === null ? "" : (document.getElementById(id)?.textContent ?? "");
+  if ((el.getAttribute("aria-invalid") === "true") !== (text !== ""))
+    throw new Error("error text and invalid state disagree");
+  return text;
+}
+
+/** The text of the toast shown now, "" when none. */
+export const toastText = (): string => document.querySelector(".toast")?.textContent ?? "";
+
+/** Opens a dialog the way a screen does and waits until it is up; `settled` says whether it has answered. */
+export async function openWith<T>(
+  show: () => Promise<T>,
+): Promise<{ answer: Promise<T>; settled: () => boolean }> {
+  let answer: Promise<T> | null = null;
+  let done = false;
+  const before = openDialogs().length;
+  await act(async () => {
+    const shown = show();
+    answer = shown;
+    shown.then(
+      () => {
+        done = true;
+      },
+      () => {
+        done = true;
+      },
+    );
+  });
+  await until(() => done || openDialogs().length > before);
+  if (answer === null) throw new Error("nothing was shown");
+  return { answer, settled: () => done };
 }
