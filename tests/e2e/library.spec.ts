@@ -283,6 +283,34 @@ for (const device of devices) {
       expect(await libraryOnDisk(page)).toEqual(before);
     });
 
+    test("opens a listed note over the library; back returns, a reload opens it again", async ({ page }) => {
+      await start(page);
+      await button(page, "plan").click();
+      await expect(button(page, "Back")).toBeVisible();
+      expect(new URL(page.url()).searchParams.get("path")).toBe("/documents/files/work/plan.scb");
+      // The library under the edit page is out of reach.
+      await expect(button(page, "Sort By")).toBeHidden();
+      await page.reload();
+      await expect(button(page, "Back")).toBeVisible();
+      // An untouched note closes without a question.
+      await page.goBack();
+      await expect(button(page, "Back")).toBeHidden();
+      await expect(button(page, "Sort By")).toBeVisible();
+      await expectNotes(page, ["zebra", "plan", "Banana", "笔记", "apple"]);
+    });
+
+    test("a note that cannot be read is not opened, and its file is left as it was", async ({ page }) => {
+      await start(page, [
+        ...seeded,
+        { group: "", name: "broken", bytes: Buffer.from("PK\u0003\u0004 not a note") },
+      ]);
+      const before = await libraryOnDisk(page);
+      await button(page, "broken").click();
+      await expectToast(page, "Fail to open the file");
+      await expect(button(page, "Back")).toBeHidden();
+      expect(await libraryOnDisk(page)).toEqual(before);
+    });
+
     test("back on the main page asks before quitting; cancel stays", async ({ page }) => {
       await start(page);
       await page.goBack();

@@ -12,6 +12,8 @@ export interface SeedNote {
   name: string;
   /** A file of tests/fixtures/notes; a paged note with ink by default. */
   fixture?: string;
+  /** The file's bytes, instead of a fixture. */
+  bytes?: Buffer;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface SeedNote {
 export async function seedLibrary(page: Page, notes: readonly SeedNote[], groups: readonly string[] = []) {
   const files = notes.map((n) => ({
     ...n,
-    bytes: readFileSync(join(fixtures, n.fixture ?? "all-kinds.scb")).toString("base64"),
+    bytes: (n.bytes ?? readFileSync(join(fixtures, n.fixture ?? "all-kinds.scb"))).toString("base64"),
   }));
   await page.evaluate(
     async ({ files, groups }) => {
