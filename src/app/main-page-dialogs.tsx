@@ -3,6 +3,7 @@ import { ActionDialogType, showActionDialog } from "../components/action-dialog"
 import { showAlertDialog } from "../components/alert-dialog";
 import type { AppServices } from "../components/app-services";
 import { showCreateGroupDialog } from "../components/create-group-dialog";
+import { showImagePickDialog } from "../components/image-pick-dialog";
 import { showLoadingDialog } from "../components/loading-dialog";
 import { showRenameGroupDialog } from "../components/rename-group-dialog";
 import { showSortDialog } from "../components/sort-dialog";
@@ -24,6 +25,7 @@ export function mainPageDialogs(services: AppServices): MainPageDialogs {
     action: (type, files, group) => showActionDialog(dialogs, toasts, types[type], files, group),
     createGroup: () => showCreateGroupDialog(dialogs),
     renameGroups: (selected) => showRenameGroupDialog(dialogs, toasts, selected),
-    addMenu: (choices) => showAddMenu(dialogs, choices, services.l10n()),
+    addMenu: (choices, pickFor) => showAddMenu(dialogs, choices, pickFor, services.l10n()),
+    pickImage: (title) => showImagePickDialog(dialogs, services.platform, title),
   };
 }

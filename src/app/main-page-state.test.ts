@@ -220,7 +220,7 @@ function rig(options: { android?: boolean; id?: string } = {}): Rig {
     action: vi.fn(async () => undefined),
     createGroup: vi.fn(async () => undefined),
     renameGroups: vi.fn(async () => undefined),
-    addMenu: vi.fn(async () => undefined),
+    addMenu: vi.fn(async () => undefined as unknown),
     pickImage: vi.fn(async () => undefined),
   };
   const screen = { width: 360, height: 800, top: 24, bottom: 16 };
@@ -231,6 +231,16 @@ function rig(options: { android?: boolean; id?: string } = {}): Rig {
     screen: () => screen,
   });
   return { disk, store, toasts, pushed, platform, dialogs, page, screen };
+}
+
+/** Chooses an entry of the add menu, as its tap does: the entry's picker opens in the tap. */
+function choose(s: Rig, choice: string, always = false) {
+  const answer = async (_: unknown, pickFor: (c: string) => Promise<File[]> | null) => ({
+    choice,
+    files: pickFor(choice),
+  });
+  if (always) s.dialogs.addMenu.mockImplementation(answer);
+  else s.dialogs.addMenu.mockImplementationOnce(answer);
 }
 
 const en = new AppLocalizations("en-US");
@@ -716,11 +726,11 @@ describe("opening notes", () => {
     const note = r.page.createScriblaContext(ScriblaType.normal);
     expect(note.pageSize).toEqual({ width: 1440, height: 1440 * Math.SQRT2 });
     expect(note.type).toBe(ScriblaType.normal);
-    r.dialogs.addMenu.mockResolvedValueOnce("create_draft");
+    choose(r, "create_draft");
     await r.page.addScribla();
     expect(r.pushed[0]).toMatchObject({ filePath: null, group: "" });
     expect(r.pushed[0].document.type).toBe(ScriblaType.inf_draft);
-    expect(r.dialogs.addMenu).toHaveBeenCalledWith([
+    expect(r.dialogs.addMenu.mock.calls[0][0]).toEqual([
       "create_scribla",
       "open_pdf",
       "create_draft",
@@ -757,7 +767,7 @@ describe("opening notes", () => {
   });
 
   it("opens the PDF picked through the add menu whatever its name, and nothing when the picker is cancelled", async () => {
-    r.dialogs.addMenu.mockResolvedValue("open_pdf");
+    choose(r, "open_pdf", true);
     await r.page.addScribla();
     expect(r.pushed).toEqual([]);
     r.platform.pickFiles = vi.fn(async () => [new File(["%PDF-1.7"], "scan.PDF.txt")]);
@@ -772,7 +782,7 @@ describe("opening notes", () => {
     ["photo.JPG", "picture"],
     ["scan.pdf", "pdf"],
   ])("imports %s by the name rule as a %s", async (name, road) => {
-    r.dialogs.addMenu.mockResolvedValueOnce("import_note");
+    choose(r, "import_note");
     r.platform.pickFiles = vi.fn(async () => [new File([road === "pdf" ? "%PDF" : "damaged"], name)]);
     await r.page.addScribla();
     if (road === "note") {
@@ -785,6 +795,18 @@ describe("opening notes", () => {
         expect(r.pushed[0].document.pageSize.width).toBe(1440);
       }
     }
+  });
+
+  it("opens a picture from the source sheet as a draft over it, and nothing when the sheet is left", async () => {
+    choose(r, "open_image", true);
+    await r.page.addScribla();
+    expect(r.dialogs.pickImage).toHaveBeenCalledWith("Open image");
+    expect(r.pushed).toEqual([]);
+    r.dialogs.pickImage.mockResolvedValueOnce(new File(["png"], "crop.png", { type: "image/png" }));
+    await r.page.addScribla();
+    expect(r.pushed[0].document.type).toBe(ScriblaType.inf_draft);
+    expect(r.pushed[0].document.filePath).toBe("/tmp/picked/picture.png");
+    expect(r.disk.files.get("/tmp/picked/picture.png")?.text).toBe("png");
   });
 
   it("opens again the note an edit address names", async () => {

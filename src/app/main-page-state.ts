@@ -69,8 +69,15 @@ export interface MainPageDialogs {
   ): Promise<{ group: string; names: Map<string, string> } | undefined>;
   createGroup(): Promise<string | undefined>;
   renameGroups(selected: readonly string[]): Promise<Map<string, string> | undefined>;
-  /** The add menu; only the entries given are offered. */
-  addMenu(choices: readonly AddChoice[]): Promise<AddChoice | undefined>;
+  /**
+   * The add menu; only the entries given are offered. `pickFor` is called in
+   * the tap that chose an entry, since browsers open a file picker only from
+   * a tap: the files it answers come with the choice.
+   */
+  addMenu(
+    choices: readonly AddChoice[],
+    pickFor: (choice: AddChoice) => Promise<File[]> | null,
+  ): Promise<{ choice: AddChoice; files: Promise<File[]> | null } | undefined>;
   /** The picture source sheet with its crop screen; absent where the app has none yet. */
   pickImage?: (title: string) => Promise<File | undefined>;
   /** The feedback dialog: the message typed, or nothing; the top menu offers feedback only with it. */
@@ -598,9 +605,19 @@ export class MainPageState {
     return choices;
   }
 
+  /** The file pickers of the add menu's entries: a PDF, or any file to import. */
+  private pickFor = (choice: AddChoice): Promise<File[]> | null => {
+    const { platform } = this.services;
+    if (choice === "open_pdf") return platform.pickFiles({ accept: ".pdf,application/pdf" });
+    if (choice === "import_note") return platform.pickFiles({});
+    return null;
+  };
+
   /** The add button. */
   async addScribla(): Promise<void> {
-    const choice = await this.options.dialogs.addMenu(this.addChoices());
+    const chosen = await this.options.dialogs.addMenu(this.addChoices(), this.pickFor);
+    const choice = chosen?.choice;
+    const files = chosen?.files ?? Promise.resolve([]);
     switch (choice) {
       case "create_scribla":
         this.push(null, this.createScriblaContext(ScriblaType.normal));
@@ -610,7 +627,7 @@ export class MainPageState {
         return;
       case "open_pdf": {
         // Any file the picker gives goes to the PDF road, whatever its name.
-        const path = await this.pickIntoTemp({ accept: ".pdf,application/pdf" }, "picked.pdf");
+        const path = await this.pickIntoTemp(files, "picked.pdf");
         if (path !== null) await this.openPDF(path);
         return;
       }
@@ -624,7 +641,7 @@ export class MainPageState {
         return;
       }
       case "import_note": {
-        const path = await this.pickIntoTemp({}, null);
+        const path = await this.pickIntoTemp(files, null);
         if (path !== null) await this.openFile(path);
         return;
       }
@@ -634,10 +651,10 @@ export class MainPageState {
   }
 
   /** Copies a picked file into T, so every road works with paths; null when nothing was picked. */
-  private async pickIntoTemp(options: { accept?: string }, fixedName: string | null): Promise<string | null> {
+  private async pickIntoTemp(picking: Promise<File[]>, fixedName: string | null): Promise<string | null> {
     let files: File[];
     try {
-      files = await this.services.platform.pickFiles(options);
+      files = await picking;
     } catch (e) {
       this.report("the file picker failed", e);
       return null;

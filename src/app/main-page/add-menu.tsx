@@ -41,10 +41,15 @@ export function AddMenu({
 export function showAddMenu(
   dialogs: DialogService,
   choices: readonly AddChoice[],
+  pickFor: (choice: AddChoice) => Promise<File[]> | null,
   l10n: AppLocalizations,
-): Promise<AddChoice | undefined> {
-  return dialogs.show<AddChoice>((close) => <AddMenu choices={choices} onChoose={close} />, {
-    barrierDismissible: true,
-    label: label("Add", l10n),
-  });
+): Promise<{ choice: AddChoice; files: Promise<File[]> | null } | undefined> {
+  // The picker is opened in the tap itself: browsers open it only from one.
+  return dialogs.show<{ choice: AddChoice; files: Promise<File[]> | null }>(
+    (close) => <AddMenu choices={choices} onChoose={(choice) => close({ choice, files: pickFor(choice) })} />,
+    {
+      barrierDismissible: true,
+      label: label("Add", l10n),
+    },
+  );
 }
