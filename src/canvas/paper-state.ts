@@ -342,8 +342,14 @@ export abstract class PaperState {
 
   /** The edit page's tool switch: the chosen tool with the eraser and edit toggles over it. */
   switchDrawMode(mode: DrawMode, eraser: boolean, edit: boolean): void {
-    if (mode !== DrawMode.eraser && mode !== DrawMode.image) this.updateSettings({ drawMode: mode });
-    this.initDrawMode(eraser ? DrawMode.eraser : this.getSettings().drawMode, edit);
+    const chosen = mode !== DrawMode.eraser && mode !== DrawMode.image ? mode : this.getSettings().drawMode;
+    // initDrawMode compares with the tool in hand before it changes, so a new instrument starts in view.
+    if (eraser) {
+      this.initDrawMode(DrawMode.eraser, edit);
+      this.updateSettings({ drawMode: chosen });
+    } else {
+      this.initDrawMode(chosen, edit);
+    }
     this.repaint();
   }
 

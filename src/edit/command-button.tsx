@@ -42,6 +42,7 @@ export function CommandButton({
       className={`edit-btn ${className ?? ""}`}
       aria-label={label(command.label, l10n)}
       aria-pressed={active}
+      title={command.describe?.(state)}
       disabled={!command.isEnabled(state)}
       data-command={command.id}
       onClick={(e) => runCommand(state, command, e.currentTarget.getBoundingClientRect())}

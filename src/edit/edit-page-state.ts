@@ -28,6 +28,8 @@ import { type PageShown, shownPage } from "./page-indicator";
 import { type PageListAnchor, showPageList } from "./page-list";
 import {
   exportPdf,
+  GalleryError,
+  PdfExportError,
   saveGallery,
   showAlertDialog,
   showBackgroundDialog,
@@ -108,11 +110,10 @@ export function editMoreActions(type: ScriblaType, languageCode: string): MoreAc
   return actions;
 }
 
-/** A failure that carries the text the screen shows for it. */
+/** A failure of the export flows carries the text the screen shows for it. */
 function textKeyOf(e: unknown): TextKey | null {
-  if (typeof e !== "object" || e === null) return null;
-  const key = (e as { textKey?: unknown; key?: unknown }).textKey ?? (e as { key?: unknown }).key;
-  return typeof key === "string" ? (key as TextKey) : null;
+  if (e instanceof PdfExportError || e instanceof GalleryError) return e.textKey;
+  return null;
 }
 
 export class EditPageState {
@@ -608,9 +609,21 @@ export class EditPageState {
     const c = this.canvas;
     if (c === null || !this.isPaged) return;
     const closeLoading = showLoadingDialog(this.dialogs, this.text("pdf_exporting"));
+    // The share sheet ends the flow: the loading dialog goes before it comes.
+    const platform = this.services.platform;
+    const services: AppServices = {
+      ...this.services,
+      platform: {
+        ...platform,
+        share: (paths) => {
+          closeLoading();
+          return platform.share(paths);
+        },
+      },
+    };
     try {
       const document = await c.getScriblaContext();
-      await exportPdf(this.services, c, document);
+      await exportPdf(services, c, document);
     } catch (e) {
       console.warn("the PDF export failed", e);
       if (!this.disposed) this.toasts.showErrorToast(this.text(textKeyOf(e) ?? "unknown_error"));

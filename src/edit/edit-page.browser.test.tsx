@@ -164,14 +164,16 @@ describe("the page and its canvas", () => {
     p.drive.line([40, 500], [350, 520]); // still pending at the turn
     const centre = p.canvas.visibleCenter();
     await page.viewport(844, 390);
-    await until(() => p.canvas.size.width === 844);
-    expect(p.canvas.size).toEqual({ width: 844, height: 350 });
+    // 844 wide is a tablet: the toolbar grows to 44, and the canvas takes what is left.
+    await until(() => p.canvas.size.width === 844 && p.canvas.size.height === 390 - 44);
+    await settle(50);
+    expect(p.canvas.size).toEqual({ width: 844, height: 390 - 44 });
     expect([p.canvas.drawStrokes.length, p.canvas.pendingStrokes.length]).toEqual([1, 1]);
     const after = p.canvas.visibleCenter();
     expect(after.x).toBeCloseTo(centre.x, 6);
     expect(after.y).toBeCloseTo(centre.y, 6);
     await page.viewport(390, 844);
-    await until(() => p.canvas.size.width === 390);
+    await until(() => p.canvas.size.width === 390 && p.canvas.size.height === 844 - 40);
     expect(p.canvas.visibleCenter().y).toBeCloseTo(centre.y, 6);
     expect((await p.canvas.getScriblaContext()).strokes).toHaveLength(2);
   });

@@ -31,9 +31,20 @@ export function EditPage({ state }: { state: EditPageState }) {
       state.setViewSize({ width: Math.floor(r.width), height: Math.floor(r.height) }, window.innerWidth);
     };
     measure();
-    const observer = new ResizeObserver(measure);
+    // The canvas's new size lays the page out again: measure after this frame, not within it.
+    let frame: number | null = null;
+    const observer = new ResizeObserver(() => {
+      if (frame === null)
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          measure();
+        });
+    });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [state]);
 
   const { canvas } = snapshot;

@@ -1,11 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { button, clearAll, devices, moreMenu, openDraft, type Surface, setEdit } from "./support/app";
 import { expectBlank, expectInk, readLayers, settled } from "./support/ink";
-import { Hand, line, polyline, type XY } from "./support/input";
-
-const devices = [
-  { name: "phone", viewport: { width: 390, height: 844 } },
-  { name: "tablet", viewport: { width: 820, height: 1180 } },
-];
+import { line, polyline, type XY } from "./support/input";
 
 /** The draft opens at half zoom; the default pen weight is 4 canvas units. */
 const openingScale = 0.5;
@@ -16,33 +12,10 @@ function reach(scale: number): number {
   return (penWeight * scale) / 2 + 3;
 }
 
-interface Draft {
-  hand: Hand;
-  /** Where the drawing surface sat when the draft opened, viewport pixels. */
-  box: { x: number; y: number; width: number; height: number };
-  width: number;
-  height: number;
-  /** A position given as fractions of the drawing surface. */
-  at(fx: number, fy: number): XY;
-}
+type Draft = Surface;
 
-async function openDraft(page: Page): Promise<Draft> {
-  await page.goto("/");
-  const surface = page.getByTestId("paper-input");
-  await expect(surface).toBeVisible();
-  const box = await surface.boundingBox();
-  if (box === null) throw new Error("the drawing surface has no box");
-  const hand = await Hand.on(page, surface);
-  return {
-    hand,
-    box,
-    width: box.width,
-    height: box.height,
-    at: (fx, fy) => [Math.round(box.width * fx), Math.round(box.height * fy)],
-  };
-}
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+/** The input mode button says which mode is on. */
+const inputMode = (page: Page) => button(page, "Input mode");
 
 /** The app may draw a short predicted tail (at most 16 view units) past the last sample of a stroke still down. */
 function predictedTail(path: readonly XY[], tol: number) {
@@ -55,7 +28,7 @@ for (const device of devices) {
 
     test("opens a blank infinite draft under the toolbar, in device pixels", async ({ page }) => {
       const draft = await openDraft(page);
-      const toolbar = await page.getByRole("toolbar").boundingBox();
+      const toolbar = await page.getByRole("toolbar", { name: "Tools" }).boundingBox();
       const paper = await page.getByTestId("paper-input").boundingBox();
       expect(toolbar).not.toBeNull();
       expect(paper).not.toBeNull();
@@ -74,34 +47,27 @@ for (const device of devices) {
         expect(Math.round(c.cssWidth)).toBe(Math.round(draft.width));
       }
       expectBlank(layers.both, "a new draft");
-      await expect(button(page, "Normal Mode")).toBeVisible();
+      await expect(inputMode(page)).toHaveAccessibleDescription("Normal Mode");
     });
 
     test("every toolbar control is reachable by role and name", async ({ page }) => {
       await openDraft(page);
-      const toolbar = page.getByRole("toolbar");
-      const names = [
-        "Pen",
-        "Mark pen",
-        "Brush",
-        "Colour Black",
-        "Undo",
-        "Redo",
-        "Edit mode",
-        "Back to origin",
-        "Clear all",
-        "Normal Mode",
+      const bars = [
+        {
+          bar: page.getByRole("toolbar", { name: "Tools" }),
+          names: ["Back", "Input mode", "Save", "Drawing mode", "Eraser", "Edit", "Undo", "Redo", "More"],
+        },
+        { bar: page.getByRole("toolbar", { name: "Tool settings" }), names: ["Colour", "Line weight"] },
       ];
-      for (const name of names)
-        await expect(toolbar.getByRole("button", { name, exact: true })).toHaveCount(1);
-      await expect(toolbar.getByRole("slider", { name: "Line weight", exact: true })).toHaveCount(1);
-      await expect(toolbar.getByRole("button", { name: /^Colour \S+$/ })).not.toHaveCount(0);
-      const controls = toolbar
-        .locator("button, input, select, textarea, [role=button], [role=slider]")
-        .filter({ visible: true });
-      const n = await controls.count();
-      expect(n).toBeGreaterThanOrEqual(names.length + 1);
-      for (let i = 0; i < n; i++) await expect(controls.nth(i)).toHaveAccessibleName(/\S/);
+      for (const { bar, names } of bars) {
+        for (const name of names) await expect(bar.getByRole("button", { name, exact: true })).toHaveCount(1);
+        const controls = bar
+          .locator("button, input, select, textarea, [role=button], [role=slider]")
+          .filter({ visible: true });
+        const n = await controls.count();
+        expect(n).toBeGreaterThanOrEqual(names.length);
+        for (let i = 0; i < n; i++) await expect(controls.nth(i)).toHaveAccessibleName(/\S/);
+      }
     });
 
     test("a finger drag leaves ink where it went, as vectors and then in the raster", async ({ page }) => {
@@ -117,20 +83,19 @@ for (const device of devices) {
       });
       expectInk((await readLayers(page)).both, [path], tol, "right after the lift");
       expectInk((await settled(page)).base, [path], tol, "in the raster");
-      await expect(button(page, "Normal Mode")).toBeVisible();
+      await expect(inputMode(page)).toHaveAccessibleDescription("Normal Mode");
     });
 
     test("the first stylus touch turns stylus mode on and draws; then a lone finger does nothing", async ({
       page,
     }) => {
       const draft = await openDraft(page);
-      await expect(button(page, "Normal Mode")).toBeVisible();
-      await expect(button(page, "Stylus Mode")).toHaveCount(0);
+      await expect(inputMode(page)).toHaveAccessibleDescription("Normal Mode");
       const path = polyline([draft.at(0.2, 0.6), draft.at(0.45, 0.45), draft.at(0.8, 0.55)]);
       const tol = reach(openingScale);
       await draft.hand.pen(path, {
         whileDown: async () => {
-          await expect(button(page, "Stylus Mode")).toBeVisible();
+          await expect(inputMode(page)).toHaveAccessibleDescription("Stylus Mode");
           // Ink lands where the pen is only while the surface stays put under it.
           const box = await page.getByTestId("paper-input").boundingBox();
           expect(box, "the drawing surface after stylus mode turned on").toEqual(draft.box);
@@ -139,8 +104,7 @@ for (const device of devices) {
           expectBlank(live.base, "the raster while drawing");
         },
       });
-      await expect(button(page, "Stylus Mode")).toBeVisible();
-      await expect(button(page, "Normal Mode")).toHaveCount(0);
+      await expect(inputMode(page)).toHaveAccessibleDescription("Stylus Mode");
       expectInk((await readLayers(page)).both, [path], tol, "the stylus stroke after the lift");
       expectInk((await settled(page)).base, [path], tol, "the stylus stroke in the raster");
 
@@ -198,18 +162,15 @@ for (const device of devices) {
         await draft.hand.touch([stroke]);
         expectInk((await settled(page)).base, [stroke], reach(openingScale), "before the gesture");
 
-        const edit = button(page, "Edit mode");
-        if (nav.userEdit) {
-          await edit.click();
-          await expect(edit).toHaveAttribute("aria-pressed", "true");
-        }
+        const edit = button(page, "Edit");
+        if (nav.userEdit) await setEdit(page, true);
         await draft.hand.touch(nav.fingers(draft), {
           // Two fingers switch edit mode on for as long as they are down.
           whileDown: async () => expect(edit).toHaveAttribute("aria-pressed", "true"),
         });
         if (nav.userEdit) {
           await expect(edit).toHaveAttribute("aria-pressed", "true");
-          await edit.click();
+          await setEdit(page, false);
         }
         await expect(edit).toHaveAttribute("aria-pressed", "false");
 
@@ -219,7 +180,7 @@ for (const device of devices) {
         const after = await settled(page);
         expectInk(after.both, [moved], reach(scale) + 1, "after the gesture");
 
-        await button(page, "Back to origin").click();
+        await moreMenu(page, "Back origin");
         expectInk((await settled(page)).both, [stroke], reach(openingScale), "back at the origin");
       });
     }
@@ -252,7 +213,7 @@ for (const device of devices) {
       await draft.hand.touch([line(draft.at(0.2, 0.3), draft.at(0.8, 0.3))]);
       await settled(page);
       await draft.hand.touch([line(draft.at(0.2, 0.6), draft.at(0.8, 0.6))]);
-      await button(page, "Clear all").click();
+      await clearAll(page);
       expectBlank((await readLayers(page)).both, "right after clear all");
       await page.waitForTimeout(700);
       expectBlank((await settled(page)).both, "after the next raster tick");

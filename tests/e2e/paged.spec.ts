@@ -1,5 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
-import { button, devices, pickFile, type Surface, surfaceOf } from "./support/app";
+import {
+  devices,
+  jumpToPage,
+  moreMenu,
+  openNewNote as newNote,
+  openApp,
+  pageIndicator,
+  pickFile,
+  type Surface,
+  setEdit,
+  surfaceOf,
+} from "./support/app";
 import { makeBoxedPdf, type PdfBox } from "./support/files";
 import { settled } from "./support/ink";
 import { line, type XY } from "./support/input";
@@ -47,16 +58,10 @@ async function row(page: Page, d: Surface, y: number): Promise<Rgb[]> {
 }
 
 /** The page indicator, "page / count". */
-const indicator = (page: Page) => button(page, "Go to page");
+const indicator = (page: Page) => pageIndicator(page);
 
-/** Answers the page prompt with the given text. */
-async function jumpTo(page: Page, answer: string): Promise<void> {
-  page.once("dialog", async (dialog) => {
-    expect(dialog.type()).toBe("prompt");
-    await dialog.accept(answer);
-  });
-  await indicator(page).click();
-}
+/** Jumps through the indicator's list of pages. */
+const jumpTo = (page: Page, n: number) => jumpToPage(page, n);
 
 /** A plain note's page: four view widths wide in A4 proportions, shown across the view's width. */
 function plainPageOnScreen(d: Surface, viewportWidth: number) {
@@ -66,10 +71,9 @@ function plainPageOnScreen(d: Surface, viewportWidth: number) {
 }
 
 async function openNewNote(page: Page): Promise<Surface> {
-  await page.goto("/");
-  await button(page, "New note").click();
+  const d = await newNote(page);
   await expect(indicator(page)).toBeVisible();
-  return surfaceOf(page);
+  return d;
 }
 
 /**
@@ -88,7 +92,7 @@ const pdfColours: Rgb[] = [
 ];
 
 async function openPdfNote(page: Page): Promise<Surface> {
-  await page.goto("/");
+  await openApp(page);
   await pickFile(page, "Open PDF", {
     name: "five.pdf",
     mimeType: "application/pdf",
@@ -163,7 +167,7 @@ for (const device of devices) {
         expect(Math.abs(runs[1][0] - (geo.height + geo.gap))).toBeLessThanOrEqual(1.5);
       }
 
-      await jumpTo(page, "2");
+      await jumpTo(page, 2);
       await expect(indicator(page)).toHaveText(/ \/ 2$/);
       // A jump to the last page ends with that page's bottom at the view's bottom, or its top at the top.
       await expect
@@ -178,9 +182,7 @@ for (const device of devices) {
       await expect(indicator(page)).toHaveText(/ \/ 3$/);
 
       // Pushed up by 200 pixels, the view shows the new page below the second; with two it would slide back.
-      const edit = button(page, "Edit mode");
-      await edit.click();
-      await expect(edit).toHaveAttribute("aria-pressed", "true");
+      await setEdit(page, true);
       await d.hand.touch([line([d.width / 2, d.height * 0.7], [d.width / 2, d.height * 0.7 - 200])]);
       await page.waitForTimeout(800);
       const pushed = lightRuns(await column(page, d, x));
@@ -213,7 +215,7 @@ for (const device of devices) {
         );
       }
 
-      await jumpTo(page, "5");
+      await jumpTo(page, 5);
       // A last page shorter than the view settles with its bottom a page gap above the view's bottom.
       const k = Math.floor(d.width) / pdfPage.width;
       const pageHeight = pdfPage.height * k;
@@ -235,8 +237,7 @@ for (const device of devices) {
       await expect(indicator(page)).toHaveText(/ \/ 5$/);
 
       // Pulled up past its end, the note shows nothing below the fifth page.
-      const edit = button(page, "Edit mode");
-      await edit.click();
+      await setEdit(page, true);
       await d.hand.touch([line([d.width / 2, h * 0.8], [d.width / 2, h * 0.8 - 300])], {
         whileDown: async () => {
           const runs = lightRuns(await column(page, d, x));
@@ -251,9 +252,7 @@ for (const device of devices) {
     test("the first page dragged down follows at half speed and slides back", async ({ page }) => {
       const d = await openNewNote(page);
       const x = d.width * 0.9;
-      const edit = button(page, "Edit mode");
-      await edit.click();
-      await expect(edit).toHaveAttribute("aria-pressed", "true");
+      await setEdit(page, true);
       const pageTop = async () => lightRuns(await column(page, d, x))[0]?.[0] ?? -1;
       expect(await pageTop()).toBe(0);
 
@@ -342,7 +341,7 @@ for (const device of devices) {
             line([d.width * 0.2, ys + 80], [d.width * 0.6, ys + 80], 60),
           ]);
         } else {
-          await button(page, "Edit mode").click();
+          await setEdit(page, true);
           await d.hand.touch([line([d.width * 0.2, ys], [d.width * 0.8, ys])]);
         }
         await page.waitForTimeout(700);
@@ -357,15 +356,15 @@ for (const device of devices) {
     test("page jumps land at the top of the page", async ({ page }) => {
       const d = await openPdfNote(page);
       for (const n of [3, 2, 4, 1]) {
-        await jumpTo(page, String(n));
+        await jumpTo(page, n);
         await expect(indicator(page)).toHaveText(`${n} / 5`);
         await expectBox(page, d, 0, n - 1);
       }
-      // An answer that names no page leaves the view where it is.
-      for (const answer of ["9", "0", "two", ""]) {
-        await jumpTo(page, answer);
-        await expect(indicator(page)).toHaveText("1 / 5");
-      }
+      // Choosing no page (a tap outside the list) leaves the view where it is.
+      await indicator(page).click();
+      await page.mouse.click(2, 2);
+      await expect(page.locator("dialog[open]")).toHaveCount(0);
+      await expect(indicator(page)).toHaveText("1 / 5");
       await expectBox(page, d, 0, 0);
     });
 
@@ -387,7 +386,8 @@ for (const device of devices) {
       };
       expect(rules(await column(page, d, x)), "white paper has no rules").toEqual([]);
 
-      await page.getByRole("combobox", { name: "Paper", exact: true }).selectOption("noteBackground1");
+      await moreMenu(page, "Paper Background");
+      await page.getByRole("button", { name: "Note paper 1", exact: true }).click();
       let found: number[] = [];
       await expect
         .poll(async () => (found = rules(await column(page, d, x))).length, { message: "rules on the page" })

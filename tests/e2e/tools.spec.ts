@@ -6,9 +6,10 @@ import {
   devices,
   inputs,
   openDraft,
+  openWeightDialog,
   pickFile,
   type Surface,
-  setSlider,
+  setLineWeight,
   turningFingers,
 } from "./support/app";
 import { makeHugePngHeader, makePng } from "./support/files";
@@ -225,7 +226,7 @@ for (const device of devices) {
 
         test("the mark pen is translucent: a pen line shows through it", async ({ page }) => {
           const d = await openDraft(page);
-          await setSlider(page.getByRole("slider", { name: "Line weight", exact: true }), 12);
+          await setLineWeight(page, 12);
           // Clear of the middle of the view, where the raster's tiles meet (see below).
           const pen = line(d.at(0.2, 0.4), d.at(0.45, 0.4));
           const mark = line(d.at(0.35, 0.25), d.at(0.35, 0.47));
@@ -277,11 +278,12 @@ for (const device of devices) {
           await rememberBase(page, "inked");
 
           await chooseTool(page, "Eraser");
-          const width = page.getByRole("slider", { name: "Eraser width", exact: true });
+          const width = await openWeightDialog(page);
+          await expect(width).toHaveAccessibleName("Modify eraser line weight");
           await expect(width).toHaveValue("40");
           await expect(width).toHaveAttribute("min", "20");
           await expect(width).toHaveAttribute("max", "120");
-          await expect(page.getByRole("slider", { name: "Line weight", exact: true })).toHaveCount(0);
+          await button(page, "Cancel").click();
 
           // 40 canvas units: a band 20 pixels wide on screen.
           const half = (40 * scale) / 2;
@@ -323,7 +325,10 @@ for (const device of devices) {
 
           // Back on the pen, the weight is the pen's again.
           await chooseTool(page, "Pen");
-          await expect(page.getByRole("slider", { name: "Line weight", exact: true })).toHaveValue("4");
+          const weight = await openWeightDialog(page);
+          await expect(weight).toHaveAccessibleName("Modify line weight");
+          await expect(weight).toHaveValue("4");
+          await button(page, "Cancel").click();
         });
 
         for (const text of texts) {
@@ -332,7 +337,9 @@ for (const device of devices) {
           }) => {
             const d = await openDraft(page);
             await chooseTool(page, "Text");
-            await expect(page.getByRole("combobox", { name: "Font size", exact: true })).toHaveValue("12");
+            await button(page, "Font size").click();
+            await expect(page.getByRole("spinbutton")).toHaveAttribute("aria-valuenow", "12");
+            await button(page, "Cancel").click();
             const tapAt: XY = [Math.round(d.width - 260), Math.round(d.height * 0.3)];
             await d.tap(input, tapAt);
             const field = page.getByPlaceholder("Input text");
@@ -378,8 +385,9 @@ for (const device of devices) {
           await settled(page);
 
           await pickFile(page, "Picture", picture);
-          await expect(button(page, "Confirm picture")).toBeVisible();
-          await expect(button(page, "Pen")).toBeDisabled();
+          await expect(button(page, "Confirm")).toBeVisible();
+          // The toolbar makes way for the placement bar.
+          await expect(button(page, "Drawing mode")).toHaveCount(0);
           const placed = fitted(d);
           expectPicture(await readView(page), placed, "seen while placing");
 
@@ -391,9 +399,8 @@ for (const device of devices) {
           const turned = { ...moved, turn: 90 };
           expectPicture(await readView(page), turned, "seen after the turn");
 
-          await button(page, "Confirm picture").click();
-          await expect(button(page, "Picture")).toBeVisible();
-          await expect(button(page, "Pen")).toBeEnabled();
+          await button(page, "Confirm").click();
+          await expect(button(page, "Drawing mode")).toBeEnabled();
           await settled(page);
           expectPicture(await readView(page), turned, "in the raster");
           await button(page, "Redo").click();
@@ -403,11 +410,11 @@ for (const device of devices) {
         test("a cancelled picture leaves no trace", async ({ page }) => {
           const d = await openDraft(page);
           await pickFile(page, "Picture", picture);
-          await expect(button(page, "Cancel picture")).toBeVisible();
+          await expect(button(page, "Cancel")).toBeVisible();
           const placed = fitted(d);
           await d.stroke(input, line([placed.cx, placed.cy], [placed.cx - 15, placed.cy + 25]));
-          await button(page, "Cancel picture").click();
-          await expect(button(page, "Confirm picture")).toHaveCount(0);
+          await button(page, "Cancel").click();
+          await expect(button(page, "Confirm")).toHaveCount(0);
           expectBlank((await readLayers(page)).both, "right after cancelling");
           await page.waitForTimeout(700);
           expectBlank((await settled(page)).both, "after the next raster tick");
@@ -489,7 +496,7 @@ for (const device of devices) {
       page,
     }) => {
       const d = await openDraft(page);
-      await setSlider(page.getByRole("slider", { name: "Line weight", exact: true }), 12);
+      await setLineWeight(page, 12);
       await chooseTool(page, "Mark pen");
       const y = d.at(0, 0.35)[1];
       await d.stroke("finger", line(d.at(0.2, 0.35), d.at(0.8, 0.35)));
@@ -516,8 +523,8 @@ for (const device of devices) {
         buffer: makeHugePngHeader(20_000, 10_000),
       });
       await expect(page.getByRole("status")).toHaveText("Fail to open the file");
-      await expect(button(page, "Confirm picture")).toHaveCount(0);
-      await expect(button(page, "Pen")).toBeEnabled();
+      await expect(button(page, "Confirm")).toHaveCount(0);
+      await expect(button(page, "Drawing mode")).toBeEnabled();
       expectBlank((await readLayers(page)).both, "after the refused picture");
     });
   });

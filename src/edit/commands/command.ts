@@ -24,6 +24,8 @@ export interface EditCommand {
   isActive?(state: EditPageState): boolean;
   /** Absent: always shown. */
   isVisible?(state: EditPageState): boolean;
+  /** What the control says of its state beyond its name (its accessible description). */
+  describe?(state: EditPageState): string;
   run(state: EditPageState, source?: CommandSource): Promise<void> | void;
 }
 

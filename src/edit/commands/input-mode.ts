@@ -1,3 +1,4 @@
+import { PencilMode } from "../../core/consts";
 import { type EditCommand, withCanvas } from "./command";
 
 /** The input mode menu hangs 50 below the button's top-left corner. */
@@ -6,5 +7,9 @@ export const inputMode: EditCommand = {
   label: "Input mode",
   icon: () => 0xe744,
   isEnabled: withCanvas,
+  describe: (state) =>
+    state.services
+      .l10n()
+      .getLanguageText(state.pencilMode === PencilMode.stylus ? "stylus_mode_title" : "normal_mode_title"),
   run: (state, source) => state.openPencilMode({ x: source?.left ?? 0, y: (source?.top ?? 0) + 50 }),
 };

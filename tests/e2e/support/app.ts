@@ -18,6 +18,8 @@ export const inputs: readonly Input[] = ["finger", "stylus"];
 /** The drawing surface as it sat when the canvas opened. */
 export interface Surface {
   hand: Hand;
+  /** Where the surface sits in the viewport, CSS pixels. */
+  box: { x: number; y: number; width: number; height: number };
   width: number;
   height: number;
   /** A position given as fractions of the surface, rounded to whole pixels. */
@@ -31,6 +33,8 @@ export interface Surface {
 export async function surfaceOf(page: Page): Promise<Surface> {
   const surface = page.getByTestId("paper-input");
   await expect(surface).toBeVisible();
+  // Opening shows a loading dialog until the note's strokes are in; input waits for it.
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
   const box = await surface.boundingBox();
   if (box === null) throw new Error("the drawing surface has no box");
   const hand = await Hand.on(page, surface);
@@ -38,6 +42,7 @@ export async function surfaceOf(page: Page): Promise<Surface> {
     input === "finger" ? hand.touch([track], opts) : hand.pen(track, opts);
   return {
     hand,
+    box,
     width: box.width,
     height: box.height,
     at: (fx, fy) => [Math.round(box.width * fx), Math.round(box.height * fy)],
@@ -46,30 +51,137 @@ export async function surfaceOf(page: Page): Promise<Surface> {
   };
 }
 
-/** Opens the app on its new infinite draft. */
-export async function openDraft(page: Page): Promise<Surface> {
+export const button = (page: Page, name: string): Locator => page.getByRole("button", { name, exact: true });
+
+/** The open dialog with this accessible name. */
+export const dialog = (page: Page, name: string | RegExp): Locator =>
+  page.getByRole("dialog", { name, exact: typeof name === "string" });
+
+/** The library, as the app opens. */
+export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
+  await expect(button(page, "Add")).toBeVisible();
+}
+
+/** Chooses an entry of the main page's add menu. */
+export async function addMenu(page: Page, entry: string): Promise<void> {
+  await button(page, "Add").click();
+  await button(page, entry).click();
+}
+
+/** Opens the app on a new infinite draft. */
+export async function openDraft(page: Page): Promise<Surface> {
+  await openApp(page);
+  await addMenu(page, "Create infinite draft");
   return surfaceOf(page);
 }
 
-export const button = (page: Page, name: string): Locator => page.getByRole("button", { name, exact: true });
-
-/** Presses a button that opens the file picker, and picks the file. */
-export async function pickFile(
-  page: Page,
-  buttonName: string,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await button(page, buttonName).click();
-  await (await chooser).setFiles(file);
+/** Opens the app on a new paged note. */
+export async function openNewNote(page: Page): Promise<Surface> {
+  await openApp(page);
+  await addMenu(page, "Create Note");
+  return surfaceOf(page);
 }
 
-/** Picks a tool and waits until the toolbar shows it chosen. */
+type PickedFile = { name: string; mimeType: string; buffer: Buffer };
+
+/**
+ * Presses what opens the file picker, and picks the file: "Open PDF" is the
+ * add menu's entry on the main page; "Picture" is the Image cell of the
+ * drawing mode menu, whose sheet picks from the gallery and then crops (the
+ * crop is confirmed as it starts, the whole picture).
+ */
+export async function pickFile(page: Page, what: string, file: PickedFile): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  if (what === "Open PDF") {
+    await button(page, "Add").click();
+    await button(page, "Open PDF").click();
+    await (await chooser).setFiles(file);
+    return;
+  }
+  if (what !== "Picture") throw new Error(`no file picker is opened by ${what}`);
+  await openDrawModeMenu(page);
+  await drawModeMenu(page).getByRole("button", { name: "Image", exact: true }).click();
+  await button(page, "Gallery").click();
+  await (await chooser).setFiles(file);
+  // A picture that can be read goes to the crop screen; one that cannot is refused with a message.
+  const crop = page.locator("dialog[open]").getByRole("button", { name: "Confirm", exact: true });
+  const refused = page.getByRole("status").filter({ hasText: /\S/ });
+  await expect(crop.or(refused).first()).toBeVisible();
+  if (await crop.isVisible()) await crop.click();
+}
+
+const drawModeMenu = (page: Page): Locator => dialog(page, "Drawing mode");
+
+/** Opens the drawing mode menu; with the eraser or edit on, the mode button first turns them off. */
+async function openDrawModeMenu(page: Page): Promise<void> {
+  const mode = button(page, "Drawing mode");
+  await mode.click();
+  if (!(await drawModeMenu(page).isVisible())) await mode.click();
+  await expect(drawModeMenu(page)).toBeVisible();
+}
+
+/** Picks a tool and waits until the toolbar shows it chosen: the eraser toggle, or a cell of the drawing mode menu. */
 export async function chooseTool(page: Page, name: string): Promise<void> {
-  const b = button(page, name);
-  await b.click();
-  await expect(b).toHaveAttribute("aria-pressed", "true");
+  if (name === "Eraser") {
+    const eraser = button(page, "Eraser");
+    await eraser.click();
+    await expect(eraser).toHaveAttribute("aria-pressed", "true");
+    return;
+  }
+  await openDrawModeMenu(page);
+  await drawModeMenu(page).getByRole("button", { name, exact: true }).click();
+  await expect(drawModeMenu(page)).toHaveCount(0);
+  await expect(button(page, "Drawing mode")).toHaveAttribute("aria-pressed", "true");
+}
+
+/** Edit mode on (fingers pan and zoom) or off (back to the tool in hand). */
+export async function setEdit(page: Page, on: boolean): Promise<void> {
+  const edit = button(page, "Edit");
+  if (on) await edit.click();
+  else if ((await edit.getAttribute("aria-pressed")) === "true") await button(page, "Drawing mode").click();
+  await expect(edit).toHaveAttribute("aria-pressed", String(on));
+}
+
+/** The line weight dialog's slider (the pen's, or the eraser's while it is on); close it with Confirm or Cancel. */
+export async function openWeightDialog(page: Page): Promise<Locator> {
+  await button(page, "Line weight").click();
+  const slider = page.locator("dialog[open]").getByRole("slider");
+  await expect(slider).toBeVisible();
+  return slider;
+}
+
+/** Sets the weight of the tool in hand through its dialog. */
+export async function setLineWeight(page: Page, value: number): Promise<void> {
+  const slider = await openWeightDialog(page);
+  await slider.fill(String(value));
+  await expect(slider).toHaveValue(String(value));
+  await button(page, "Confirm").click();
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+}
+
+/** Chooses an entry of the edit page's more menu. */
+export async function moreMenu(page: Page, entry: string): Promise<void> {
+  await button(page, "More").click();
+  await page.getByRole("menuitem", { name: entry, exact: true }).click();
+}
+
+/** Clear all, answered with Confirm. */
+export async function clearAll(page: Page): Promise<void> {
+  await moreMenu(page, "Clear All");
+  await button(page, "Confirm").click();
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+}
+
+/** The page indicator of a paged note, "page / count". */
+export const pageIndicator = (page: Page): Locator =>
+  page.getByRole("toolbar", { name: "Tool settings" }).getByRole("button", { name: /^\d+ \/ \d+$/ });
+
+/** Jumps to a page (counted from 1) through the indicator's list. */
+export async function jumpToPage(page: Page, n: number): Promise<void> {
+  await pageIndicator(page).click();
+  await page.getByRole("menuitem", { name: `Page ${n}`, exact: true }).click();
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
 }
 
 /** Moves a slider to a value with the keyboard, as a person without a mouse would. */
