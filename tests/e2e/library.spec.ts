@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
   button,
@@ -297,6 +298,35 @@ for (const device of devices) {
       await expect(button(page, "Back")).toBeHidden();
       await expect(button(page, "Sort By")).toBeVisible();
       await expectNotes(page, ["zebra", "plan", "Banana", "笔记", "apple"]);
+    });
+
+    test("the add menu opens a new note, a new draft and a PDF; a tap outside opens nothing", async ({
+      page,
+    }) => {
+      await start(page);
+      const add = dialog(page, "Add");
+      await button(page, "Add").click();
+      await expect(add).toBeVisible();
+      await page.mouse.click(5, 5);
+      await expect(add).toBeHidden();
+      await expect(button(page, "Back")).toBeHidden();
+      for (const [entry, kind] of [
+        ["Create Note", "normal"],
+        ["Create infinite draft", "inf_draft"],
+      ]) {
+        await button(page, "Add").click();
+        await button(add, entry).click();
+        await expect(button(page, "Back")).toBeVisible();
+        expect(new URL(page.url()).searchParams.get("kind")).toBe(kind);
+        await page.goBack();
+        await expect(button(page, "Sort By")).toBeVisible();
+      }
+      await button(page, "Add").click();
+      const chooser = page.waitForEvent("filechooser");
+      await button(add, "Open PDF").click();
+      await (await chooser).setFiles(join(import.meta.dirname, "..", "fixtures", "notes", "source.pdf"));
+      await expect(button(page, "Back")).toBeVisible();
+      expect(new URL(page.url()).searchParams.get("pdf")).toBe("1");
     });
 
     test("a note that cannot be read is not opened, and its file is left as it was", async ({ page }) => {
