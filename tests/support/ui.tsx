@@ -6,6 +6,7 @@ import { type Locator, page, userEvent } from "vitest/browser";
 import { DialogHost, DialogService } from "../../src/components/dialogs";
 import { ToastHost, ToastService } from "../../src/components/toasts";
 import { UiContext } from "../../src/components/ui-context";
+import "../../src/components/theme.css";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
