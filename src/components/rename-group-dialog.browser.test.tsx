@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { page } from "vitest/browser";
 import { removeSeeded, seedGroup } from "../../tests/support/library-seed";
 import {
   byRole,
@@ -12,6 +13,7 @@ import {
   tapOutside,
   toastText,
   unmountUi,
+  until,
 } from "../../tests/support/ui";
 import { showRenameGroupDialog } from "./rename-group-dialog";
 
@@ -137,5 +139,31 @@ describe("the rename-groups dialog", () => {
     expect(openDialogs()).toHaveLength(1);
     await close();
     await expect(answer).resolves.toBeUndefined();
+  });
+
+  test("with many groups in a short window the field typed in and the buttons stay on screen", async () => {
+    const height = window.innerHeight;
+    const many = Array.from({ length: 15 }, (_, i) => `${a}-${i}`);
+    try {
+      await page.viewport(window.innerWidth, 420);
+      await until(() => window.innerHeight === 420);
+      await open(many);
+      const last = field(many[14]).element() as HTMLInputElement;
+      last.focus();
+      // The keyboard takes half of what is left.
+      await page.viewport(window.innerWidth, 260);
+      await until(() => window.innerHeight === 260);
+      await settle(50);
+      const inView = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      };
+      expect(document.activeElement).toBe(last);
+      expect(inView(last)).toBe(true);
+      expect(inView(byRole("button", "Submit").element())).toBe(true);
+      expect(inView(byRole("button", "Close").element())).toBe(true);
+    } finally {
+      await page.viewport(window.innerWidth, height);
+    }
   });
 });
