@@ -522,7 +522,9 @@ for (const device of devices) {
         mimeType: "image/png",
         buffer: makeHugePngHeader(20_000, 10_000),
       });
-      await expect(page.getByRole("status")).toHaveText("Fail to open the file");
+      // The picture sheet tells why, and the note is left as it was.
+      await expect(page.getByRole("alert")).toHaveText(/The picture is too large/);
+      await button(page, "Confirm").click();
       await expect(button(page, "Confirm")).toHaveCount(0);
       await expect(button(page, "Drawing mode")).toBeEnabled();
       expectBlank((await readLayers(page)).both, "after the refused picture");

@@ -105,8 +105,8 @@ export async function pickFile(page: Page, what: string, file: PickedFile): Prom
   await button(page, "Gallery").click();
   await (await chooser).setFiles(file);
   // A picture that can be read goes to the crop screen; one that cannot is refused with a message.
-  const crop = page.locator("dialog[open]").getByRole("button", { name: "Confirm", exact: true });
-  const refused = page.getByRole("status").filter({ hasText: /\S/ });
+  const crop = dialog(page, "Import Image Edit").getByRole("button", { name: "Confirm", exact: true });
+  const refused = page.getByRole("alert").or(page.getByRole("status").filter({ hasText: /\S/ }));
   await expect(crop.or(refused).first()).toBeVisible();
   if (await crop.isVisible()) await crop.click();
 }
@@ -116,9 +116,13 @@ const drawModeMenu = (page: Page): Locator => dialog(page, "Drawing mode");
 /** Opens the drawing mode menu; with the eraser or edit on, the mode button first turns them off. */
 async function openDrawModeMenu(page: Page): Promise<void> {
   const mode = button(page, "Drawing mode");
+  if ((await mode.getAttribute("aria-pressed")) !== "true") {
+    await mode.click();
+    await expect(mode).toHaveAttribute("aria-pressed", "true");
+  }
   await mode.click();
-  if (!(await drawModeMenu(page).isVisible())) await mode.click();
-  await expect(drawModeMenu(page)).toBeVisible();
+  // The menu's dialog has no box of its own: its cells are what shows.
+  await expect(drawModeMenu(page).getByRole("button", { name: "Pen", exact: true })).toBeVisible();
 }
 
 /** Picks a tool and waits until the toolbar shows it chosen: the eraser toggle, or a cell of the drawing mode menu. */
