@@ -263,7 +263,26 @@ describe("choosing tools", () => {
 
     await tap(button("Drawing mode"));
     await tap(button("Text"));
-    await expect.element(button("Font size")).toBeVisible();
+    await tap(button("Font size"));
+    await tap(byRole("spinbutton"));
+    await press("{ArrowUp}{ArrowUp}");
+    await tap(button("Confirm"));
+    expect(p.canvas.getFontSize()).toBe(14);
+  });
+
+  it("Image in the drawing mode menu keeps the tool and opens the picture sheet; stopping there changes nothing", async () => {
+    const p = await openEditPage(note(ScriblaType.inf_draft));
+    await tap(button("Drawing mode"));
+    await tap(button("Image"));
+    await expect.element(button("Gallery")).toBeVisible();
+    expect([p.state.drawMode, p.state.placingImage]).toEqual([DrawMode.pen, false]);
+    await press("{Escape}");
+    await settle();
+    expect(openDialogs()).toHaveLength(0);
+    expect([p.canvas.drawMode, p.canvas.currentStroke?.constructor.name]).toEqual([
+      DrawMode.pen,
+      "NormalStroke",
+    ]);
   });
 
   it("undo and redo with nothing left say so", async () => {
@@ -563,6 +582,50 @@ describe("the page indicator", () => {
     await tap(button("More"));
     await tap(byRole("menuitem", "Back origin"));
     expect(indicator()).toBe("1 / 6");
+  });
+});
+
+describe("exporting", () => {
+  it("a PDF export shares export.pdf, the loading dialog gone before the share sheet", async () => {
+    const p = await openEditPage(note(ScriblaType.normal));
+    p.drive.line([40, 200], [350, 200]);
+    const openAtShare: boolean[] = [];
+    (p.platform.share as ReturnType<typeof vi.fn>).mockImplementation(async () => {
+      openAtShare.push(p.dialogs.isOpen);
+    });
+    await tap(button("More"));
+    await tap(byRole("menuitem", "Export as PDF"));
+    await until(() => openAtShare.length === 1, 20_000);
+    expect(p.platform.share).toHaveBeenCalledWith(["/documents/export.pdf"]);
+    expect(openAtShare).toEqual([false]);
+    const pdf = await PDFDocument.load(await readFile("/documents/export.pdf"));
+    expect(pdf.getPageCount()).toBeGreaterThan(0);
+  });
+
+  it("a PDF export over a base that is no PDF says so, and nothing is shared", async () => {
+    const path = `/tmp/${tag}-broken.pdf`;
+    await writeFile(path, new TextEncoder().encode("no PDF at all"));
+    try {
+      const p = await openEditPage(note(ScriblaType.normal, { filePath: path }));
+      p.drive.line([40, 200], [350, 200]);
+      await p.state.ouputPdf();
+      await until(() => status() === "The note's PDF cannot be read; nothing was exported");
+      expect(openDialogs()).toHaveLength(0);
+      expect(p.platform.share).not.toHaveBeenCalled();
+    } finally {
+      await remove(path);
+    }
+  });
+
+  it("the gallery is offered for drafts only, and says so when the draft is empty", async () => {
+    const paged = await openEditPage(note(ScriblaType.normal));
+    await paged.state.saveGallery();
+    expect(paged.platform.share).not.toHaveBeenCalled();
+    const p = await openEditPage(note(ScriblaType.inf_draft));
+    await tap(button("More"));
+    await tap(byRole("menuitem", "Save to gallery"));
+    await until(() => status() === "Content is empty");
+    expect(p.platform.share).not.toHaveBeenCalled();
   });
 });
 
