@@ -9,6 +9,7 @@ import {
   drawObject,
   PDFDocument,
   type PDFPage,
+  type PDFRef,
   popGraphicsState,
   pushGraphicsState,
 } from "pdf-lib";
@@ -169,6 +170,19 @@ export class PageInk {
     return true;
   }
 
+  /**
+   * Makes the canvas do the drawing recorded so far. Canvases defer it to the
+   * first read, which would otherwise do a whole page's work in one go.
+   */
+  flush(): void {
+    for (const b of this.bands) {
+      if (b.next > 0)
+        (
+          context2d(b.surface) as { getImageData(x: number, y: number, w: number, h: number): unknown }
+        ).getImageData(0, 0, 1, 1);
+    }
+  }
+
   done(): boolean {
     return this.bands.every((b) => b.next >= b.strokes.length);
   }
@@ -249,20 +263,23 @@ async function inkChannels(
   return { rgb, alpha };
 }
 
+/** zlib-wrapped deflate, as FlateDecode reads it: the platform's own where there is one, several times faster. */
+async function flate(data: Uint8Array): Promise<Uint8Array> {
+  if (typeof CompressionStream !== "function") return zlibSync(data, { level: 6 });
+  const stream = new Blob([data as BlobPart]).stream().pipeThrough(new CompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 /** The ink as an image object of the document: colour with its coverage as a soft mask. */
-function embedInk(pdf: PDFDocument, width: number, height: number, rgb: Uint8Array, alpha: Uint8Array) {
+async function embedInk(pdf: PDFDocument, width: number, height: number, rgb: Uint8Array, alpha: Uint8Array) {
   const ctx = pdf.context;
   const image = { Type: "XObject", Subtype: "Image", Width: width, Height: height, BitsPerComponent: 8 };
+  const [colour, coverage] = await Promise.all([flate(rgb), flate(alpha)]);
   const mask = ctx.register(
-    ctx.stream(zlibSync(alpha, { level: 6 }), { ...image, ColorSpace: "DeviceGray", Filter: "FlateDecode" }),
+    ctx.stream(coverage, { ...image, ColorSpace: "DeviceGray", Filter: "FlateDecode" }),
   );
   return ctx.register(
-    ctx.stream(zlibSync(rgb, { level: 6 }), {
-      ...image,
-      ColorSpace: "DeviceRGB",
-      Filter: "FlateDecode",
-      SMask: mask,
-    }),
+    ctx.stream(colour, { ...image, ColorSpace: "DeviceRGB", Filter: "FlateDecode", SMask: mask }),
   );
 }
 
@@ -270,7 +287,7 @@ function embedInk(pdf: PDFDocument, width: number, height: number, rgb: Uint8Arr
  * Lays the image over the page's visible box, upright as the page is shown:
  * a rotated page gets the image turned against its rotation.
  */
-function drawOverPage(page: PDFPage, ref: ReturnType<typeof embedInk>): void {
+function drawOverPage(page: PDFPage, ref: PDFRef): void {
   const name = page.node.newXObject("Image", ref);
   const { x, y, width: w, height: h } = page.getCropBox();
   const turn = (((page.getRotation().angle % 360) + 360) % 360) / 90;
@@ -329,12 +346,18 @@ export async function composePdf(
     for (let i = 0; i < n; i++) pdf.addPage([pageSize.width, pageSize.height]);
   }
   const pages = pdf.getPages();
-  for (const ink of request.inks) {
-    const page = pages[ink.pageIndex];
-    if (page === undefined) continue;
-    const { rgb, alpha } = await inkChannels(ink, decode);
-    drawOverPage(page, embedInk(pdf, ink.width, ink.height, rgb, alpha));
-  }
+  const todo = request.inks.filter((ink) => pages[ink.pageIndex] !== undefined);
+  // Two pages at a time: one page's decoding and compressing, done by the platform, overlaps the
+  // other's copying in script; more would only hold more pages' pixels at once.
+  let next = 0;
+  const lane = async () => {
+    while (next < todo.length) {
+      const ink = todo[next++];
+      const { rgb, alpha } = await inkChannels(ink, decode);
+      drawOverPage(pages[ink.pageIndex], await embedInk(pdf, ink.width, ink.height, rgb, alpha));
+    }
+  };
+  await Promise.all([lane(), lane()]);
   // A new document always has a page here; the base's were counted when it was opened.
   return pdf.save();
 }

@@ -75,9 +75,17 @@ async function renderInk(
 ): Promise<InkImage> {
   const ink = new PageInk(pageIndex, document.pageSize, document.strokes);
   try {
+    // The canvas does its drawing only when made to, so each slice is drawn and
+    // made to finish; its size follows what the strokes so far have cost.
+    let batch = 2;
     for (;;) {
-      const end = performance.now() + sliceMs;
-      if (ink.draw(() => performance.now() < end)) break;
+      const start = performance.now();
+      let drawn = 0;
+      const done = ink.draw(() => ++drawn < batch);
+      ink.flush();
+      const perStroke = (performance.now() - start) / Math.max(1, drawn);
+      batch = Math.max(1, Math.min(256, Math.floor(sliceMs / Math.max(perStroke, 0.01))));
+      if (done) break;
       await yieldToPage();
     }
     const bands = [];
@@ -125,11 +133,21 @@ export async function exportPdf(
   } catch (e) {
     throw asExportError(e, "page-failed");
   }
-  const request: ComposePdfRequest = { pageSize: { ...document.pageSize }, basePath, pageCount, inks };
+  // The PNGs go as arguments of their own: those are moved to the worker, not copied.
+  const pngs: Uint8Array[] = [];
+  const request: ComposePdfRequest = {
+    pageSize: { ...document.pageSize },
+    basePath,
+    pageCount,
+    inks: inks.map((ink) => ({
+      ...ink,
+      bands: ink.bands.map((b) => ({ top: b.top, png: pngs.push(b.png) - 1 })),
+    })),
+  };
   let bytes: Uint8Array;
   try {
     const timeout = options.timeout ?? 60_000 + 5_000 * Math.max(inks.length, 1);
-    const [reply] = await IsolateUtils.sendTask(["composePdf", request], { timeout });
+    const [reply] = await IsolateUtils.sendTask(["composePdf", request, ...pngs], { timeout });
     if (!(reply instanceof Uint8Array)) throw new Error("the worker gave no PDF");
     bytes = reply;
   } catch (e) {

@@ -12,6 +12,7 @@ import {
 import {
   type ComposeRequest,
   composePdf as composeNotePdf,
+  type InkImage,
   PdfComposeError,
   platformPngDecoder,
 } from "../core/pdf-export";
@@ -138,11 +139,26 @@ export async function outputPdf(bytes: Uint8Array | readonly number[], path: str
   await replaceChecked(requirePath(path, "the PDF's path"), data);
 }
 
-/** What the page sends to compose an export: the base PDF by its path, read here. */
-export type ComposePdfRequest = Omit<ComposeRequest, "base"> & { basePath: string | null };
+/**
+ * What the page sends to compose an export: the base PDF by its path (read
+ * here), and each band of ink by the index of its PNG among the task's other
+ * arguments, so that the bytes are moved rather than copied.
+ */
+export interface ComposePdfRequest extends Omit<ComposeRequest, "base" | "inks"> {
+  basePath: string | null;
+  inks: (Omit<InkImage, "bands"> & { bands: { top: number; png: number }[] })[];
+}
 
 /** Composes the exported PDF off the page: the base PDF (when there is one) with the pages' ink over it. */
-export async function composePdf(request: ComposePdfRequest): Promise<Uint8Array> {
+export async function composePdf(request: ComposePdfRequest, ...pngs: Uint8Array[]): Promise<Uint8Array> {
+  const inks = request.inks.map((ink) => ({
+    ...ink,
+    bands: ink.bands.map((b) => {
+      const png = pngs[b.png];
+      if (!(png instanceof Uint8Array)) throw new TypeError(`no PNG sent for band ${b.png}`);
+      return { top: b.top, png };
+    }),
+  }));
   let base: Uint8Array | null = null;
   if (request.basePath !== null) {
     try {
@@ -151,8 +167,10 @@ export async function composePdf(request: ComposePdfRequest): Promise<Uint8Array
       throw new PdfComposeError("base-unreadable", `cannot read ${request.basePath}: ${String(e)}`);
     }
   }
-  const { basePath: _, ...rest } = request;
-  return composeNotePdf({ ...rest, base }, platformPngDecoder());
+  return composeNotePdf(
+    { pageSize: request.pageSize, pageCount: request.pageCount, base, inks },
+    platformPngDecoder(),
+  );
 }
 
 export type Task = (...args: never[]) => Promise<unknown>;
