@@ -197,7 +197,10 @@ const textTable = {
     en: "The note's PDF is encrypted; nothing was exported",
     zh: "笔记的PDF已加密，未导出任何内容",
   },
-  pdf_page_failed: { en: "A page could not be drawn; nothing was exported", zh: "有页面无法绘制，未导出任何内容" },
+  pdf_page_failed: {
+    en: "A page could not be drawn; nothing was exported",
+    zh: "有页面无法绘制，未导出任何内容",
+  },
   pdf_export_failed: { en: "PDF export failed", zh: "PDF导出失败" },
   gallery_failed: { en: "The picture could not be saved", zh: "图片保存失败" },
   image_too_large: {
