@@ -115,7 +115,11 @@ export type A11yName = keyof typeof labels;
 export const a11yNames: readonly A11yName[] = Object.freeze(Object.keys(labels) as A11yName[]);
 
 /** A name with a value in it ("Select %s" with a note's name): the value replaces "%s". */
-export function labelWith(name: A11yName, value: string, l10n: AppLocalizations = AppLocalizations.of()): string {
+export function labelWith(
+  name: A11yName,
+  value: string,
+  l10n: AppLocalizations = AppLocalizations.of(),
+): string {
   return label(name, l10n).replace("%s", value);
 }
 
