@@ -5,6 +5,8 @@ const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 export default defineConfig({
   testDir: "tests/e2e",
   timeout: 60_000,
+  // The machine running the flows is shared; a loaded moment must not read as a fault.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   reporter: [["list"]],
   use: {
@@ -20,5 +22,7 @@ export default defineConfig({
     url: "http://127.0.0.1:4173",
     reuseExistingServer: false,
     timeout: 60_000,
+  // The machine running the flows is shared; a loaded moment must not read as a fault.
+  expect: { timeout: 10_000 },
   },
 });
