@@ -22,7 +22,5 @@ export default defineConfig({
     url: "http://127.0.0.1:4173",
     reuseExistingServer: false,
     timeout: 60_000,
-  // The machine running the flows is shared; a loaded moment must not read as a fault.
-  expect: { timeout: 10_000 },
   },
 });
