@@ -65,7 +65,10 @@ class FakeWindow {
 
 let current: FakeWindow;
 const win = () => current;
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Lets the navigator's chains of answers and history moves run out, turn by turn, however loaded the machine. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 function page(answer: boolean | (() => Promise<boolean>) = true) {
   return {
