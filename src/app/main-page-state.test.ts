@@ -336,6 +336,22 @@ describe("listing", () => {
     expect(names(r.page)).toEqual(["fast/f.scb"]);
   });
 
+  it("never shows the notes of the group before under the group chosen while its listing runs", async () => {
+    r.disk.write(at("", "plan"));
+    r.disk.write(at("work", "plan"));
+    await r.page.initFiles();
+    expect(names(r.page)).toEqual(expect.arrayContaining(["plan.scb", "work/plan.scb"]));
+    const gate = new Deferred();
+    r.disk.gates.set("work", gate);
+    const shown = r.page.tapGroup("work");
+    await Promise.resolve();
+    expect(r.page.currentGroup).toBe("work");
+    expect(names(r.page)).toEqual([]);
+    gate.release();
+    await shown;
+    expect(names(r.page)).toEqual(["work/plan.scb"]);
+  });
+
   it("leaves out a note whose file went while it was being listed", async () => {
     r.disk.write(at("", "stays"));
     r.disk.write(at("", "goes"));

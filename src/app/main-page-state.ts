@@ -487,7 +487,9 @@ export class MainPageState {
       this.set({ selectedGroups: s.includes(name) ? s.filter((g) => g !== name) : [...s, name] });
       return;
     }
-    this.set({ currentGroup: name, drawerOpen: false });
+    // Another group's notes never stand under this group's name while its listing runs.
+    const changed = name !== this.snapshot.currentGroup;
+    this.set(changed ? { currentGroup: name, drawerOpen: false, fileList: [] } : { drawerOpen: false });
     await this.initFiles();
   }
 
