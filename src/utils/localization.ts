@@ -207,6 +207,11 @@ const textTable = {
     en: "The picture is too large (over 100 megapixels)",
     zh: "图片太大（超过1亿像素）",
   },
+  // Feedback from a build that was given no address to send it to.
+  feedback_unavailable: {
+    en: "Feedback cannot be sent from this build",
+    zh: "此版本无法发送反馈",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;
