@@ -15,7 +15,13 @@ export interface AppScreens {
 
 export function createAppScreens(services: AppServices, base = import.meta.env.BASE_URL): AppScreens {
   const pusher = { pushEdit: (r: Parameters<AppNavigator["pushEdit"]>[0]) => navigator.pushEdit(r) };
-  const main = new MainPageState(services, { navigator: pusher, dialogs: mainPageDialogs(services) });
+  const pages = {
+    get depth() {
+      return navigator.depth;
+    },
+    subscribe: (listener: () => void) => navigator.subscribe(listener),
+  };
+  const main = new MainPageState(services, { navigator: pusher, dialogs: mainPageDialogs(services), pages });
   const navigator: AppNavigator = new AppNavigator({
     dialogs: services.ui.dialogs,
     main: {
@@ -40,7 +46,7 @@ export function createAppScreens(services: AppServices, base = import.meta.env.B
 export function startAppScreens({ navigator, main }: AppScreens): Promise<void> {
   const route = navigator.start();
   const listed = main.start();
-  if (route === null) return listed;
+  if (route === null) return listed.then(() => main.initTempSaveFile()).then(() => undefined);
   const reopened = main.openRoute(route).then((opened) => {
     if (!opened) navigator.abandonRoute();
   });
