@@ -4,6 +4,8 @@
 // listener for files other apps share.
 import { showAgreementDialog } from "../components/agreement-dialog";
 import type { AppServices, LibraryApi } from "../components/app-services";
+import { showFeedbackDialog } from "../components/feedback-dialog";
+import { feedbackSender, type SendFeedback } from "../components/feedback-send";
 import { withLock, writeFile, writeLock } from "../platform/fs";
 import type { AppLocalizations } from "../utils/localization";
 import type { StoreUtils } from "../utils/store";
@@ -171,5 +173,26 @@ export function browserFirstRun(services: AppServices): FirstRunServices {
     showAgreement: (onAgree) =>
       showAgreementDialog(services.ui.dialogs, () => services.platform.leaveApp(), onAgree, services.l10n()),
     review: webInAppReview,
+  };
+}
+
+/** The menus' feedback and agreement, as the main page and the edit page take them. */
+export function feedbackAndAgreement(services: AppServices): {
+  showFeedbackDialog: () => Promise<string | undefined>;
+  sendFeedback: SendFeedback;
+  showAgreementDialog: () => Promise<void>;
+} {
+  const { dialogs, toasts } = services.ui;
+  return {
+    showFeedbackDialog: () => showFeedbackDialog(dialogs, services.l10n().getLanguageText("feedback")),
+    sendFeedback: feedbackSender(toasts, services.l10n),
+    // For reading: agreeing here changes nothing.
+    showAgreementDialog: () =>
+      showAgreementDialog(
+        dialogs,
+        () => services.platform.leaveApp(),
+        () => {},
+        services.l10n(),
+      ),
   };
 }
