@@ -1,8 +1,22 @@
 // The first-run steps over settings, a library and a page in memory: starts
 // follow each other on the same settings, as they do on one device.
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { AppServices } from "../components/app-services";
+import { DialogService } from "../components/dialogs";
+import { MoreAction } from "../components/more-action";
+import { ToastService } from "../components/toasts";
 import { AppLocalizations } from "../utils/localization";
-import { checkFirstOpen, type FirstRunPage, type FirstRunServices, firstRunSteps } from "./first-run";
+import { ServerClient, ServerUtils } from "../utils/server";
+import {
+  checkFirstOpen,
+  type FirstRunPage,
+  type FirstRunServices,
+  feedbackAndAgreement,
+  firstRunSteps,
+} from "./first-run";
+import { type MainPageDialogs, MainPageState } from "./main-page-state";
 
 const zip = (tag: number) => Uint8Array.from([0x50, 0x4b, 0x03, 0x04, tag]);
 const assets: Record<string, Uint8Array> = { "demo.scb": zip(1), "demo_zh.scb": zip(2) };
@@ -226,5 +240,95 @@ describe("checkFirstOpen", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(s.events).toEqual([]);
+  });
+});
+
+describe("the menus' feedback, sent to a local service", () => {
+  let server: Server;
+  let base = "";
+  const bodies: unknown[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (c: Buffer) => {
+        body += c.toString("utf8");
+      });
+      req.on("end", () => {
+        const parsed = JSON.parse(body) as { message: string };
+        bodies.push(parsed);
+        const reply = () =>
+          res
+            .setHeader("Content-Type", "application/json")
+            .end(parsed.message === "no" ? '{"errno":1}' : '{"errno":0}');
+        if (parsed.message === "slow") setTimeout(() => !res.destroyed && reply(), 6000);
+        else reply();
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+    ServerUtils.setClient(null);
+  });
+
+  /** The main page with the app's own feedback flow; the dialog answers `typed`. */
+  function page(typed: string, address: string | undefined) {
+    ServerUtils.setClient(new ServerClient(address));
+    const toasts = new ToastService();
+    const shown: string[] = [];
+    toasts.subscribe(() => {
+      const t = toasts.getSnapshot();
+      if (t !== null) shown.push(`${t.kind}: ${t.text}`);
+    });
+    const services = {
+      ui: { dialogs: new DialogService(), toasts },
+      l10n: () => new AppLocalizations("en-US"),
+      platform: { isAndroid: false, leaveApp: () => {} },
+    } as unknown as AppServices;
+    const flows = feedbackAndAgreement(services);
+    const main = new MainPageState(services, {
+      navigator: { pushEdit: () => {} },
+      dialogs: { ...flows, showFeedbackDialog: async () => typed } as unknown as MainPageDialogs,
+    });
+    return { main, shown };
+  }
+
+  it.each([
+    ["hello", ["success: Thank you for your feedback"]],
+    ["no", []],
+  ])("sends %j exactly and thanks only on errno 0", async (typed, toasts) => {
+    bodies.length = 0;
+    const p = page(typed, base);
+    await p.main.topMenuAction(MoreAction.feedback);
+    expect(bodies).toEqual([{ app_id: 6, type: 1, context: "", message: typed }]);
+    expect(p.shown).toEqual(toasts);
+  });
+
+  it("an empty message sends nothing and says nothing", async () => {
+    bodies.length = 0;
+    const p = page("", base);
+    await p.main.topMenuAction(MoreAction.feedback);
+    expect(bodies).toEqual([]);
+    expect(p.shown).toEqual([]);
+  });
+
+  it("a service answering after 6 s shows no toast within 5.2 s", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const p = page("slow", base);
+    const t0 = performance.now();
+    await p.main.topMenuAction(MoreAction.feedback);
+    expect(performance.now() - t0).toBeLessThan(5200);
+    expect(p.shown).toEqual([]);
+  }, 10_000);
+
+  it("a build without an address says feedback cannot be sent", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const p = page("hello", undefined);
+    await p.main.topMenuAction(MoreAction.feedback);
+    expect(p.shown).toEqual(["error: Feedback cannot be sent from this build"]);
   });
 });

@@ -81,7 +81,7 @@ beforeAll(async () => {
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  ServerUtils.useClient(null);
+  ServerUtils.setClient(null);
 });
 
 describe("the feedback request", () => {
@@ -153,7 +153,7 @@ describe("sending from a screen", () => {
   });
 
   it("goes through the app's shared client", async () => {
-    ServerUtils.useClient(new ServerClient(base));
+    ServerUtils.setClient(new ServerClient(base));
     const toasts = { showErrorToast: vi.fn() };
     await expect(feedbackSender(toasts, en)("", "refused")).resolves.toEqual({ errno: 1 });
     expect(toasts.showErrorToast).not.toHaveBeenCalled();

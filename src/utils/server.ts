@@ -101,7 +101,7 @@ export class ServerUtils {
   }
 
   /** Replaces the shared client (a test's local server); null goes back to the build's address. */
-  static useClient(client: ServerClient | null): void {
+  static setClient(client: ServerClient | null): void {
     shared = client;
   }
 
