@@ -20,7 +20,18 @@ export function createAppScreens(services: AppServices, base = import.meta.env.B
     get depth() {
       return navigator.depth;
     },
-    subscribe: (listener: () => void) => navigator.subscribe(listener),
+    // The main page subscribes while it is made, before the navigator exists: the subscription follows at once after.
+    subscribe: (listener: () => void) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      queueMicrotask(() => {
+        if (!stopped) stop = navigator.subscribe(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
   const main = new MainPageState(services, { navigator: pusher, dialogs: mainPageDialogs(services), pages });
   const navigator: AppNavigator = new AppNavigator({
