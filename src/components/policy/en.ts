@@ -189,6 +189,47 @@ export const englishPolicy: Policy = {
         "We do not sell Your Personal Data, We do not use it for advertising, and We do not build profiles of You.",
       ],
     },
+    { h: 3, text: "What the Application Asks Your Device For" },
+    {
+      p: [
+        "The Application uses only the browser features it needs for the task You start, and each of them works on Your Device:",
+      ],
+    },
+    {
+      list: [
+        [
+          { bold: "Files:" },
+          " when You open a PDF document, a picture or a note file, Your browser's file picker lets You choose the file; the Application sees only the file You chose, never Your other files.",
+        ],
+        [
+          { bold: "Camera:" },
+          " when You choose the camera as a picture source, Your Device's own camera screen takes the picture and hands it to the Application as a file. The Application never records video or sound.",
+        ],
+        [
+          { bold: "Clipboard:" },
+          " when You tap Your User ID, it is copied to Your clipboard so that You can paste it yourself. The Application never reads Your clipboard.",
+        ],
+        [
+          { bold: "Sharing:" },
+          " when You share a Note or an export, the share sheet of Your Device opens with that file; other apps can also share files to the installed Application, which copies them into Local Storage to open them.",
+        ],
+        [
+          { bold: "Persistent storage:" },
+          " the Application asks Your browser to keep its Local Storage under storage pressure, so that Your Notes are not removed to free space.",
+        ],
+      ],
+    },
+    {
+      p: [
+        "The Application does not ask for Your location, Your contacts, Your microphone or notifications, and it does not run in the background when it is closed.",
+      ],
+    },
+    { h: 3, text: "Legal Basis for Processing" },
+    {
+      p: [
+        "Where data protection law requires a legal basis, We process Your Feedback because You choose to send it to Us (Your consent, which You give each time You confirm the Feedback dialog), and We keep server records because of Our legitimate interest in running secure servers. Everything the Application keeps in Local Storage is processed by Your own Device for You and is never processed by Us.",
+      ],
+    },
     { h: 3, text: "Retention of Your Personal Data" },
     {
       p: [
@@ -265,6 +306,25 @@ export const englishPolicy: Policy = {
     {
       p: [
         "No method of transmission over the Internet and no method of electronic storage is completely secure. While We strive to use commercially acceptable means to protect Your information, We cannot guarantee its absolute security.",
+      ],
+    },
+
+    { h: 3, text: "Your Rights" },
+    { p: ["Depending on where You live, the law may give You the right to:"] },
+    {
+      list: [
+        ["learn whether We hold Feedback You have sent, and receive a copy of it;"],
+        ["have Feedback You have sent corrected or deleted;"],
+        [
+          "withdraw Your consent: simply send no further Feedback; what You sent earlier can be deleted on request;",
+        ],
+        ["object to or restrict the processing of Your Feedback;"],
+        ["lodge a complaint with the data protection authority of Your country."],
+      ],
+    },
+    {
+      p: [
+        "To use any of these rights, contact Us as described at the end of this Privacy Policy. We will not ask You for more information than We need to find the Feedback concerned, and We will answer without charge.",
       ],
     },
 
