@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { addMenu, button, openApp, surfaceOf } from "./support/app";
+import { makePng } from "./support/files";
+import { expectInk, settled } from "./support/ink";
+import { line } from "./support/input";
+
+test.use({ viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+
+/** Waits until a service worker is active and controls the page, its precache filled. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** A file's bytes in the page's OPFS as base64, or null when it is not there. */
+function opfsFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/").filter((s) => s !== "");
+    try {
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let s = "";
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === "NotFoundError") return null;
+      throw e;
+    }
+  }, path);
+}
+
+/** The names under an OPFS directory, "" for none. */
+function opfsList(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of p.split("/").filter((s) => s !== "")) dir = await dir.getDirectoryHandle(part);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === "NotFoundError") return [];
+      throw e;
+    }
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+    return out.sort();
+  }, path);
+}
+
+test("Chromium finds the app installable: a manifest it parses, with no installability errors", async ({
+  playwright,
+  launchOptions,
+  baseURL,
+}) => {
+  // An incognito context can never install an app; this one keeps a profile of its own.
+  const profile = mkdtempSync(join(tmpdir(), "scribla-install-"));
+  const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, baseURL });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openApp(page);
+  await controlled(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send("Page.getAppManifest");
+  expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+  expect(manifest.errors).toEqual([]);
+  const parsed = JSON.parse(manifest.data ?? "{}");
+  expect(parsed).toMatchObject({ name: "Scribla", display: "standalone", theme_color: "#191919" });
+  expect(parsed.file_handlers[0].accept).toMatchObject({
+    "application/pdf": [".pdf"],
+    "image/jpeg": [".jpg", ".jpeg"],
+  });
+  expect(parsed.share_target).toMatchObject({ method: "POST", enctype: "multipart/form-data" });
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors).toEqual([]);
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+test("after one visit the app starts, draws, saves and reopens a note with the network off", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await controlled(page);
+  await context.setOffline(true);
+  // Nothing comes from the network now: the page, its code, the engine and the templates come from the cache.
+  await page.reload();
+  await expect(button(page, "Add")).toBeVisible();
+  await addMenu(page, "Create infinite draft");
+  const draft = await surfaceOf(page);
+  const path = line(draft.at(0.2, 0.4), draft.at(0.8, 0.45));
+  await draft.hand.touch([path]);
+  await button(page, "Save").click();
+  await page.getByRole("textbox", { name: "File Name", exact: true }).fill("Offline");
+  await button(page, "Confirm").click();
+  await expect(page.getByRole("status")).toHaveText("Save success");
+  expect(await opfsFile(page, "/documents/files/Offline.scb")).not.toBeNull();
+
+  await button(page, "Back").click();
+  await page.reload();
+  await page.locator(".note-list .file-tile-main[aria-label='Offline']").click();
+  await surfaceOf(page);
+  expectInk((await settled(page)).both, [path], (4 * 0.5) / 2 + 3, "the reopened note");
+});
+
+test("a file shared to the app through the share target is received", async ({ page }) => {
+  await openApp(page);
+  await controlled(page);
+  const picture = makePng(64, 48, (x, y) => [x * 4, y * 5, 128]);
+  // A share arrives as a form posted to the share target, as the system's share sheet sends it.
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    form.method = "POST";
+    form.enctype = "multipart/form-data";
+    form.action = "/share-target";
+    const input = document.createElement("input");
+    input.type = "file";
+    input.name = "files";
+    input.multiple = true;
+    input.id = "share-files";
+    form.append(input);
+    document.body.append(form);
+  });
+  await page
+    .locator("#share-files")
+    .setInputFiles({ name: "shared photo.png", mimeType: "image/png", buffer: picture });
+  const arrived = page.waitForEvent("framenavigated", (frame) => frame === page.mainFrame());
+  await page.locator("#share-files").evaluate((input) => (input as HTMLInputElement).form?.submit());
+  // The worker answers with the app's start page, without the failure mark.
+  await arrived;
+  await expect(button(page, "Add")).toBeVisible();
+  expect(new URL(page.url()).search).not.toContain("share-failed");
+  // The page takes the share out of the worker's inbox into a batch of its own.
+  await expect.poll(() => opfsList(page, "/tmp/shared"), { timeout: 15_000 }).toEqual([]);
+  const batches = await opfsList(page, "/tmp/received");
+  const found: string[] = [];
+  for (const b of batches) {
+    const bytes = await opfsFile(page, `/tmp/received/${b}/shared photo.png`);
+    if (bytes !== null) found.push(bytes);
+  }
+  expect(found).toEqual([picture.toString("base64")]);
+});
