@@ -134,6 +134,7 @@ try {
 
     // Page 2: shapes and the ruler and compass.
     const top = pageTop(1);
+    text(1, 120, 30, 72, zh ? "图形与尺规" : "Shapes and rulers");
     const y1 = (i) => top + 200 + i * 280;
     const shape = (mode, color, list) => out.push(new GraphicsStroke(color, mode, 8, 1, pts(list)));
     shape(DrawMode.line, ink, [
