@@ -1,6 +1,7 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { pastFirstRun } from "./support/app";
 import { button, dialog, expectNotes, libraryOnDisk } from "./support/library";
 
 const assets = join(import.meta.dirname, "..", "..", "public", "assets");
@@ -76,5 +77,34 @@ test.describe("a first start left without agreeing", () => {
     await page.reload();
     await expect(dialog(page, languages[0].title)).toBeVisible();
     await expectNotes(page, ["demo"]);
+  });
+});
+
+test.describe("the library's More menu", () => {
+  test.use({ locale: "zh-CN" });
+
+  test("opens the agreement for reading, closed only by agreeing, and feedback that this build cannot send", async ({
+    page,
+  }) => {
+    await pastFirstRun(page);
+    await page.goto("/");
+    await expect(page.locator(".main-page")).toBeVisible();
+    await button(page, "更多").click();
+    await page.getByRole("menuitem", { name: "用户协议和隐私政策", exact: true }).click();
+    const agreement = dialog(page, languages[1].title);
+    await expect(agreement).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(agreement).toBeVisible();
+    await agreement.getByRole("checkbox", { name: languages[1].tick }).check();
+    await button(agreement, languages[1].agree).click();
+    await expect(agreement).toBeHidden();
+
+    await button(page, "更多").click();
+    await page.getByRole("menuitem", { name: "反馈", exact: true }).click();
+    const feedback = dialog(page, "反馈");
+    await feedback.getByRole("textbox", { name: "反馈" }).fill("你好");
+    await button(feedback, "确定").click();
+    await expect(feedback).toBeHidden();
+    await expect(page.getByRole("status")).toHaveText("此版本无法发送反馈");
   });
 });
