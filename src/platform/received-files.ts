@@ -213,23 +213,27 @@ async function readShare(dir: string, errors: unknown[]): Promise<File[] | null>
 /**
  * Takes the shares the service worker kept (see share-target.ts): each is
  * received as one batch, then its folder goes. A folder cut short is dropped
- * once it is clearly old.
+ * once it is clearly old. Runs by itself when the first listener starts.
  */
-async function takeShares(): Promise<void> {
+export async function takeShares(inbox = sharedInboxDirectory): Promise<void> {
   await withLock(inboxLock, "exclusive", async () => {
     let entries: { name: string; isDirectory: boolean }[];
     try {
-      entries = await list(sharedInboxDirectory);
+      entries = await list(inbox);
     } catch (e) {
       if (isNotFound(e)) return; // nothing was ever shared
       throw e;
     }
-    for (const entry of entries) {
-      const dir = `${sharedInboxDirectory}/${entry.name}`;
+    // In the order they came.
+    const byTime = entries
+      .map((e) => ({ ...e, time: sharedBatchTime(e.name) }))
+      .sort((a, b) => a.time - b.time || (a.name < b.name ? -1 : 1));
+    for (const entry of byTime) {
+      const dir = `${inbox}/${entry.name}`;
       const errors: unknown[] = [];
       const files = entry.isDirectory ? await readShare(dir, errors) : [];
       if (files === null) {
-        if (!(sharedBatchTime(entry.name) >= performance.timeOrigin - cutShortAge))
+        if (!(entry.time >= performance.timeOrigin - cutShortAge))
           await withLock(writeLock, "shared", () => remove(dir));
         continue;
       }
