@@ -1,6 +1,6 @@
 import type { Policy } from "./types";
 
-const mdnOpfs = "https://developer.mozilla.org/zh-CN/docs/Web/API/File_System_API/Origin_private_file_system";
+const mdnOpfs = "https://developer.mozilla.org/en-US/docs/Web/API/File_System_API/Origin_private_file_system";
 
 /** 中文的用户协议和隐私政策：每段首行缩进两个字。 */
 export const chinesePolicy: Policy = {
