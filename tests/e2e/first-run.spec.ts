@@ -55,6 +55,13 @@ for (const lang of languages) {
       await expect(agreement.getByRole("checkbox", { name: lang.tick })).toBeChecked();
       await button(agreement, lang.agree).click();
       await expect(agreement).toBeHidden();
+      const settings = () =>
+        page.evaluate(() => [
+          localStorage.getItem("first-open-key"),
+          localStorage.getItem("user-privacy-key"),
+        ]);
+      const one = JSON.stringify({ type: "int", value: 1 });
+      expect(await settings()).toEqual([one, one]);
 
       await page.reload();
       await expect(page.locator(".main-page")).toBeVisible();
