@@ -18,16 +18,25 @@ export function registerServiceWorker(): void {
 }
 
 /** Asks the waiting worker whether it may take over now (it may only where this is the app's only window). */
-function askToApply(worker: ServiceWorker): Promise<boolean> {
+function askToApply(worker: ServiceWorker, timeout: number): Promise<boolean> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    const timer = setTimeout(() => resolve(false), takeOverTimeout);
+    const timer = setTimeout(() => resolve(false), timeout);
     channel.port1.onmessage = (e: MessageEvent<{ applied?: unknown }>) => {
       clearTimeout(timer);
+      channel.port1.close();
       resolve(e.data?.applied === true);
     };
     worker.postMessage({ type: "apply-update" }, [channel.port2]);
   });
+}
+
+/** What applying an update needs of the page. */
+export interface UpdateHost {
+  container: Pick<ServiceWorkerContainer, "getRegistration" | "addEventListener">;
+  reload(): void;
+  /** Milliseconds to wait for each answer; `takeOverTimeout` unless set. */
+  timeout?: number;
 }
 
 /**
@@ -35,15 +44,19 @@ function askToApply(worker: ServiceWorker): Promise<boolean> {
  * the page reloads on the new code (the returned promise then never settles).
  * Otherwise, or when it cannot, resolves and the app starts as it is. Never rejects.
  */
-export async function applyWaitingUpdate(): Promise<void> {
-  if (!enabled()) return;
+export async function applyWaitingUpdate(host?: UpdateHost): Promise<void> {
+  if (host === undefined) {
+    if (!enabled()) return;
+    host = { container: navigator.serviceWorker, reload: () => location.reload() };
+  }
+  const { container, timeout = takeOverTimeout } = host;
   try {
-    const registration = await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL);
+    const registration = await container.getRegistration(import.meta.env.BASE_URL);
     const waiting = registration?.waiting;
     if (!waiting) return;
     const changed = new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), takeOverTimeout);
-      navigator.serviceWorker.addEventListener(
+      const timer = setTimeout(() => resolve(false), timeout);
+      container.addEventListener(
         "controllerchange",
         () => {
           clearTimeout(timer);
@@ -52,12 +65,12 @@ export async function applyWaitingUpdate(): Promise<void> {
         { once: true },
       );
     });
-    if (!(await askToApply(waiting))) return;
+    if (!(await askToApply(waiting, timeout))) return;
     if (!(await changed)) {
       console.warn("the waiting service worker did not take over in time");
       return;
     }
-    location.reload();
+    host.reload();
     await new Promise<never>(() => {
       // The page is leaving: nothing of the old code may start.
     });
