@@ -938,6 +938,7 @@ describe("shared files", () => {
     await settle();
     expect(r.pushed).toHaveLength(1);
     expect(s.page.waitingShares).toEqual(["/tmp/received/b/a.png", "/tmp/received/c/b.png"]);
+    expect(r.toasts.at(-1)).toEqual({ kind: "success", text: en.getLanguageText("share_waiting") });
     // Saved: the first share comes in over it; the second waits for that one.
     r.pushed[0].onSaved();
     await settle();
@@ -1006,7 +1007,7 @@ describe("the temporary save", () => {
     r.dialogs.alert.mockResolvedValueOnce(agree);
     s.setDepth(1);
     await settle();
-    expect(r.dialogs.alert).toHaveBeenCalledWith(en.getLanguageText("delete_alert"));
+    expect(r.dialogs.alert).toHaveBeenCalledWith(en.getLanguageText("tempsave_discard"));
     expect(r.disk.files.has(tempSave)).toBe(kept);
   });
 

@@ -208,6 +208,7 @@ export class MainPageState {
       options.pages,
       (path) => this.openFile(path),
       (e) => this.report("a shared file could not be opened", e, "open_fail"),
+      () => this.services.ui.toasts.showSuccessToast(this.text("share_waiting")),
     );
   }
 
@@ -848,7 +849,7 @@ export class MainPageState {
       if (settled || pages.depth >= depth) return;
       settled = true;
       stopWatching?.();
-      this.options.dialogs.alert(this.text("delete_alert")).then(
+      this.options.dialogs.alert(this.text("tempsave_discard")).then(
         (yes) => {
           if (yes) void drop();
         },

@@ -44,6 +44,8 @@ export class SharedFileQueue {
     private readonly pages: OpenPages | undefined,
     private readonly open: (path: string) => Promise<void>,
     private readonly onError: (e: unknown) => void,
+    /** Told when a share has to wait for the open note. */
+    private readonly onWait: () => void = () => {},
   ) {
     this.stop = pages?.subscribe(() => this.drain());
   }
@@ -56,6 +58,7 @@ export class SharedFileQueue {
     // Only a save that comes after the share lets it in over the open note.
     this.saved = false;
     this.drain();
+    if (this.waiting.length > 0 && this.editing()) this.onWait();
   }
 
   /** An open note was saved. The save-and-leave that may follow runs first. */
