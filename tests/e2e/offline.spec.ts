@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -6,6 +6,8 @@ import { addMenu, button, openApp, surfaceOf } from "./support/app";
 import { makePng } from "./support/files";
 import { expectInk, settled } from "./support/ink";
 import { line } from "./support/input";
+
+const assets = join(import.meta.dirname, "..", "..", "public", "assets");
 
 test.use({ viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
 
@@ -104,6 +106,45 @@ test("after one visit the app starts, draws, saves and reopens a note with the n
   await page.locator(".note-list .file-tile-main[aria-label='Offline']").click();
   await surfaceOf(page);
   expectInk((await settled(page)).both, [path], (4 * 0.5) / 2 + 3, "the reopened note");
+});
+
+test("the sample note, installed on the first visit, opens, takes ink and saves with the network off", async ({
+  page,
+  context,
+}) => {
+  // The agreement was accepted before, but this is the first start: the sample comes.
+  await page.addInitScript(() => {
+    if (localStorage.getItem("user-privacy-key") === null)
+      localStorage.setItem("user-privacy-key", JSON.stringify({ type: "int", value: 1 }));
+  });
+  await page.goto("/");
+  const sample = page.locator(".note-list .file-tile-main[aria-label='demo']");
+  await expect(sample).toBeVisible();
+  await controlled(page);
+  await context.setOffline(true);
+  await page.reload();
+  // The sample itself is kept too, for a first start without the network.
+  const served = await page.evaluate(async () => {
+    const res = await fetch("/assets/demo.scb");
+    return { ok: res.ok, size: (await res.arrayBuffer()).byteLength };
+  });
+  expect(served).toEqual({ ok: true, size: readFileSync(join(assets, "demo.scb")).length });
+  const before = await opfsFile(page, "/documents/files/demo.scb");
+
+  await sample.click();
+  const note = await surfaceOf(page);
+  const path = line(note.at(0.3, 0.93), note.at(0.7, 0.95));
+  const blankBefore = (await settled(page)).both.gapsAlong(path).length;
+  await note.hand.touch([path]);
+  await button(page, "Save").click();
+  await expect.poll(() => opfsFile(page, "/documents/files/demo.scb")).not.toBe(before);
+
+  await button(page, "Back").click();
+  await page.reload();
+  await sample.click();
+  await surfaceOf(page);
+  expect(blankBefore, "the stroke crosses paper the sample left blank").toBeGreaterThan(0);
+  expect((await settled(page)).both.gapsAlong(path), "the stroke, after reopening").toEqual([]);
 });
 
 test("a file shared to the app through the share target is received", async ({ page }) => {
