@@ -929,6 +929,8 @@ describe("shared files", () => {
 
   it("waits while a note is open until it is saved or left, never landing over it", async () => {
     const s = roadsPage(r);
+    // Made before the navigator it watches: nothing is followed until a share comes.
+    expect(s.pages.listeners.size).toBe(0);
     s.page.listenSharedFiles();
     r.disk.write(at("", "open"));
     await s.page.openListedNote(at("", "open"));

@@ -38,7 +38,7 @@ export class SharedFileQueue {
   private readonly waiting: string[] = [];
   private saved = false;
   private draining = false;
-  private readonly stop: (() => void) | undefined;
+  private stop: (() => void) | undefined;
 
   constructor(
     private readonly pages: OpenPages | undefined,
@@ -46,14 +46,14 @@ export class SharedFileQueue {
     private readonly onError: (e: unknown) => void,
     /** Told when a share has to wait for the open note. */
     private readonly onWait: () => void = () => {},
-  ) {
-    this.stop = pages?.subscribe(() => this.drain());
-  }
+  ) {}
 
   /** A share: its first file joins the queue. */
   receive(paths: readonly string[]): void {
     const first = paths[0];
     if (first === undefined) return;
+    // Followed from the first share on: the queue is made before the pages it watches.
+    this.stop ??= this.pages?.subscribe(() => this.drain());
     this.waiting.push(decodeReceivedPath(first));
     // Only a save that comes after the share lets it in over the open note.
     this.saved = false;
