@@ -147,11 +147,8 @@ test("the sample note, installed on the first visit, opens, takes ink and saves 
   expect((await settled(page)).both.gapsAlong(path), "the stroke, after reopening").toEqual([]);
 });
 
-test("a file shared to the app through the share target is received", async ({ page }) => {
-  await openApp(page);
-  await controlled(page);
-  const picture = makePng(64, 48, (x, y) => [x * 4, y * 5, 128]);
-  // A share arrives as a form posted to the share target, as the system's share sheet sends it.
+/** Shares the file to the app as the system's share sheet does: a form posted to the share target. */
+async function share(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.evaluate(() => {
     const form = document.createElement("form");
     form.method = "POST";
@@ -165,22 +162,55 @@ test("a file shared to the app through the share target is received", async ({ p
     form.append(input);
     document.body.append(form);
   });
-  await page
-    .locator("#share-files")
-    .setInputFiles({ name: "shared photo.png", mimeType: "image/png", buffer: picture });
+  await page.locator("#share-files").setInputFiles(file);
   const arrived = page.waitForEvent("framenavigated", (frame) => frame === page.mainFrame());
   await page.locator("#share-files").evaluate((input) => (input as HTMLInputElement).form?.submit());
   // The worker answers with the app's start page, without the failure mark.
   await arrived;
-  await expect(button(page, "Add")).toBeVisible();
   expect(new URL(page.url()).search).not.toContain("share-failed");
-  // The page takes the share out of the worker's inbox into a batch of its own.
-  await expect.poll(() => opfsList(page, "/tmp/shared"), { timeout: 15_000 }).toEqual([]);
-  const batches = await opfsList(page, "/tmp/received");
+}
+
+/** The received copies of a file, as base64. */
+async function receivedCopies(page: Page, name: string): Promise<string[]> {
   const found: string[] = [];
-  for (const b of batches) {
-    const bytes = await opfsFile(page, `/tmp/received/${b}/shared photo.png`);
+  for (const b of await opfsList(page, "/tmp/received")) {
+    const bytes = await opfsFile(page, `/tmp/received/${b}/${name}`);
     if (bytes !== null) found.push(bytes);
   }
-  expect(found).toEqual([picture.toString("base64")]);
+  return found;
+}
+
+const picture = makePng(64, 48, (x, y) => [x * 4, y * 5, 128]);
+const sharedPicture = { name: "shared photo.png", mimeType: "image/png", buffer: picture };
+
+test("a picture shared to the app through the share target is received and opens", async ({ page }) => {
+  await openApp(page);
+  await controlled(page);
+  await share(page, sharedPicture);
+  // The page takes the share out of the worker's inbox into a batch of its own, and opens it.
+  await expect.poll(() => opfsList(page, "/tmp/shared")).toEqual([]);
+  expect(await receivedCopies(page, "shared photo.png")).toEqual([picture.toString("base64")]);
+  await expect(page.getByTestId("paper-input")).toBeVisible();
+});
+
+test("a share that comes before the agreement is accepted is kept, and opens once it is accepted", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const agreement = page.getByRole("dialog", { name: "《ScriblaUser Privacy Policy》", exact: true });
+  await expect(agreement).toBeVisible();
+  await controlled(page);
+  await share(page, sharedPicture);
+  await expect(agreement).toBeVisible();
+  // Nothing is lost while the agreement waits: the share is in the worker's inbox or already received.
+  const held = async () =>
+    (await opfsList(page, "/tmp/shared")).length + (await receivedCopies(page, "shared photo.png")).length;
+  await expect.poll(held).toBe(1);
+
+  await agreement.getByText("I have read and agree to the terms", { exact: true }).click();
+  await agreement.getByRole("button", { name: "Agree", exact: true }).click();
+  await expect(agreement).toBeHidden();
+  await expect.poll(() => opfsList(page, "/tmp/shared")).toEqual([]);
+  expect(await receivedCopies(page, "shared photo.png")).toEqual([picture.toString("base64")]);
+  await expect(page.getByTestId("paper-input")).toBeVisible();
 });
