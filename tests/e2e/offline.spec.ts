@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { addMenu, button, openApp, surfaceOf } from "./support/app";
-import { makePng } from "./support/files";
+import { addMenu, button, openApp, pageIndicator, pickFile, surfaceOf } from "./support/app";
+import { makeBoxedPdf, makePng } from "./support/files";
 import { expectInk, settled } from "./support/ink";
 import { line } from "./support/input";
 
@@ -106,6 +106,19 @@ test("after one visit the app starts, draws, saves and reopens a note with the n
   await page.locator(".note-list .file-tile-main[aria-label='Offline']").click();
   await surfaceOf(page);
   expectInk((await settled(page)).both, [path], (4 * 0.5) / 2 + 3, "the reopened note");
+
+  // The PDF engine's WebAssembly comes from the cache too.
+  await button(page, "Back").click();
+  const pdf = await makeBoxedPdf(
+    { width: 300, height: 400 },
+    { left: 50, top: 50, width: 100, height: 100 },
+    [
+      [200, 0, 0],
+      [0, 0, 200],
+    ],
+  );
+  await pickFile(page, "Open PDF", { name: "offline.pdf", mimeType: "application/pdf", buffer: pdf });
+  await expect(pageIndicator(page)).toHaveText("1 / 2");
 });
 
 test("the sample note, installed on the first visit, opens, takes ink and saves with the network off", async ({
