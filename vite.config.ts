@@ -1,11 +1,84 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Our own worker: the share target's POST needs code of its own.
+      strategies: "injectManifest",
+      srcDir: "src/platform",
+      filename: "sw.ts",
+      // Registered by src/platform/sw-registration.ts, which applies an update only at start.
+      injectRegister: false,
+      registerType: "prompt",
+      devOptions: { enabled: false },
+      injectManifest: {
+        rollupFormat: "iife",
+        // The shell, the PDF engine (its wasm is emitted as an asset), templates, pictures and sample notes.
+        globPatterns: ["**/*.{js,css,html,wasm,png,jpg,jpeg,svg,webp,scb,json,woff2}"],
+        // PDFium's wasm is several megabytes; the sample notes may be large too.
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      },
+      manifest: {
+        id: "/",
+        name: "Scribla",
+        short_name: "Scribla",
+        description: "Handwriting and sketching notebook",
+        lang: "en",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "any",
+        theme_color: "#191919",
+        background_color: "#191919",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+        file_handlers: [
+          {
+            action: "/",
+            accept: {
+              "application/x-scribla": [".scb"],
+              "application/pdf": [".pdf"],
+              "image/png": [".png"],
+              "image/jpeg": [".jpg", ".jpeg"],
+            },
+          },
+        ],
+        share_target: {
+          action: "/share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: {
+            files: [
+              {
+                name: "files",
+                accept: [
+                  "application/x-scribla",
+                  "application/octet-stream",
+                  "application/pdf",
+                  "image/png",
+                  "image/jpeg",
+                  ".scb",
+                  ".pdf",
+                  ".png",
+                  ".jpg",
+                  ".jpeg",
+                ],
+              },
+            ],
+          },
+        },
+      },
+    }),
+  ],
   // Pre-bundled up front, so the first browser-test run does not reload midway.
   optimizeDeps: { include: ["@embedpdf/pdfium", "pdf-lib", "react", "react-dom/client"] },
   test: {

@@ -6,6 +6,7 @@ import { createAppServices } from "./app/app-services";
 import { MyApp } from "./app/my-app";
 import { startUp } from "./app/startup";
 import { NormalStroke } from "./core/strokes/normal-stroke";
+import { applyWaitingUpdate, registerServiceWorker } from "./platform/sw-registration";
 import { IsolateUtils } from "./utils/isolate";
 
 const services = createAppServices();
@@ -40,4 +41,6 @@ if (root)
       <MyApp services={services} navigator={screens.navigator} />
     </StrictMode>,
   );
-void startAppScreens(screens);
+// An update that waits takes over before the first screen, never under an open note.
+registerServiceWorker();
+void applyWaitingUpdate().then(() => startAppScreens(screens));

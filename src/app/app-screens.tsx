@@ -2,6 +2,7 @@
 // navigator that pushes edit pages over it.
 import type { AppServices } from "../components/app-services";
 import { editPageFactory } from "./edit-route";
+import { browserFirstRun, checkFirstOpen } from "./first-run";
 import { MainPage } from "./main-page";
 import { mainPageDialogs } from "./main-page-dialogs";
 import { MainPageState } from "./main-page-state";
@@ -15,7 +16,24 @@ export interface AppScreens {
 
 export function createAppScreens(services: AppServices, base = import.meta.env.BASE_URL): AppScreens {
   const pusher = { pushEdit: (r: Parameters<AppNavigator["pushEdit"]>[0]) => navigator.pushEdit(r) };
-  const main = new MainPageState(services, { navigator: pusher, dialogs: mainPageDialogs(services) });
+  const pages = {
+    get depth() {
+      return navigator.depth;
+    },
+    // The main page subscribes while it is made, before the navigator exists: the subscription follows at once after.
+    subscribe: (listener: () => void) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      queueMicrotask(() => {
+        if (!stopped) stop = navigator.subscribe(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+  const main = new MainPageState(services, { navigator: pusher, dialogs: mainPageDialogs(services), pages });
   const navigator: AppNavigator = new AppNavigator({
     dialogs: services.ui.dialogs,
     main: {
@@ -35,12 +53,15 @@ export function createAppScreens(services: AppServices, base = import.meta.env.B
 
 /**
  * Starts the screens: the main page's first listing, and, after a reload on
- * an edit page, that note again (or the main page alone when it cannot open).
+ * an edit page, that note again (or the main page alone when it cannot open);
+ * the first-run steps follow a second later.
  */
 export function startAppScreens({ navigator, main }: AppScreens): Promise<void> {
   const route = navigator.start();
+  // The sample note, the agreement and the listener for shared files, a second from now.
+  checkFirstOpen(main, browserFirstRun(main.services));
   const listed = main.start();
-  if (route === null) return listed;
+  if (route === null) return listed.then(() => main.initTempSaveFile()).then(() => undefined);
   const reopened = main.openRoute(route).then((opened) => {
     if (!opened) navigator.abandonRoute();
   });

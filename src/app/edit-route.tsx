@@ -2,9 +2,11 @@
 import type { AppServices } from "../components/app-services";
 import { EditPage } from "../edit/edit-page";
 import { EditPageState } from "../edit/edit-page-state";
+import { feedbackAndAgreement } from "./first-run";
 import type { EditPageFactory } from "./navigator";
 
 export function editPageFactory(services: AppServices): EditPageFactory {
+  const flows = feedbackAndAgreement(services);
   return (request, close) => {
     const state = new EditPageState(
       services,
@@ -12,6 +14,7 @@ export function editPageFactory(services: AppServices): EditPageFactory {
       request.onSaved,
       request.filePath,
       request.document,
+      flows,
     );
     state.setClose(close);
     return {

@@ -7,6 +7,7 @@ import { showImagePickDialog } from "../components/image-pick-dialog";
 import { showLoadingDialog } from "../components/loading-dialog";
 import { showRenameGroupDialog } from "../components/rename-group-dialog";
 import { showSortDialog } from "../components/sort-dialog";
+import { feedbackAndAgreement } from "./first-run";
 import { showAddMenu } from "./main-page/add-menu";
 import type { FileDialogType, MainPageDialogs } from "./main-page-state";
 
@@ -27,5 +28,6 @@ export function mainPageDialogs(services: AppServices): MainPageDialogs {
     renameGroups: (selected) => showRenameGroupDialog(dialogs, toasts, selected),
     addMenu: (choices, pickFor) => showAddMenu(dialogs, choices, pickFor, services.l10n()),
     pickImage: (title) => showImagePickDialog(dialogs, services.platform, title),
+    ...feedbackAndAgreement(services),
   };
 }

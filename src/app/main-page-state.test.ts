@@ -15,6 +15,7 @@ import { type FileOps, type MainPageDialogs, MainPageState } from "./main-page-s
 import type { EditRequest } from "./navigator";
 
 const root = "/documents/files";
+const tempSave = "/tmp/temp_savedir/tempsave.scb";
 const at = (group: string, name: string) =>
   group === "" ? `${root}/${name}.scb` : `${root}/${group}/${name}.scb`;
 const thumb = (note: string) => `${note.slice(0, -4)}.png`;
@@ -105,6 +106,7 @@ class Disk {
         this.files.set("/documents/base.pdf", { ...f });
         return "/documents/base.pdf";
       },
+      getTempSavePath: async () => tempSave,
     };
     return lib as unknown as LibraryApi;
   }
@@ -144,6 +146,10 @@ class Disk {
 class MemoryStore {
   values = new Map<string, unknown>();
   damaged = false;
+  async getTempSaveTargetPath() {
+    if (this.damaged) throw new StoreError("damaged", "tempsave-target-path");
+    return (this.values.get("tempsave-target-path") as string | undefined) ?? null;
+  }
   async getSortByKey() {
     if (this.damaged) throw new StoreError("damaged", "sort-by");
     return this.values.get("sort-by") === 1 ? SortBy.name : SortBy.time;
@@ -794,20 +800,30 @@ describe("opening notes", () => {
   });
 
   it.each([
-    ["notes.PDF", "note"],
-    ["photo.JPG", "picture"],
-    ["scan.pdf", "pdf"],
+    ["a.PDF", "note"],
+    ["b.pdf", "pdf"],
+    ["c.JPG", "picture"],
+    ["d.png", "picture"],
+    ["e.scb", "note"],
+    ["f.txt", "note"],
+    ["g.JPEG", "picture"],
   ])("imports %s by the name rule as a %s", async (name, road) => {
     choose(r, "import_note");
-    r.platform.pickFiles = vi.fn(async () => [new File([road === "pdf" ? "%PDF" : "damaged"], name)]);
+    // A note that reads: only the .scb; the capital PDF and the text file are read as notes and fail.
+    const content = road === "pdf" ? "%PDF" : name === "e.scb" ? "note" : "damaged";
+    r.platform.pickFiles = vi.fn(async () => [new File([content], name)]);
     await r.page.addScribla();
-    if (road === "note") {
+    expect(r.platform.pickFiles).toHaveBeenCalledWith({});
+    if (road === "note" && content === "damaged") {
       expect(r.pushed).toEqual([]);
       expect(r.toasts).toEqual([{ kind: "error", text: "Fail to open the file" }]);
+    } else if (road === "note") {
+      expect(r.pushed[0]).toMatchObject({ filePath: "", group: "" });
+      expect(r.pushed[0].document.type).toBe(ScriblaType.normal);
     } else {
       expect(r.pushed[0].document.type).toBe(road === "pdf" ? ScriblaType.normal : ScriblaType.inf_draft);
       if (road === "picture") {
-        expect(r.pushed[0].document.filePath).toBe("/tmp/picked/photo.JPG");
+        expect(r.pushed[0].document.filePath).toBe(`/tmp/picked/${name}`);
         expect(r.pushed[0].document.pageSize.width).toBe(1440);
       }
     }
@@ -835,4 +851,194 @@ describe("opening notes", () => {
     ]);
     expect(await r.page.openRoute({ group: "", path: at("", "missing") })).toBe(false);
   });
+});
+
+/** A page over the rig's disk with the pages open over it and a source of shared files the test drives. */
+function roadsPage(s: Rig, overrides: Partial<AppServices> = {}) {
+  const open = { depth: 1, listeners: new Set<() => void>() };
+  const pages = {
+    get depth() {
+      return open.depth;
+    },
+    subscribe: (l: () => void) => {
+      open.listeners.add(l);
+      return () => open.listeners.delete(l);
+    },
+  };
+  const setDepth = (d: number) => {
+    open.depth = d;
+    for (const l of [...open.listeners]) l();
+  };
+  let listener: { onBatch(p: string[]): void; onError(e: unknown): void } | null = null;
+  const early: string[][] = [];
+  const page = new MainPageState(
+    { ...s.page.services, ...overrides },
+    {
+      navigator: {
+        pushEdit: (q) => {
+          s.pushed.push(q);
+          setDepth(open.depth + 1);
+        },
+      },
+      dialogs: s.dialogs as unknown as MainPageDialogs,
+      files: s.disk.ops(),
+      screen: () => s.screen,
+      pages,
+      received: {
+        listenReceivedFiles: (l) => {
+          listener = l;
+          return () => {
+            listener = null;
+          };
+        },
+        initialReceivedFiles: (l) => {
+          for (const b of early.splice(0)) l.onBatch(b);
+        },
+      },
+    },
+  );
+  const share = (paths: string[]) => listener?.onBatch(paths);
+  return { page, setDepth, share, early, pages: open };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe("opening a PDF that does not read", () => {
+  it.each([
+    ["the renderer refuses it", async () => Promise.reject(new Error("not a PDF"))],
+    [
+      "it has no pages",
+      async () => ({
+        pageCount: 0,
+        pages: [],
+        renderPage: async () => Promise.reject(new Error("no page to draw")),
+        close: async () => {},
+      }),
+    ],
+  ])("closes the loading dialog and says open_fail when %s", async (_, openPdf) => {
+    const { page } = roadsPage(r, { openPdf: openPdf as unknown as AppServices["openPdf"] });
+    r.disk.write("/tmp/x.pdf", "not a pdf at all");
+    expect(await page.openPDF("/tmp/x.pdf")).toBe(false);
+    expect(r.dialogs.loading.mock.results[0].value).toHaveBeenCalledOnce();
+    expect(r.pushed).toEqual([]);
+    expect(r.toasts).toEqual([{ kind: "error", text: "Fail to open the file" }]);
+  });
+});
+
+describe("shared files", () => {
+  it("opens only the first file of a share, also of one the app was started with, decoding its path", async () => {
+    const s = roadsPage(r);
+    r.disk.write("/tmp/received/b1/my note.scb");
+    s.early.push(["/tmp/received/b1/my%20note.scb", "/tmp/received/b1/other.png"]);
+    s.page.listenSharedFiles();
+    await settle();
+    expect(r.pushed.map((p) => [p.filePath, p.document.type])).toEqual([["", ScriblaType.normal]]);
+    s.setDepth(1);
+    s.share(["/tmp/received/b2/photo.JPG", "/tmp/received/b2/x.scb"]);
+    await settle();
+    expect(r.pushed).toHaveLength(2);
+    expect(r.pushed[1].document).toMatchObject({
+      type: ScriblaType.inf_draft,
+      filePath: "/tmp/received/b2/photo.JPG",
+    });
+  });
+
+  it("waits while a note is open until it is saved or left, never landing over it", async () => {
+    const s = roadsPage(r);
+    // Made before the navigator it watches: nothing is followed until a share comes.
+    expect(s.pages.listeners.size).toBe(0);
+    s.page.listenSharedFiles();
+    r.disk.write(at("", "open"));
+    await s.page.openListedNote(at("", "open"));
+    expect(s.pages.depth).toBe(2);
+    s.share(["/tmp/received/b/a.png"]);
+    s.share(["/tmp/received/c/b.png"]);
+    await settle();
+    expect(r.pushed).toHaveLength(1);
+    expect(s.page.waitingShares).toEqual(["/tmp/received/b/a.png", "/tmp/received/c/b.png"]);
+    expect(r.toasts.at(-1)).toEqual({ kind: "success", text: en.getLanguageText("share_waiting") });
+    // Saved: the first share comes in over it; the second waits for that one.
+    r.pushed[0].onSaved();
+    await settle();
+    expect(r.pushed).toHaveLength(2);
+    expect(r.pushed[1].document.filePath).toBe("/tmp/received/b/a.png");
+    expect(s.page.waitingShares).toEqual(["/tmp/received/c/b.png"]);
+    // Every edit page left: the next one opens.
+    s.setDepth(1);
+    await settle();
+    expect(r.pushed[2].document.filePath).toBe("/tmp/received/c/b.png");
+    expect(s.page.waitingShares).toEqual([]);
+  });
+
+  it("tells of a share that could not be received", async () => {
+    const s = roadsPage(r);
+    let listener: { onError(e: unknown): void } | null = null;
+    const page = new MainPageState(s.page.services, {
+      navigator: { pushEdit: (q) => r.pushed.push(q) },
+      dialogs: r.dialogs as unknown as MainPageDialogs,
+      files: r.disk.ops(),
+      received: {
+        listenReceivedFiles: (l) => {
+          listener = l;
+          return () => {};
+        },
+        initialReceivedFiles: () => {},
+      },
+    });
+    page.listenSharedFiles();
+    listener!.onError(new DOMException("full", "QuotaExceededError"));
+    expect(r.toasts).toEqual([{ kind: "error", text: "Fail to open the file" }]);
+  });
+});
+
+describe("the temporary save", () => {
+  it("does nothing when there is none", async () => {
+    const { page } = roadsPage(r);
+    expect(await page.initTempSaveFile()).toBe(false);
+    expect(r.pushed).toEqual([]);
+  });
+
+  it.each([
+    ["a stored library path", at("g", "kept"), at("g", "kept")],
+    ["none stored", undefined, null],
+    ["a path outside the library", "/tmp/elsewhere.scb", null],
+  ])("opens its own content bound to %s, and drops it once saved", async (_, stored, bound) => {
+    if (stored !== undefined) r.store.values.set("tempsave-target-path", stored);
+    r.disk.write(tempSave, "recovered");
+    const { page } = roadsPage(r);
+    expect(await page.initTempSaveFile()).toBe(true);
+    expect(r.pushed[0].filePath).toBe(bound);
+    // Read from the file, not a new empty note.
+    expect(r.pushed[0].document.pageSize).toEqual({ width: 100, height: 141 });
+    expect(r.disk.files.has(tempSave)).toBe(true);
+    r.pushed[0].onSaved();
+    await vi.waitFor(() => expect(r.disk.files.has(tempSave)).toBe(false));
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("left unsaved, asks; agreeing %s leaves the file there: %s", async (agree, kept) => {
+    r.disk.write(tempSave, "recovered");
+    const s = roadsPage(r);
+    await s.page.initTempSaveFile();
+    r.dialogs.alert.mockResolvedValueOnce(agree);
+    s.setDepth(1);
+    await settle();
+    expect(r.dialogs.alert).toHaveBeenCalledWith(en.getLanguageText("tempsave_discard"));
+    expect(r.disk.files.has(tempSave)).toBe(kept);
+  });
+
+  it.each([["damaged"], ["throws"]])(
+    "keeps a temporary save that does not read (%s) and opens nothing",
+    async (text) => {
+      r.disk.write(tempSave, text);
+      r.store.damaged = true;
+      const { page } = roadsPage(r);
+      expect(await page.initTempSaveFile()).toBe(false);
+      expect(r.pushed).toEqual([]);
+      expect(r.toasts).toEqual([{ kind: "error", text: "Fail to open the file" }]);
+      expect(r.disk.files.has(tempSave)).toBe(true);
+    },
+  );
 });

@@ -22,8 +22,9 @@ import { CommonUtils } from "../utils/common";
 import { temporaryDirectory } from "../utils/file";
 import type { TextKey } from "../utils/localization";
 import { StoreError } from "../utils/store";
-import type { EditRequest, EditRoute } from "./navigator";
+import { type EditRequest, type EditRoute, isLibraryNotePath } from "./navigator";
 import { pdfPageSize } from "./pdf-import";
+import { type OpenPages, platformReceivedFiles, type ReceivedFilesSource, SharedFileQueue } from "./roads";
 import { noteViewSize, type ScreenMetrics, screenMetrics } from "./screen";
 
 /** The file operations the page runs itself; the library's own go through `services.library`. */
@@ -98,6 +99,10 @@ export interface MainPageOptions {
   readonly dialogs: MainPageDialogs;
   readonly files?: FileOps;
   readonly screen?: () => ScreenMetrics;
+  /** The pages open over this one; a shared file waits while a note is open. */
+  readonly pages?: OpenPages;
+  /** Where shared files come from. */
+  readonly received?: ReceivedFilesSource;
 }
 
 export interface MainPageSnapshot {
@@ -191,6 +196,7 @@ export class MainPageState {
   private readonly files: FileOps;
   private readonly screen: () => ScreenMetrics;
   private disposed = false;
+  private readonly shares: SharedFileQueue;
 
   constructor(
     readonly services: AppServices,
@@ -198,6 +204,12 @@ export class MainPageState {
   ) {
     this.files = options.files ?? browserFileOps;
     this.screen = options.screen ?? screenMetrics;
+    this.shares = new SharedFileQueue(
+      options.pages,
+      (path) => this.openFile(path),
+      (e) => this.report("a shared file could not be opened", e, "open_fail"),
+      () => this.services.ui.toasts.showSuccessToast(this.text("share_waiting")),
+    );
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -249,6 +261,7 @@ export class MainPageState {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.shares.dispose();
   }
 
   // ---- listing
@@ -565,12 +578,21 @@ export class MainPageState {
     return new ScriblaContext(type, size, BackTemplate.white);
   }
 
-  private push(filePath: string | null, document: ScriblaContext, group = this.snapshot.currentGroup): void {
+  private push(
+    filePath: string | null,
+    document: ScriblaContext,
+    group = this.snapshot.currentGroup,
+    onSaved?: () => void,
+  ): void {
     this.options.navigator.pushEdit({
       group,
       filePath,
       document,
-      onSaved: () => void this.initFiles(),
+      onSaved: () => {
+        void this.initFiles();
+        this.shares.noteSaved();
+        onSaved?.();
+      },
     });
   }
 
@@ -750,6 +772,95 @@ export class MainPageState {
       if ((await this.statOrNull(pdf)) !== null) return this.openPDF(pdf, route.group);
     }
     this.push(null, this.createScriblaContext(route.kind), route.group);
+    return true;
+  }
+
+  // ---- shared files and the temporary save
+
+  /**
+   * The handler of shared files, from now on and for the files the app was
+   * started with; answers the way to stop listening.
+   */
+  listenSharedFiles(): () => void {
+    const source = this.options.received ?? platformReceivedFiles;
+    const listener = {
+      onBatch: (paths: string[]) => this.shares.receive(paths),
+      onError: (e: unknown) => this.report("a shared file could not be received", e, "open_fail"),
+    };
+    const stop = source.listenReceivedFiles(listener);
+    source.initialReceivedFiles(listener);
+    return stop;
+  }
+
+  /** The shared files waiting for the open note to be saved or left. */
+  get waitingShares(): readonly string[] {
+    return this.shares.pending;
+  }
+
+  /**
+   * Opens the note a cut-short session kept in the temporary save, bound to
+   * the note it stood for (a library path only) or unbound. The file goes
+   * once the note is saved, or when it is left unsaved and the person agrees
+   * to drop it; otherwise it is offered again at the next start. False when
+   * nothing opened.
+   */
+  async initTempSaveFile(): Promise<boolean> {
+    const { library } = this.services;
+    let path: string;
+    try {
+      path = await library.getTempSavePath();
+      if ((await this.files.stat(path)) === null) return false;
+    } catch (e) {
+      console.warn("the temporary save could not be looked at", e);
+      return false;
+    }
+    let target: string | null = null;
+    try {
+      target = await this.services.store.getTempSaveTargetPath();
+    } catch (e) {
+      // A damaged preference counts as none: the note opens unbound.
+      if (!(e instanceof StoreError)) throw e;
+      console.warn("the temporary save's target is unreadable", e);
+    }
+    if (target !== null && !isLibraryNotePath(target)) target = null;
+    let document: ScriblaContext | null;
+    try {
+      document = await library.parseScriblaContext(path);
+    } catch (e) {
+      this.report("the temporary save could not be read", e, "open_fail");
+      return false;
+    }
+    if (document === null) {
+      // Kept as it is: nothing is dropped that could not be read.
+      this.services.ui.toasts.showErrorToast(this.text("open_fail"));
+      return false;
+    }
+    let settled = false;
+    const drop = async () => {
+      settled = true;
+      stopWatching?.();
+      try {
+        await this.files.remove(path);
+      } catch (e) {
+        console.warn("the temporary save could not be removed", e);
+      }
+    };
+    const pages = this.options.pages;
+    const depth = (pages?.depth ?? 1) + 1;
+    const stopWatching = pages?.subscribe(() => {
+      if (settled || pages.depth >= depth) return;
+      settled = true;
+      stopWatching?.();
+      this.options.dialogs.alert(this.text("tempsave_discard")).then(
+        (yes) => {
+          if (yes) void drop();
+        },
+        (e: unknown) => console.warn("the temporary save is kept: the question failed", e),
+      );
+    });
+    this.push(target, document, this.snapshot.currentGroup, () => {
+      if (!settled) void drop();
+    });
     return true;
   }
 

@@ -3,7 +3,24 @@
 // feeds `receiveFiles`). Each is copied into the temporary directory first, so
 // every road that opens it works with a path. Paths are handed out
 // percent-encoded, segment by segment, as a share service hands out its items.
-import { acquireLock, ifLockFree, isNotFound, list, remove, withLock, writeBlob, writeLock } from "./fs";
+import {
+  acquireLock,
+  ifLockFree,
+  isNotFound,
+  list,
+  readFile,
+  remove,
+  withLock,
+  writeBlob,
+  writeLock,
+} from "./fs";
+import {
+  parseSharedList,
+  sharedBatchTime,
+  sharedInboxDirectory,
+  sharedListName,
+  shareFailedParam,
+} from "./share-target";
 
 export const receivedDirectory = "/tmp/received";
 
@@ -141,10 +158,102 @@ export function receiveFiles(files: readonly ReceivedSource[]): Promise<string[]
   return job.then((batch) => batch.paths);
 }
 
-/** Takes the files the installed app is opened with; the browser keeps them until this is set. */
+/** Hands a failure that belongs to no batch to the listeners, or keeps it for the first. */
+function receiveFailure(error: unknown): void {
+  const listeners = [...live];
+  if (listeners.length === 0) early.push(Promise.resolve({ paths: [], errors: [error] }));
+  else for (const l of listeners) deliver(l, { paths: [], errors: [error] });
+}
+
+/** Whether the service worker sent this page here because it could not keep a share; the mark is taken off the address. */
+function takeShareFailure(): boolean {
+  if (typeof location === "undefined" || typeof history === "undefined") return false;
+  const url = new URL(location.href);
+  if (!url.searchParams.has(shareFailedParam)) return false;
+  url.searchParams.delete(shareFailedParam);
+  history.replaceState(history.state, "", url.href);
+  return true;
+}
+const shareFailed = takeShareFailure();
+
+/** Only one page takes the shares at a time, so none is opened twice. */
+const inboxLock = "scribla-shared-inbox";
+/** A share folder without its list that is this much older than the page was cut short. */
+const cutShortAge = 60_000;
+
+/** The files of one kept share, read back; a file that cannot be read is an error of the batch. */
+async function readShare(dir: string, errors: unknown[]): Promise<File[] | null> {
+  let text: string;
+  try {
+    text = new TextDecoder().decode(await readFile(`${dir}/${sharedListName}`));
+  } catch (e) {
+    if (isNotFound(e)) return null; // still being written, or cut short
+    throw e;
+  }
+  const entries = parseSharedList(text);
+  if (entries === null) {
+    errors.push(new Error(`the list of shared files in ${dir} is damaged`));
+    return [];
+  }
+  const files: File[] = [];
+  for (const [i, entry] of entries.entries()) {
+    try {
+      files.push(
+        new File([(await readFile(`${dir}/${i}`)) as Uint8Array<ArrayBuffer>], entry.name, {
+          type: entry.type,
+        }),
+      );
+    } catch (e) {
+      errors.push(e);
+    }
+  }
+  return files;
+}
+
+/**
+ * Takes the shares the service worker kept (see share-target.ts): each is
+ * received as one batch, then its folder goes. A folder cut short is dropped
+ * once it is clearly old. Runs by itself when the first listener starts.
+ */
+export async function takeShares(inbox = sharedInboxDirectory): Promise<void> {
+  await withLock(inboxLock, "exclusive", async () => {
+    let entries: { name: string; isDirectory: boolean }[];
+    try {
+      entries = await list(inbox);
+    } catch (e) {
+      if (isNotFound(e)) return; // nothing was ever shared
+      throw e;
+    }
+    // In the order they came.
+    const byTime = entries
+      .map((e) => ({ ...e, time: sharedBatchTime(e.name) }))
+      .sort((a, b) => a.time - b.time || (a.name < b.name ? -1 : 1));
+    for (const entry of byTime) {
+      const dir = `${inbox}/${entry.name}`;
+      const errors: unknown[] = [];
+      const files = entry.isDirectory ? await readShare(dir, errors) : [];
+      if (files === null) {
+        if (!(entry.time >= performance.timeOrigin - cutShortAge))
+          await withLock(writeLock, "shared", () => remove(dir));
+        continue;
+      }
+      for (const e of errors) receiveFailure(e);
+      if (files.length > 0) await receiveFiles(files);
+      await withLock(writeLock, "shared", () => remove(dir));
+    }
+  });
+}
+
+/**
+ * Takes the files the installed app is opened with (the browser keeps them
+ * until this is set) and the ones shared to it while no page listened.
+ */
 function consumeLaunches(): void {
   if (consuming) return;
   consuming = true;
+  if (shareFailed) receiveFailure(new Error("the service worker could not keep the shared files"));
+  if (typeof navigator !== "undefined" && navigator.storage !== undefined)
+    takeShares().catch((e: unknown) => receiveFailure(e));
   const launchQueue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
   if (launchQueue === undefined || typeof launchQueue.setConsumer !== "function") return;
   launchQueue.setConsumer((params) => {

@@ -207,6 +207,21 @@ const textTable = {
     en: "The picture is too large (over 100 megapixels)",
     zh: "图片太大（超过1亿像素）",
   },
+  // Feedback from a build that was given no address to send it to.
+  feedback_unavailable: {
+    en: "Feedback cannot be sent from this build",
+    zh: "此版本无法发送反馈",
+  },
+  // A file shared while a note is open waits for it.
+  share_waiting: {
+    en: "The shared file opens once this note is saved or closed",
+    zh: "分享的文件将在此笔记保存或关闭后打开",
+  },
+  // Leaving a note recovered from the temporary save without saving it.
+  tempsave_discard: {
+    en: "Discard the recovered note? It cannot be recovered again.",
+    zh: "是否丢弃恢复的笔记？丢弃后无法再次恢复。",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;

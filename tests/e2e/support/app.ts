@@ -57,8 +57,23 @@ export const button = (page: Page, name: string): Locator => page.getByRole("but
 export const dialog = (page: Page, name: string | RegExp): Locator =>
   page.getByRole("dialog", { name, exact: typeof name === "string" });
 
-/** The library, as the app opens. */
+/**
+ * The device has started the app before: the sample note came then, and the
+ * agreement was accepted. Flows that are not about the first start meet the
+ * library as they seeded it, with no agreement dialog over it. Call before
+ * the first visit; a flow that sets these settings itself keeps its own.
+ */
+export async function pastFirstRun(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    for (const key of ["first-open-key", "user-privacy-key"])
+      if (localStorage.getItem(key) === null)
+        localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 }));
+  });
+}
+
+/** The library, as the app opens on a device that started it before. */
 export async function openApp(page: Page): Promise<void> {
+  await pastFirstRun(page);
   await page.goto("/");
   await expect(button(page, "Add")).toBeVisible();
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { pastFirstRun } from "./app";
 
 const fixtures = join(import.meta.dirname, "..", "..", "fixtures", "notes");
 
@@ -78,6 +79,7 @@ export const button = (scope: Page | Locator, name: string): Locator =>
 
 /** The app on its main page, listed. */
 export async function openLibrary(page: Page): Promise<void> {
+  await pastFirstRun(page);
   await page.goto("/");
   await expect(page.locator(".main-page")).toBeVisible();
 }
