@@ -95,8 +95,9 @@ describe("the groups panel follows the width", () => {
     expect(openDialogs()).toHaveLength(1);
     await tap(byRole("button", a));
     await until(() => openDialogs().length === 0);
-    await until(() => !visible("button", "three"));
-    expect(visible("button", "one") && visible("button", "two")).toBe(true);
+    // The group's own listing: its notes, and not the others'.
+    await until(() => visible("button", "one") && visible("button", "two"));
+    expect(visible("button", "three")).toBe(false);
     // Escape closes it too.
     await tap(byRole("button", "Groups"));
     await until(() => openDialogs().length === 1);
