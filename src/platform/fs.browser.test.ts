@@ -261,10 +261,12 @@ describe("files in OPFS", () => {
     await expect(writeFile(`${dir}/b.pdf`, text("third"))).rejects.toThrow(/no space/);
     write.mockRestore();
     // WebKit wrote an aborted stream's bytes to its file once the stream was collected.
-    for (let round = 0; round < 3; round++) {
-      const garbage = Array.from({ length: 1_000_000 }, (_, i) => ({ i }));
-      expect(garbage).toHaveLength(1_000_000);
-      await new Promise((r) => setTimeout(r, 50));
+    for (let round = 0; round < 4; round++) {
+      for (let k = 0; k < 5; k++) {
+        const garbage = Array.from({ length: 1_000_000 }, (_, i) => ({ i, s: `${i}` }));
+        expect(garbage).toHaveLength(1_000_000);
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
     expect(await read(`${dir}/b.pdf`)).toBe("first version");
     expect((await names(dir)).filter((n) => !n.endsWith(".crswap"))).toEqual(["b.pdf"]);
