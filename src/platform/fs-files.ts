@@ -395,17 +395,21 @@ async function endFailed(w: FileSystemWritableFileStream, created: boolean, path
   await w.abort().catch((abort: unknown) => console.warn(`cannot abort the write of ${path}`, abort));
 }
 
+const canMove = (): boolean =>
+  typeof (globalThis.FileSystemFileHandle?.prototype as MovableFileHandle | undefined)?.move === "function";
+
 /**
  * Writes a file that replaces what is at path only once it is complete: into
  * a temporary sibling, then moved over. A temporary file (a name the sweep
- * takes as a leftover) is written in place.
+ * takes as a leftover) is written in place, and so is every file where there
+ * is no move() to put a sibling in place.
  */
 async function writeStaged(
   path: string,
   fill: (w: FileSystemWritableFileStream) => Promise<void>,
 ): Promise<void> {
   const { name } = split(path);
-  if (isLeftoverName(name)) {
+  if (isLeftoverName(name) || !canMove()) {
     await streamInto(path, fill);
     return;
   }

@@ -360,23 +360,42 @@ describe("files in OPFS", () => {
     await expect(copy(dir, `${dir}/inside`)).rejects.toThrow(/into itself/);
   });
 
-  test("without move() and without createWritable, a file still moves (and writes do not loop)", async (ctx) => {
-    needsSyncAccess(ctx);
+  /** Runs fn in a browser without FileSystemHandle.move(). */
+  async function withoutMove(fn: () => Promise<void>): Promise<void> {
     let owner: object | null = FileSystemFileHandle.prototype;
     while (owner !== null && !Object.hasOwn(owner, "move")) owner = Object.getPrototypeOf(owner);
     expect(owner).not.toBeNull();
     const descriptor = owner === null ? undefined : Object.getOwnPropertyDescriptor(owner, "move");
     if (owner !== null) delete (owner as { move?: unknown }).move;
     try {
+      await fn();
+    } finally {
+      if (owner !== null && descriptor !== undefined) Object.defineProperty(owner, "move", descriptor);
+    }
+  }
+
+  test("without move() and without createWritable, a file still moves (and writes do not loop)", async (ctx) => {
+    needsSyncAccess(ctx);
+    await withoutMove(async () => {
       fsFallbacks.noCreateWritable = true;
       await writeFile(`${dir}/a.scb`, text("old"));
       await writeFile(`${dir}/a.scb`, text("new"));
       expect(await read(`${dir}/a.scb`)).toBe("new");
       await moveFile(`${dir}/a.scb`, `${dir}/b.scb`);
       expect(await names(dir)).toEqual(["b.scb"]);
-    } finally {
-      if (owner !== null && descriptor !== undefined) Object.defineProperty(owner, "move", descriptor);
-    }
+    });
+  });
+
+  test("without move(), writes still replace whole files and files still move (and nothing loops)", async () => {
+    await withoutMove(async () => {
+      await writeFile(`${dir}/a.scb`, text("old"));
+      await writeFile(`${dir}/a.scb`, text("new"));
+      await writeBlob(`${dir}/b.scb`, new Blob([text("blob")]));
+      expect([await read(`${dir}/a.scb`), await read(`${dir}/b.scb`)]).toEqual(["new", "blob"]);
+      await moveFile(`${dir}/a.scb`, `${dir}/b.scb`);
+      expect(await names(dir)).toEqual(["b.scb"]);
+      expect(await read(`${dir}/b.scb`)).toBe("new");
+    });
   });
 
   test("the sweep leaves a swap file alone while its write is still running", async () => {

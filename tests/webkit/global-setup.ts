@@ -21,20 +21,23 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((r) => child.once("exit", () => r()));
 }
 
+/** Signals the process group a child of ours leads (it was started detached). */
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch (e) {
+    // ESRCH: the group has already gone.
+    if ((e as NodeJS.ErrnoException).code !== "ESRCH") throw e;
+  }
+}
+
 /** Stops a child we started, and the processes it started in its own group; waits until it is gone. */
 async function stop(child: ChildProcess): Promise<void> {
   if (child.pid === undefined) return;
+  const pid = child.pid;
   const gone = exited(child);
-  const signal = (s: NodeJS.Signals) => {
-    try {
-      process.kill(-(child.pid as number), s);
-    } catch (e) {
-      // ESRCH: the group has already gone.
-      if ((e as NodeJS.ErrnoException).code !== "ESRCH") throw e;
-    }
-  };
-  signal("SIGTERM");
-  const timer = setTimeout(() => signal("SIGKILL"), 5_000);
+  signalGroup(pid, "SIGTERM");
+  const timer = setTimeout(() => signalGroup(pid, "SIGKILL"), 5_000);
   await gone;
   clearTimeout(timer);
 }
@@ -160,13 +163,26 @@ export default async function setup(project: TestProject): Promise<() => Promise
   delete env.WAYLAND_DISPLAY;
 
   const started: ChildProcess[] = [];
+  // Should Vitest exit without tearing down (an uncaught failure, a second Ctrl-C), nothing is left behind.
+  const onExit = () => {
+    for (const child of started)
+      if (child.pid !== undefined && child.exitCode === null) signalGroup(child.pid, "SIGKILL");
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  process.once("exit", onExit);
   const teardown = async () => {
+    process.off("exit", onExit);
     // Vitest tears this down before it closes the browser: end the session while the driver still answers.
-    await project.browser?.provider.close();
+    const closed = await Promise.resolve(project.browser?.provider.close()).then(
+      () => null,
+      (e: unknown) => e,
+    );
     delete process.env[portVariable];
     // The driver first (it takes the browser with it), then the display.
     for (const child of started.reverse()) await stop(child);
     rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+    // Reported once all is stopped and removed.
+    if (closed !== null) throw closed;
   };
   try {
     const xvfb = await startXvfb(env);

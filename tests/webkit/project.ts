@@ -57,10 +57,13 @@ function multiarchDirs(): string[] {
  * line). With SCRIBLA_WEBKIT=required, as in CI, a missing piece is an error.
  */
 export function webkitProject(include: string[]): TestProjectInlineConfiguration | null {
+  // Builds and the dev server read this config too; only Vitest needs to hear of WebKit.
+  if (process.env.VITEST !== "true") return null;
   const lacks = missing();
   if (lacks.length > 0) {
-    const line = `webkit tests skipped: this machine lacks ${lacks.join(", ")}`;
-    if (process.env.SCRIBLA_WEBKIT === "required") throw new Error(line);
+    const what = `this machine lacks ${lacks.join(", ")}`;
+    if (process.env.SCRIBLA_WEBKIT === "required") throw new Error(`webkit tests cannot run: ${what}`);
+    const line = `webkit tests skipped: ${what}`;
     // The config is loaded once per project: say it once.
     const said = globalThis as { [skipSaid]?: boolean };
     if (said[skipSaid] !== true) console.warn(line);
