@@ -15,12 +15,16 @@ const browserProgram = fileURLToPath(new URL("./browser.py", import.meta.url));
 export const portVariable = "SCRIBLA_WEBKIT_DRIVER_PORT";
 
 // OPFS is behind flags in WebKitGTK; createWritable() needs both stream flags.
+// Canvases draw on the CPU, as Chromium's do here (--disable-gpu): on Xvfb the
+// GPU path is Mesa's software GL, and under load it now and then hands over a
+// blank bitmap drawn in another thread (a worker's band of a PDF page).
 const features = [
-  "FileSystem",
-  "FileSystemWritableStream",
-  "AccessHandle",
-  "StorageAPI",
-  "StorageAPIEstimate",
+  "+FileSystem",
+  "+FileSystemWritableStream",
+  "+AccessHandle",
+  "+StorageAPI",
+  "+StorageAPIEstimate",
+  "-CanvasUsesAcceleratedDrawing",
 ];
 
 const skipSaid = Symbol.for("scribla.webkit-skip-said");
@@ -74,7 +78,7 @@ export function webkitProject(include: string[]): TestProjectInlineConfiguration
   const webkitgtk = {
     "webkitgtk:browserOptions": {
       binary: python,
-      args: [browserProgram, "--automation", "--app-name=safari", `--features=+${features.join(",+")}`],
+      args: [browserProgram, "--automation", "--app-name=safari", `--features=${features.join(",")}`],
     },
   };
   const driver = {
