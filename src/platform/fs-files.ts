@@ -441,7 +441,7 @@ export async function writeFile(path: string, view: ArrayBufferView): Promise<vo
     return;
   }
   // Older WebKit: sync access handles write in place, so write a sibling and move it over.
-  split(path);
+  split(path); // a bad path is refused before anything is asked or written
   if (!(await canWriteInPlace())) throw cannotWrite();
   const temp = `${path}.tmp`;
   try {
