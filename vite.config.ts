@@ -2,8 +2,11 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { webkitProject } from "./tests/webkit/project.js";
 
 const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+const browserTests = ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"];
+const webkit = webkitProject(browserTests);
 
 export default defineConfig({
   plugins: [
@@ -89,14 +92,14 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["src/**/*.test.ts", "tests/support/**/*.test.ts", "scripts/**/*.test.ts"],
-          exclude: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
+          exclude: browserTests,
         },
       },
       {
         extends: true,
         test: {
           name: "browser",
-          include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
+          include: browserTests,
           browser: {
             enabled: true,
             headless: true,
@@ -111,6 +114,7 @@ export default defineConfig({
           },
         },
       },
+      ...(webkit === null ? [] : [webkit]),
     ],
   },
 });

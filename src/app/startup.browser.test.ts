@@ -40,7 +40,9 @@ test("the start puts back cut-short replaces, clears leftovers, settles a cut re
       bytes(JSON.stringify({ from: `${tag}-from`, to: `${tag}-to`, madeTarget: true, copied: false })),
     ),
   );
-  await new Promise((r) => setTimeout(r, 500));
+  // More than a second and the 250 ms below: WebKit dates files in whole seconds, so what it
+  // dates within the second before the start may have been written after it.
+  await new Promise((r) => setTimeout(r, 1300));
   // Written by this run after it started: not a leftover.
   await writeFile(`${lib}/saving.scb.tmp`, bytes("in progress"));
   const persist = vi.spyOn(StorageManager.prototype, "persist").mockResolvedValue(true);

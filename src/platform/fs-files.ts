@@ -1,7 +1,8 @@
 // Files at paths in the Origin Private File System ("/documents/files/a.scb"):
 // reading, writing whole files safely, listing, copying and moving. The same
 // functions serve the page and the worker.
-import { writeThroughWorker } from "./fs-writer-client";
+import { writerCanWriteInPlace, writeThroughWorker } from "./fs-writer-client";
+import { isLeftoverName, tempPathFor } from "./leftovers";
 
 function parts(path: string): string[] {
   const p = path.split("/").filter((s) => s !== "");
@@ -43,11 +44,14 @@ interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
 
 /**
  * Switches that make this browser behave like older WebKit, so the fallbacks
- * run in tests: no createWritable(), and a move() that will not replace a file.
- * Read only under test; a build drops the branches that read them.
+ * run in tests: no createWritable(), a move() that will not replace a file,
+ * and no sync access handles (as WebKitGTK, which declares but refuses them).
+ * Read only under test, and on the page only; a build drops the branches that read them.
  */
-export const fsFallbacks = { noCreateWritable: false, moveKeepsTarget: false };
+export const fsFallbacks = { noCreateWritable: false, moveKeepsTarget: false, noSyncAccess: false };
 const underTest = import.meta.env.MODE === "test";
+
+const inWorker = (): boolean => typeof (globalThis as { document?: unknown }).document === "undefined";
 
 export const errorName = (e: unknown): string | null => (e instanceof DOMException ? e.name : null);
 export const isNotFound = (e: unknown): boolean =>
@@ -129,6 +133,13 @@ async function walk(
 }
 
 /**
+ * How a kept handle of a directory removed meanwhile answers a create inside
+ * it: NotFoundError in Chromium, UnknownError in WebKit.
+ */
+const maybeGone = (e: unknown): boolean =>
+  errorName(e) === "NotFoundError" || errorName(e) === "UnknownError";
+
+/**
  * Runs op in the directory at segments. A write that finds a kept directory
  * gone walks again from the root, making what is missing; for a read, a
  * missing directory is the true answer.
@@ -141,7 +152,7 @@ async function inDir<T>(
   try {
     return await op(await walk(segments, create, true));
   } catch (e) {
-    if (!create || errorName(e) !== "NotFoundError" || dirCache.size === 0) throw e;
+    if (!create || !maybeGone(e) || dirCache.size === 0) throw e;
     dirCache.clear();
     return op(await walk(segments, true, false));
   }
@@ -158,8 +169,9 @@ async function fileHandle(path: string, create: boolean): Promise<MovableFileHan
   return inDir(dir, create, (d) => d.getFileHandle(name, { create }));
 }
 
-const canCreateWritable = (h: FileSystemFileHandle): boolean =>
-  typeof h.createWritable === "function" && !(underTest && fsFallbacks.noCreateWritable);
+const canCreateWritable = (): boolean =>
+  typeof globalThis.FileSystemFileHandle?.prototype.createWritable === "function" &&
+  !(underTest && fsFallbacks.noCreateWritable);
 
 // ---------------------------------------------------------------------------
 // Reading.
@@ -241,7 +253,14 @@ export interface DirEntry {
  * a file that vanishes meanwhile is left out.
  */
 export async function list(path: string, options: { stat?: boolean } = {}): Promise<DirEntry[]> {
-  const d = (await walk(parts(path), false, true)) as ListableDirectoryHandle;
+  const segments = parts(path);
+  const out = await listIn((await walk(segments, false, true)) as ListableDirectoryHandle, options);
+  if (out.length > 0 || dirCache.size === 0) return out;
+  // WebKit lists a removed directory through a kept handle as empty: ask again from the root.
+  return listIn((await walk(segments, false, false)) as ListableDirectoryHandle, options);
+}
+
+async function listIn(d: ListableDirectoryHandle, options: { stat?: boolean }): Promise<DirEntry[]> {
   const out: DirEntry[] = [];
   const files: Promise<void>[] = [];
   const gone = new Set<DirEntry>();
@@ -275,7 +294,11 @@ export async function mkdir(path: string, options: { parents?: boolean } = {}): 
   const p = parts(path);
   const name = p.pop();
   if (name === undefined) return;
-  const made = await inDir(p, options.parents !== false, (d) => d.getDirectoryHandle(name, { create: true }));
+  const made =
+    options.parents === false
+      ? // From the root: through a kept handle of a removed parent, WebKit would make the parent again.
+        await (await walk(p, false, false)).getDirectoryHandle(name, { create: true })
+      : await inDir(p, true, (d) => d.getDirectoryHandle(name, { create: true }));
   if (await handlesNamePaths()) dirCache.set(join([...p, name]), made);
 }
 
@@ -289,46 +312,137 @@ async function unmake(path: string): Promise<void> {
       await remove(path);
       return;
     } catch (e) {
-      if (errorName(e) !== "NoModificationAllowedError" || attempt >= 20) return;
+      if (errorName(e) !== "NoModificationAllowedError" || attempt >= 20) {
+        // The write's own failure is the one to report; what stays is swept at the next start.
+        console.warn(`cannot take back ${path}`, e);
+        return;
+      }
       await new Promise((r) => setTimeout(r, 10));
     }
   }
 }
 
-/** The file's handle for writing, and whether it was made just now (so a failed write can take it back). */
-async function openForWrite(path: string): Promise<{ handle: MovableFileHandle; created: boolean }> {
+interface WriteTarget {
+  handle: MovableFileHandle;
+  /** The directory it is in. */
+  dir: FileSystemDirectoryHandle;
+  /** Whether it was made just now, so a failed write can take it back. */
+  created: boolean;
+}
+
+async function openForWrite(path: string): Promise<WriteTarget> {
   const { dir, name } = split(path);
   return inDir(dir, true, async (d) => {
     try {
-      return { handle: await d.getFileHandle(name), created: false };
+      return { handle: await d.getFileHandle(name), dir: d, created: false };
     } catch (e) {
       if (errorName(e) !== "NotFoundError") throw e;
-      return { handle: await d.getFileHandle(name, { create: true }), created: true };
+      return { handle: await d.getFileHandle(name, { create: true }), dir: d, created: true };
     }
   });
 }
 
-/** Writes the whole file; the old content is replaced only once the new one is complete. */
-export async function writeFile(path: string, data: Uint8Array): Promise<void> {
-  const { handle, created } = await openForWrite(path);
-  if (canCreateWritable(handle)) {
+/**
+ * The bytes of a view in a buffer of their own. WebKit's writable streams
+ * write the whole buffer under a typed-array view or DataView, not the view.
+ */
+function exactBytes(data: ArrayBufferView): Uint8Array<ArrayBuffer> {
+  const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+  if (whole && data instanceof Uint8Array && data.buffer instanceof ArrayBuffer) {
+    return data as Uint8Array<ArrayBuffer>;
+  }
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
+}
+
+/**
+ * Writes path through a writable stream that `fill` feeds. WebKit does not
+ * discard an aborted stream: once the stream is collected, long after, what
+ * it held lands in its file. So a failed stream never targets a file that
+ * matters here (see writeStaged), and one into a file made just now is
+ * closed, not aborted, before that file is taken back.
+ */
+async function streamInto(
+  path: string,
+  fill: (w: FileSystemWritableFileStream) => Promise<void>,
+): Promise<WriteTarget> {
+  const target = await openForWrite(path);
+  try {
+    const w = await target.handle.createWritable();
     try {
-      const w = await handle.createWritable();
-      try {
-        await w.write(data as BufferSource);
-        await w.close();
-      } catch (e) {
-        // A stream that failed may refuse the abort as well; the write's own failure is the one to report.
-        await w.abort().catch((abort: unknown) => console.warn(`cannot abort the write of ${path}`, abort));
-        throw e;
-      }
+      await fill(w);
+      await w.close();
     } catch (e) {
-      if (created) await unmake(path);
+      await endFailed(w, target.created, path);
       throw e;
     }
+  } catch (e) {
+    if (target.created) await unmake(path);
+    throw e;
+  }
+  return target;
+}
+
+async function endFailed(w: FileSystemWritableFileStream, created: boolean, path: string): Promise<void> {
+  if (created) {
+    try {
+      await w.close();
+      return;
+    } catch {
+      // A stream that has failed cannot close (it rejects with that failure, reported already): abort it.
+    }
+  }
+  // A stream that failed may refuse the abort as well; the write's own failure is the one to report.
+  await w.abort().catch((abort: unknown) => console.warn(`cannot abort the write of ${path}`, abort));
+}
+
+const canMove = (): boolean =>
+  typeof (globalThis.FileSystemFileHandle?.prototype as MovableFileHandle | undefined)?.move === "function";
+
+/**
+ * Writes a file that replaces what is at path only once it is complete: into
+ * a temporary sibling, then moved over. A temporary file (a name the sweep
+ * takes as a leftover) is written in place, and so is every file where there
+ * is no move() to put a sibling in place.
+ */
+async function writeStaged(
+  path: string,
+  fill: (w: FileSystemWritableFileStream) => Promise<void>,
+): Promise<void> {
+  const { name } = split(path);
+  if (isLeftoverName(name) || !canMove()) {
+    await streamInto(path, fill);
+    return;
+  }
+  const temp = tempPathFor(path);
+  const { handle, dir } = await streamInto(temp, fill);
+  try {
+    if (typeof handle.move === "function" && !(underTest && fsFallbacks.moveKeepsTarget)) {
+      try {
+        await handle.move(dir, name);
+        return;
+      } catch (e) {
+        // A move() that will not replace a file: moveFile knows the way round.
+        if (!(await exists(temp))) throw e;
+      }
+    }
+    await moveFile(temp, path);
+  } catch (e) {
+    // The write's own failure is the one to report; a temporary file that will not go is swept at the next start.
+    await remove(temp).catch((cleanup: unknown) => console.warn(`cannot remove ${temp}`, cleanup));
+    throw e;
+  }
+}
+
+/** Writes the whole file; the old content is replaced only once the new one is complete. */
+export async function writeFile(path: string, view: ArrayBufferView): Promise<void> {
+  const data = exactBytes(view);
+  if (canCreateWritable()) {
+    await writeStaged(path, (w) => w.write(data));
     return;
   }
   // Older WebKit: sync access handles write in place, so write a sibling and move it over.
+  split(path); // a bad path is refused before anything is asked or written
+  if (!(await canWriteInPlace())) throw cannotWrite();
   const temp = `${path}.tmp`;
   try {
     await writeInPlace(temp, data);
@@ -336,25 +450,69 @@ export async function writeFile(path: string, data: Uint8Array): Promise<void> {
   } catch (e) {
     // The write's own failure is the one to report; a temporary file that will not go is swept at the next start.
     await remove(temp).catch((cleanup: unknown) => console.warn(`cannot remove ${temp}`, cleanup));
-    if (created) await unmake(path);
     throw e;
   }
 }
 
 /** Writes a blob (a picked or received file) without holding it in memory where the browser can stream. */
 export async function writeBlob(path: string, blob: Blob): Promise<void> {
-  const { handle, created } = await openForWrite(path);
+  if (!canCreateWritable() || typeof blob.stream !== "function") {
+    await writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+    return;
+  }
+  // Pieces that are views of larger buffers are copied, as in writeFile. The
+  // stream is closed (or taken back) by streamInto, not by the pipe.
+  await writeStaged(path, (w) =>
+    blob
+      .stream()
+      .pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform: (piece, c) => c.enqueue(exactBytes(piece)),
+        }),
+      )
+      .pipeTo(w, { preventClose: true, preventAbort: true }),
+  );
+}
+
+const cannotWrite = () =>
+  new DOMException(
+    "this browser cannot write files: it has neither createWritable nor sync access handles",
+    "NotSupportedError",
+  );
+
+let inPlace: Promise<boolean> | null = null;
+
+/**
+ * Whether files can be written through sync access handles. They exist in
+ * workers only, so the page asks its writer worker. WebKitGTK declares
+ * createSyncAccessHandle but refuses it, so it is tried once, not looked up.
+ */
+export function canWriteInPlace(): Promise<boolean> {
+  if (underTest && fsFallbacks.noSyncAccess && !inWorker()) return Promise.resolve(false);
+  if (inPlace === null) {
+    const p = inWorker() ? probeSyncAccess() : writerCanWriteInPlace();
+    inPlace = p;
+    p.catch(() => {
+      if (inPlace === p) inPlace = null;
+    });
+  }
+  return inPlace;
+}
+
+async function probeSyncAccess(): Promise<boolean> {
+  const r = await root();
+  const name = `.sync-probe-${Math.random().toString(36).slice(2)}`;
   try {
-    if (canCreateWritable(handle) && typeof blob.stream === "function") {
-      const w = await handle.createWritable();
-      // pipeTo closes the stream when all is written and aborts it on failure: the old content stays.
-      await blob.stream().pipeTo(w);
-    } else {
-      await writeFile(path, new Uint8Array(await blob.arrayBuffer()));
-    }
+    const h = (await r.getFileHandle(name, { create: true })) as MovableFileHandle;
+    if (typeof h.createSyncAccessHandle !== "function") return false;
+    (await h.createSyncAccessHandle()).close();
+    return true;
   } catch (e) {
-    if (created) await unmake(path);
+    // Declared but not built into this engine.
+    if (errorName(e) === "NotSupportedError") return false;
     throw e;
+  } finally {
+    await r.removeEntry(name).catch((e: unknown) => console.warn(`cannot remove /${name}`, e));
   }
 }
 
@@ -362,23 +520,23 @@ export async function writeBlob(path: string, blob: Blob): Promise<void> {
  * Writes through a sync access handle, in place (not atomic): directly in a
  * worker, through a helper worker on the page.
  */
-export async function writeInPlace(path: string, data: Uint8Array): Promise<void> {
-  const h = await fileHandle(path, true);
-  const inWorker = typeof (globalThis as { document?: unknown }).document === "undefined";
-  if (inWorker && typeof h.createSyncAccessHandle === "function") {
-    const access = await h.createSyncAccessHandle();
-    try {
-      access.truncate(0);
-      let at = 0;
-      while (at < data.length) at += access.write(data.subarray(at) as BufferSource, { at });
-      access.flush();
-    } finally {
-      access.close();
-    }
+export async function writeInPlace(path: string, data: ArrayBufferView): Promise<void> {
+  if (!(await canWriteInPlace())) throw cannotWrite();
+  if (!inWorker()) {
+    await writeThroughWorker(path, data);
     return;
   }
-  if (inWorker) throw new Error("this browser cannot write files");
-  await writeThroughWorker(path, data);
+  const h = await fileHandle(path, true);
+  const access = await (h.createSyncAccessHandle as () => Promise<SyncAccessHandle>).call(h);
+  try {
+    access.truncate(0);
+    const bytes = exactBytes(data);
+    let at = 0;
+    while (at < bytes.length) at += access.write(at === 0 ? bytes : bytes.slice(at), { at });
+    access.flush();
+  } finally {
+    access.close();
+  }
 }
 
 export async function removeFile(path: string): Promise<void> {
@@ -429,7 +587,7 @@ export async function moveFile(from: string, to: string): Promise<void> {
   if (typeof source.move !== "function") {
     // No move() at all: copy, then delete the source.
     const bytes = await readFile(from);
-    if (canCreateWritable(source)) await writeFile(to, bytes);
+    if (canCreateWritable()) await writeFile(to, bytes);
     else await writeInPlace(to, bytes);
     await removeFile(from);
     return;

@@ -24,6 +24,16 @@ async function unlessReplacing(dir: string, name: string, fn: () => Promise<void
 }
 
 /**
+ * Whether a file with modification time `modified` was surely written before
+ * `time`. WebKit keeps whole seconds, so a time on a whole second may stand
+ * for any moment in the second after it: such a file counts as older only
+ * when that whole second lies before `time`.
+ */
+function writtenBefore(modified: number, time: number): boolean {
+  return modified % 1000 === 0 ? modified + 1000 < time : modified < time;
+}
+
+/**
  * The start-up sweep of a directory tree: a "name.bak" whose "name" is gone
  * is moved back (a replace that was cut short), a ".bak" beside its file is
  * removed, and unfinished writes (".crswap", ".tmp") are deleted. A swap file
@@ -36,7 +46,8 @@ export async function sweepLeftovers(
   path: string,
   options: { skip?: (directory: string) => boolean; olderThan?: number } = {},
 ): Promise<void> {
-  const old = (e: DirEntry) => options.olderThan === undefined || (e.modified ?? 0) < options.olderThan;
+  const old = (e: DirEntry) =>
+    options.olderThan === undefined || writtenBefore(e.modified ?? 0, options.olderThan);
   const entries = await list(path, { stat: options.olderThan !== undefined });
   const names = new Set(entries.map((e) => e.name));
   for (const e of entries) {

@@ -8,9 +8,15 @@ export const fileWriter = new WorkerClient({
   spawn: () => new Worker(new URL("../worker/fs-writer.ts", import.meta.url), { type: "module" }),
 });
 
+/** Whether the writer worker can write in place (it has working sync access handles). */
+export async function writerCanWriteInPlace(): Promise<boolean> {
+  const [can] = await fileWriter.request(["canWriteInPlace"]);
+  return can === true;
+}
+
 /** Writes the whole file at path in place, from a copy of data (the caller's bytes stay usable). */
-export async function writeThroughWorker(path: string, data: Uint8Array): Promise<void> {
-  const copy = new Uint8Array(data);
+export async function writeThroughWorker(path: string, data: ArrayBufferView): Promise<void> {
+  const copy = new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
   await fileWriter.request(["writeInPlace", path, copy], {
     transfer: [copy.buffer],
     timeout: timeoutFor(copy.byteLength, 30_000),

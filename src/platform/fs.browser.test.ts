@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, type TestContext, test, vi } from "vitest";
 import {
   acquireLock,
+  canWriteInPlace,
   copy,
   exists,
   fsFallbacks,
@@ -29,6 +30,16 @@ const text = (s: string) => new TextEncoder().encode(s);
 const read = async (p: string) => new TextDecoder().decode(await readFile(p));
 const names = async (p: string) => (await list(p)).map((e) => (e.isDirectory ? `${e.name}/` : e.name)).sort();
 
+let syncAccess = false;
+
+/** Skips a test of the sync-access path where this engine has none (WebKitGTK). */
+const needsSyncAccess = (ctx: TestContext) =>
+  ctx.skip(!syncAccess, "skipped: engine lacks createSyncAccessHandle");
+
+beforeAll(async () => {
+  syncAccess = await canWriteInPlace();
+});
+
 beforeEach(async () => {
   await remove(dir);
   await mkdir(dir);
@@ -37,6 +48,7 @@ beforeEach(async () => {
 afterEach(() => {
   fsFallbacks.noCreateWritable = false;
   fsFallbacks.moveKeepsTarget = false;
+  fsFallbacks.noSyncAccess = false;
   vi.restoreAllMocks();
 });
 
@@ -88,7 +100,8 @@ describe("files in OPFS", () => {
     expect(await names(dir)).toEqual(["note.scb"]);
   });
 
-  test("without createWritable, writes go through a sync access handle and still replace whole files", async () => {
+  test("without createWritable, writes go through a sync access handle and still replace whole files", async (ctx) => {
+    needsSyncAccess(ctx);
     fsFallbacks.noCreateWritable = true;
     await writeFile(`${dir}/f.bin`, text("a longer first version"));
     await writeFile(`${dir}/f.bin`, text("short"));
@@ -156,6 +169,152 @@ describe("files in OPFS", () => {
     expect(await isDirectory(`${dir}/k/deep`)).toBe(true);
   });
 
+  // Each writer first reaches the directory through the handles the layer keeps.
+  test.each<[string, (path: string) => Promise<void>]>([
+    ["writeFile", (p) => writeFile(p, text("again"))],
+    ["writeBlob", (p) => writeBlob(p, new Blob([text("again")]))],
+    ["copy", async (p) => copy(`${dir}/source.bin`, p)],
+    ["moveFile", async (p) => moveFile(`${dir}/source.bin`, p)],
+  ])("%s into a directory removed behind the layer's back makes it again", async (_name, write) => {
+    await writeFile(`${dir}/source.bin`, text("again"));
+    await writeFile(`${dir}/r/deep/old.bin`, text("old"));
+    await (await rawDir(dir)).removeEntry("r", { recursive: true });
+    await expect(readFile(`${dir}/r/deep/old.bin`)).rejects.toThrow();
+    await write(`${dir}/r/deep/new.bin`);
+    expect(await read(`${dir}/r/deep/new.bin`)).toBe("again");
+    expect(await names(`${dir}/r/deep`)).toEqual(["new.bin"]);
+  });
+
+  test("in a directory removed behind the layer's back, mkdir without parents still needs the parent", async () => {
+    await mkdir(`${dir}/p/q`);
+    await (await rawDir(dir)).removeEntry("p", { recursive: true });
+    await expect(mkdir(`${dir}/p/q`, { parents: false })).rejects.toThrow();
+    expect(await isDirectory(`${dir}/p`)).toBe(false);
+  });
+
+  test("views of a larger buffer are written as just their bytes", async () => {
+    const buffer = new Uint8Array(64).map((_, i) => i).buffer;
+    const views: [string, ArrayBufferView, number[]][] = [
+      ["a subarray", new Uint8Array(buffer).subarray(8, 13), [8, 9, 10, 11, 12]],
+      ["a DataView", new DataView(buffer, 20, 3), [20, 21, 22]],
+      ["an Int16Array", new Int16Array(buffer, 32, 2), [32, 33, 34, 35]],
+      ["an empty view", new Uint8Array(buffer, 40, 0), []],
+    ];
+    for (const [what, view, bytes] of views) {
+      await writeFile(`${dir}/view.bin`, view);
+      expect([...(await readFile(`${dir}/view.bin`))], what).toEqual(bytes);
+      await writeBlob(`${dir}/blob.bin`, new Blob([view as ArrayBufferView<ArrayBuffer>]));
+      expect([...(await readFile(`${dir}/blob.bin`))], what).toEqual(bytes);
+    }
+    // Pieces of a stream that are views of a larger buffer, too.
+    const pieces = {
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new Uint8Array(buffer).subarray(1, 3));
+            c.enqueue(new Uint8Array(buffer).subarray(60));
+            c.close();
+          },
+        }),
+    } as unknown as Blob;
+    await writeBlob(`${dir}/pieces.bin`, pieces);
+    expect([...(await readFile(`${dir}/pieces.bin`))]).toEqual([1, 2, 60, 61, 62, 63]);
+  });
+
+  test("views are written as just their bytes through sync access handles too", async (ctx) => {
+    needsSyncAccess(ctx);
+    const view = new Uint8Array(100).map((_, i) => i).subarray(90, 95);
+    await writeInPlace(`${dir}/in-place.bin`, view);
+    expect([...(await readFile(`${dir}/in-place.bin`))]).toEqual([90, 91, 92, 93, 94]);
+    fsFallbacks.noCreateWritable = true;
+    await writeFile(`${dir}/fallback.bin`, new DataView(view.buffer, 10, 2));
+    expect([...(await readFile(`${dir}/fallback.bin`))]).toEqual([10, 11]);
+  });
+
+  test("without createWritable and sync access handles, a write fails clearly and leaves nothing", async () => {
+    await writeFile(`${dir}/old.scb`, text("old"));
+    fsFallbacks.noCreateWritable = true;
+    fsFallbacks.noSyncAccess = true;
+    await expect(writeFile(`${dir}/old.scb`, text("new"))).rejects.toThrow(/cannot write files/);
+    await expect(writeFile(`${dir}/fresh.scb`, text("new"))).rejects.toThrow(/cannot write files/);
+    await expect(writeInPlace(`${dir}/fresh.scb`, text("new"))).rejects.toThrow(/cannot write files/);
+    expect(await names(dir)).toEqual(["old.scb"]);
+    expect(await read(`${dir}/old.scb`)).toBe("old");
+  });
+
+  test("a failed write stays failed: its stream never lands in the file later", async () => {
+    await writeFile(`${dir}/b.pdf`, text("first version"));
+    const cut = {
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            c.enqueue(text("partial"));
+            c.error(new Error("the share was cut off"));
+          },
+        }),
+    } as unknown as Blob;
+    await expect(writeBlob(`${dir}/b.pdf`, cut)).rejects.toThrow(/cut off/);
+    await expect(writeBlob(`${dir}/new.pdf`, cut)).rejects.toThrow(/cut off/);
+    const write = vi
+      .spyOn(FileSystemWritableFileStream.prototype, "write")
+      .mockRejectedValue(new DOMException("no space left", "QuotaExceededError"));
+    await expect(writeFile(`${dir}/b.pdf`, text("third"))).rejects.toThrow(/no space/);
+    write.mockRestore();
+    // WebKit wrote an aborted stream's bytes to its file once the stream was collected.
+    for (let round = 0; round < 4; round++) {
+      for (let k = 0; k < 5; k++) {
+        const garbage = Array.from({ length: 1_000_000 }, (_, i) => ({ i, s: `${i}` }));
+        expect(garbage).toHaveLength(1_000_000);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(await read(`${dir}/b.pdf`)).toBe("first version");
+    expect((await names(dir)).filter((n) => !n.endsWith(".crswap"))).toEqual(["b.pdf"]);
+  });
+
+  test("every move names the directory and the name (WebKit has no move(name) alone)", async () => {
+    const move = vi.spyOn(
+      FileSystemFileHandle.prototype as unknown as { move(...a: unknown[]): Promise<void> },
+      "move",
+    );
+    await writeFile(`${dir}/a.scb`, text("a"));
+    await writeBlob(`${dir}/b.scb`, new Blob([text("b")]));
+    await moveFile(`${dir}/a.scb`, `${dir}/sub/c.scb`);
+    await moveFile(`${dir}/b.scb`, `${dir}/sub/c.scb`);
+    expect(await read(`${dir}/sub/c.scb`)).toBe("b");
+    expect(move.mock.calls.length).toBeGreaterThan(0);
+    for (const args of move.mock.calls) {
+      expect(args).toHaveLength(2);
+      expect(args[0]).toBeInstanceOf(FileSystemDirectoryHandle);
+      expect(typeof args[1]).toBe("string");
+    }
+  });
+
+  test("the sweep takes a file as left over only when it surely predates the start, whole-second times included", async () => {
+    // WebKit keeps whole seconds: a file dated on a whole second may have been written up to a second later.
+    const second = Math.floor(Date.now() / 1000) * 1000 - 60_000;
+    const cases: [string, number, number, boolean][] = [
+      ["on a whole second, the start within that second", second, second + 999, false],
+      ["on a whole second, the start a second later", second, second + 1000, false],
+      ["on a whole second, the start more than a second later", second, second + 1001, true],
+      ["in milliseconds, the start later", second + 1, second + 2, true],
+      ["in milliseconds, the start at the same time", second + 1, second + 1, false],
+    ];
+    for (const [what, modified, olderThan, swept] of cases) {
+      await writeFile(`${dir}/note.scb.k3x9q0a7mz.tmp`, text("being saved"));
+      await writeFile(`${dir}/aside.scb.bak`, text("set aside"));
+      const time = vi.spyOn(File.prototype, "lastModified", "get").mockReturnValue(modified);
+      await sweepLeftovers(dir, { olderThan });
+      time.mockRestore();
+      expect(await names(dir), what).toEqual(
+        swept ? ["aside.scb"] : ["aside.scb.bak", "note.scb.k3x9q0a7mz.tmp"],
+      );
+      await remove(`${dir}/aside.scb`);
+      await remove(`${dir}/aside.scb.bak`);
+      await remove(`${dir}/note.scb.k3x9q0a7mz.tmp`);
+    }
+  });
+
   test("a write that fails leaves the old content, and no empty file where there was none", async () => {
     await writeFile(`${dir}/old.scb`, text("old"));
     vi.spyOn(FileSystemWritableFileStream.prototype, "write").mockRejectedValue(
@@ -201,22 +360,42 @@ describe("files in OPFS", () => {
     await expect(copy(dir, `${dir}/inside`)).rejects.toThrow(/into itself/);
   });
 
-  test("without move() and without createWritable, a file still moves (and writes do not loop)", async () => {
+  /** Runs fn in a browser without FileSystemHandle.move(). */
+  async function withoutMove(fn: () => Promise<void>): Promise<void> {
     let owner: object | null = FileSystemFileHandle.prototype;
     while (owner !== null && !Object.hasOwn(owner, "move")) owner = Object.getPrototypeOf(owner);
     expect(owner).not.toBeNull();
     const descriptor = owner === null ? undefined : Object.getOwnPropertyDescriptor(owner, "move");
     if (owner !== null) delete (owner as { move?: unknown }).move;
     try {
+      await fn();
+    } finally {
+      if (owner !== null && descriptor !== undefined) Object.defineProperty(owner, "move", descriptor);
+    }
+  }
+
+  test("without move() and without createWritable, a file still moves (and writes do not loop)", async (ctx) => {
+    needsSyncAccess(ctx);
+    await withoutMove(async () => {
       fsFallbacks.noCreateWritable = true;
       await writeFile(`${dir}/a.scb`, text("old"));
       await writeFile(`${dir}/a.scb`, text("new"));
       expect(await read(`${dir}/a.scb`)).toBe("new");
       await moveFile(`${dir}/a.scb`, `${dir}/b.scb`);
       expect(await names(dir)).toEqual(["b.scb"]);
-    } finally {
-      if (owner !== null && descriptor !== undefined) Object.defineProperty(owner, "move", descriptor);
-    }
+    });
+  });
+
+  test("without move(), writes still replace whole files and files still move (and nothing loops)", async () => {
+    await withoutMove(async () => {
+      await writeFile(`${dir}/a.scb`, text("old"));
+      await writeFile(`${dir}/a.scb`, text("new"));
+      await writeBlob(`${dir}/b.scb`, new Blob([text("blob")]));
+      expect([await read(`${dir}/a.scb`), await read(`${dir}/b.scb`)]).toEqual(["new", "blob"]);
+      await moveFile(`${dir}/a.scb`, `${dir}/b.scb`);
+      expect(await names(dir)).toEqual(["b.scb"]);
+      expect(await read(`${dir}/b.scb`)).toBe("new");
+    });
   });
 
   test("the sweep leaves a swap file alone while its write is still running", async () => {
@@ -249,7 +428,8 @@ describe("files in OPFS", () => {
 });
 
 describe("the writer worker", () => {
-  test("a write it cannot make rejects with the file system's error, and it writes on", async () => {
+  test("a write it cannot make rejects with the file system's error, and it writes on", async (ctx) => {
+    needsSyncAccess(ctx);
     const h = await (await rawDir(dir)).getFileHandle("held.bin", { create: true });
     const held = await h.createWritable();
     const error = await writeInPlace(`${dir}/held.bin`, text("x")).catch((e: unknown) => e);
@@ -260,7 +440,8 @@ describe("the writer worker", () => {
     expect(await read(`${dir}/held.bin`)).toBe("now");
   });
 
-  test("stopped in the middle of a write, it rejects that write, the old file stays, and a new one writes on", async () => {
+  test("stopped in the middle of a write, it rejects that write, the old file stays, and a new one writes on", async (ctx) => {
+    needsSyncAccess(ctx);
     fsFallbacks.noCreateWritable = true;
     await writeFile(`${dir}/f.bin`, text("old"));
     const big = new Uint8Array(64 * 1024 * 1024).fill(7);

@@ -3,6 +3,7 @@
 // share (fs-locks.ts), the start-up sweep (fs-sweep.ts) and the rule that
 // names leftovers (leftovers.ts).
 export {
+  canWriteInPlace,
   copy,
   type DirEntry,
   exists,

@@ -266,20 +266,36 @@ describe("rendering in bands", () => {
   });
 
   it.skipIf(!pooled)("survives its workers dying, failing only the render in flight", async () => {
+    // Workers are told apart by what they were sent from a mark on: earlier tests used them too.
+    const mark = () => {
+      const at = spawned.map((s) => s.sent.length);
+      return (op: string) => spawned.filter((s, i) => s.sent.slice(at[i] ?? 0).includes(op));
+    };
+    const sinceOpen = mark();
     const doc = await PdfDocument.open(await fivePages());
     (await bandedRender(doc, 2)).close();
-    const helper = spawned.find((s) => s.sent.at(-1) === "band" && s.sent[0] !== "open");
-    expect(helper).toBeDefined();
+    // The pool copied the document from the worker that opened it.
+    const [opener] = sinceOpen("bytes");
+    expect(opener).toBeDefined();
     // A band in flight on a worker that dies fails its render; the rest go on.
+    const sinceRender = mark();
     const pending = doc.renderPage(1, w, h);
-    spawned.filter((s) => s.sent.at(-1) === "band")[1].kill();
+    const banding = sinceRender("band");
+    expect(banding.length).toBeGreaterThan(1);
+    const helper = banding.find((s) => s !== opener) as SpyWorker;
+    helper.kill();
     expect(await reason(pending)).toBe("render-failed");
     // The worker that opened the document dies too: the copies elsewhere serve it,
-    // and new workers take the dead ones' places.
-    const first = spawned.find((s) => s.sent.includes("open") && s.sent[0] === "open") as SpyWorker;
-    first.kill();
+    // and new workers take the dead ones' places, once the copying under way
+    // when they died (the pool may still be growing) is over.
+    opener.kill();
     const started = spawned.length;
-    const bitmap = await bandedRender(doc, 1);
+    let bitmap = await bandedRender(doc, 1);
+    for (let n = 0; spawned.length === started && n < 50; n++) {
+      bitmap.close();
+      await new Promise((r) => setTimeout(r, 20));
+      bitmap = await bandedRender(doc, 1);
+    }
     expect(spawned.length).toBeGreaterThan(started);
     expect(readPixels(bitmap)(...boxCentre(1, w / pageW))).toEqual([255, 0, 0, 255]);
     expect(await countPdfPages(await fivePages())).toBe(5);

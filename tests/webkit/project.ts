@@ -1,0 +1,111 @@
+// The browser tests in WebKitGTK, the engine family of Safari on iPhone and
+// iPad: WebKitWebDriver drives browser.py (a WebKitGTK window with a data
+// store of its own) on an Xvfb display that global-setup.ts starts.
+import { existsSync, readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { webdriverio } from "@vitest/browser-webdriverio";
+import type { TestProjectInlineConfiguration } from "vitest/config";
+
+export const driverPath = process.env.WEBKIT_DRIVER_PATH || "/usr/bin/WebKitWebDriver";
+export const xvfbPath = process.env.XVFB_PATH || "/usr/bin/Xvfb";
+const python = "/usr/bin/python3";
+const browserProgram = fileURLToPath(new URL("./browser.py", import.meta.url));
+
+/** The global setup hands the driver's port over through this variable. */
+export const portVariable = "SCRIBLA_WEBKIT_DRIVER_PORT";
+
+// OPFS is behind flags in WebKitGTK; createWritable() needs both stream flags.
+// Canvases draw on the CPU, as Chromium's do here (--disable-gpu): on Xvfb the
+// GPU path is Mesa's software GL, and under load it now and then hands over a
+// blank bitmap drawn in another thread (a worker's band of a PDF page).
+const features = [
+  "+FileSystem",
+  "+FileSystemWritableStream",
+  "+AccessHandle",
+  "+StorageAPI",
+  "+StorageAPIEstimate",
+  "-CanvasUsesAcceleratedDrawing",
+];
+
+const skipSaid = Symbol.for("scribla.webkit-skip-said");
+
+/** What this machine lacks to run the project, with the Debian package that brings it. */
+function missing(): string[] {
+  const out: string[] = [];
+  if (!existsSync(driverPath)) out.push(`${driverPath} (webkit2gtk-driver)`);
+  if (!existsSync(xvfbPath)) out.push(`${xvfbPath} (xvfb)`);
+  if (!existsSync(python) || !existsSync("/usr/lib/python3/dist-packages/gi")) {
+    out.push(`${python} with gi (python3-gi)`);
+  }
+  const typelib = ["/usr/lib/girepository-1.0", ...multiarchDirs().map((d) => `${d}/girepository-1.0`)].some(
+    (d) => existsSync(`${d}/WebKit2-4.1.typelib`),
+  );
+  if (!typelib) out.push("WebKit2-4.1.typelib (gir1.2-webkit2-4.1)");
+  return out;
+}
+
+function multiarchDirs(): string[] {
+  try {
+    return readdirSync("/usr/lib", { withFileTypes: true })
+      .filter((e) => e.isDirectory() && e.name.endsWith("-linux-gnu"))
+      .map((e) => `/usr/lib/${e.name}`);
+  } catch (e) {
+    // No /usr/lib at all (not Linux): nothing there to find.
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw e;
+  }
+}
+
+/**
+ * The `webkit` project, or null when this machine cannot run it (said in one
+ * line). With SCRIBLA_WEBKIT=required, as in CI, a missing piece is an error.
+ */
+export function webkitProject(include: string[]): TestProjectInlineConfiguration | null {
+  // Builds and the dev server read this config too; only Vitest needs to hear of WebKit.
+  if (process.env.VITEST !== "true") return null;
+  const lacks = missing();
+  if (lacks.length > 0) {
+    const what = `this machine lacks ${lacks.join(", ")}`;
+    if (process.env.SCRIBLA_WEBKIT === "required") throw new Error(`webkit tests cannot run: ${what}`);
+    const line = `webkit tests skipped: ${what}`;
+    // The config is loaded once per project: say it once.
+    const said = globalThis as { [skipSaid]?: boolean };
+    if (said[skipSaid] !== true) console.warn(line);
+    said[skipSaid] = true;
+    return null;
+  }
+  // The driver takes vendor keys that the capabilities type does not know.
+  const webkitgtk = {
+    "webkitgtk:browserOptions": {
+      binary: python,
+      args: [browserProgram, "--automation", "--app-name=safari", `--features=${features.join(",")}`],
+    },
+  };
+  const driver = {
+    hostname: "127.0.0.1",
+    path: "/",
+    // Chosen by the global setup, which runs before the provider connects
+    // (the config is merged earlier, while this is still 0).
+    get port() {
+      return Number(process.env[portVariable] ?? 0);
+    },
+    connectionRetryCount: 1,
+    capabilities: { "wdio:enforceWebDriverClassic": true, ...webkitgtk },
+  };
+  return {
+    extends: true,
+    test: {
+      name: "webkit",
+      include,
+      globalSetup: [fileURLToPath(new URL("./global-setup.ts", import.meta.url))],
+      browser: {
+        enabled: true,
+        // The window lives on Xvfb; the provider refuses headless Safari.
+        headless: false,
+        screenshotFailures: false,
+        provider: webdriverio(driver),
+        instances: [{ browser: "safari" }],
+      },
+    },
+  };
+}
