@@ -32,10 +32,10 @@ def parse_args(argv):
     return p.parse_args(argv)
 
 
-def feature_switches(spec):
+def feature_switches(text):
     """'+A,-B' as [("A", True), ("B", False)]."""
     out = []
-    for item in filter(None, (s.strip() for s in spec.split(","))):
+    for item in filter(None, (s.strip() for s in text.split(","))):
         if item[0] not in "+-" or len(item) == 1:
             raise SystemExit(f"browser.py: bad feature switch {item!r} (want +Name or -Name)")
         out.append((item[1:], item[0] == "+"))
