@@ -2,7 +2,7 @@
 // settled (a ".bak" whose note is gone is moved back, unfinished ".tmp" and
 // ".crswap" files are deleted), a group rename cut short is finished or taken
 // back, and the browser is asked to keep the files under storage pressure.
-import { holdLibraryUntil, recoverGroupRename } from "../library";
+import { holdLibraryUntil, recoverGroupRename, sweepWorkFolders } from "../library";
 import { mkdir, persistStorage, sweepLeftovers, withLock, writeLock } from "../platform/fs";
 import { clearReceived, receivedDirectory } from "../platform/received-files";
 import { documentsDirectory, filesDirectory, temporaryDirectory } from "../utils/file";
@@ -29,6 +29,8 @@ async function sweep(errors: unknown[], olderThan: number): Promise<void> {
   await attempt(() =>
     sweepLeftovers(temporaryDirectory, { olderThan, skip: (dir) => dir === receivedDirectory }),
   );
+  // What the tabs that are gone had unpacked of their open notes.
+  await attempt(sweepWorkFolders);
   await attempt(recoverGroupRename);
   await attempt(() => clearReceived(Math.min(olderThan, performance.timeOrigin)));
 }

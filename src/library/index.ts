@@ -5,6 +5,7 @@ export { createGroup, deleteGroup, getTargetPath } from "./groups";
 export { listFileGroup, listFiles } from "./listing";
 export { checkName, type NameCheck, NameError, type NameProblem, safeName } from "./names";
 export { parseScriblaContext, saveScriblaContext } from "./notes";
+export { getOpenWorkDirectory, sweepWorkFolders } from "./open-work";
 export {
   basePdfPath,
   exportPdfPath,

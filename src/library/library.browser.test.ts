@@ -25,6 +25,7 @@ import {
   getExportPdfPath,
   getFileNameByFile,
   getTargetPath,
+  getOpenWorkDirectory,
   getTemporaryDirectory,
   getTempSavePath,
   groupRenameJournal,
@@ -512,15 +513,17 @@ describe("saving and opening notes", () => {
     await remove(`${T}/temp_savedir/other-tab.bin`);
     expect(await listFiles(g)).toEqual([target]);
 
-    await writeFile(`${T}/temp_workdir/left-over.bin`, bytes("old"));
+    const work = await getOpenWorkDirectory();
+    expect(work.startsWith(`${T}/temp_workdir/tab-`)).toBe(true);
+    await writeFile(`${work}/left-over.bin`, bytes("old"));
     const back = await parseScriblaContext(target);
     expect(back).not.toBeNull();
     expect(back?.type).toBe(ScriblaType.normal);
     expect(back?.backTemplate).toBe(BackTemplate.green);
     expect(back?.strokes.map((s) => (s as NormalStroke).points.length)).toEqual([3, 5, 8]);
-    expect(back?.filePath).toBe(`${T}/temp_workdir/base.pdf`);
-    expect(await readFile(`${T}/temp_workdir/base.pdf`)).toEqual(pdfBytes);
-    expect(await exists(`${T}/temp_workdir/left-over.bin`)).toBe(false);
+    expect(back?.filePath).toBe(`${work}/base.pdf`);
+    expect(await readFile(`${work}/base.pdf`)).toEqual(pdfBytes);
+    expect(await exists(`${work}/left-over.bin`)).toBe(false);
     await remove(pdf);
   });
 

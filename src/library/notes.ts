@@ -4,8 +4,9 @@ import { IsolateScriblaContext, toIsolate, toNormal } from "../core/note-convers
 import { NoteFileError } from "../core/note-file";
 import { mkdir, persistStorage, remove, withLock, writeLock } from "../platform/fs";
 import { IsolateUtils } from "../utils/isolate";
-import { isMissing, openWorkDirectory, saveWorkDirectory } from "./paths";
+import { isMissing, saveWorkDirectory } from "./paths";
 import { libraryReady } from "./ready";
+import { getOpenWorkDirectory } from "./open-work";
 import { getTemporaryDirectory } from "./work-files";
 
 let persistenceAsked = false;
@@ -52,7 +53,7 @@ export async function parseScriblaContext(file: string): Promise<ScriblaContext 
   let reply: unknown[];
   try {
     reply = await withLock(writeLock, "shared", async () => {
-      const work = await getTemporaryDirectory(openWorkDirectory);
+      const work = await getOpenWorkDirectory();
       await remove(work);
       await mkdir(work);
       return IsolateUtils.sendTask(["parseScriblaContext", work, file]);

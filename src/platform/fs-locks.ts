@@ -37,6 +37,14 @@ export async function ifLockFree(name: string, fn: () => Promise<void>): Promise
   });
 }
 
+/** The names of the locks held now in this origin; null when there are no Web Locks to ask. */
+export async function heldLocks(): Promise<Set<string> | null> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks === undefined || typeof locks.query !== "function") return null;
+  const { held } = await locks.query();
+  return new Set((held ?? []).flatMap((l) => (l.name === undefined ? [] : [l.name])));
+}
+
 /** Runs fn holding the named lock. */
 export async function withLock<T>(name: string, mode: LockMode, fn: () => Promise<T>): Promise<T> {
   const release = await acquireLock(name, mode);

@@ -27,6 +27,6 @@ export {
   writeFile,
   writeInPlace,
 } from "./fs-files";
-export { acquireLock, ifLockFree, replaceLock, withLock, writeLock } from "./fs-locks";
+export { acquireLock, heldLocks, ifLockFree, replaceLock, withLock, writeLock } from "./fs-locks";
 export { sweepLeftovers } from "./fs-sweep";
 export { isLeftoverName, leftoverKind, tempPathFor } from "./leftovers";
