@@ -4,9 +4,9 @@ import { IsolateScriblaContext, toIsolate, toNormal } from "../core/note-convers
 import { NoteFileError } from "../core/note-file";
 import { mkdir, persistStorage, remove, withLock, writeLock } from "../platform/fs";
 import { IsolateUtils } from "../utils/isolate";
+import { getOpenWorkDirectory } from "./open-work";
 import { isMissing, saveWorkDirectory } from "./paths";
 import { libraryReady } from "./ready";
-import { getOpenWorkDirectory } from "./open-work";
 import { getTemporaryDirectory } from "./work-files";
 
 let persistenceAsked = false;
