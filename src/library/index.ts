@@ -19,4 +19,15 @@ export {
 } from "./paths";
 export { holdLibraryUntil } from "./ready";
 export { deleteThumbernailOfFile, getCoverImageFromFile, readCover } from "./thumbnails";
-export { getExportPdfPath, getTemporaryDirectory, getTempSavePath, tempSavePdf } from "./work-files";
+export {
+  getExportPdfPath,
+  getTemporaryDirectory,
+  getTempSavePath,
+  hasTempSave,
+  readTempSaveInfo,
+  removeTempSave,
+  setTempSaveAside,
+  type TempSaveInfo,
+  tempSavePdf,
+  writeTempSaveInfo,
+} from "./work-files";
