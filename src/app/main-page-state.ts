@@ -834,13 +834,10 @@ export class MainPageState {
       return false;
     }
     const drop = () => this.dropTempSave();
-    if (document.strokes.length === 0) {
-      const holdsNothing =
-        target === null ? document.filePath === null : (await this.statOrNull(target)) !== null;
-      if (holdsNothing) {
-        await drop();
-        return false;
-      }
+    if (document.strokes.length === 0 && target !== null && (await this.statOrNull(target)) !== null) {
+      // Nothing to recover, and opening it would invite saving an empty note over the real one.
+      await drop();
+      return false;
     }
     const ask = this.options.dialogs.recovery;
     const answer = ask === undefined ? "open" : await ask();
