@@ -66,12 +66,20 @@ class Disk {
       this.steps.push("info");
       this.files.set("info", info);
     },
-    saveScriblaContext: async (path: string, document: IsolateScriblaContext) => {
+    autosaveScriblaContext: async (
+      path: string,
+      _document: IsolateScriblaContext,
+      pieces: IsolateScriblaContext[],
+    ) => {
       this.steps.push("save");
       if (this.hold !== null) await new Promise<void>((r) => this.hold?.push(r));
       if (this.fail !== null) throw this.fail;
-      this.files.set(path, document.strokes.length);
+      this.files.set(
+        path,
+        pieces.reduce((n, p) => n + p.columns().count, 0),
+      );
       this.steps.push("saved");
+      return pieces;
     },
     removeTempSave: async () => {
       this.steps.push("remove");
@@ -152,10 +160,10 @@ describe("when the autosave writes", () => {
     autosave();
     await settle();
     const at: number[] = [];
-    const save = disk.library.saveScriblaContext;
-    disk.library.saveScriblaContext = (p, d) => {
+    const save = disk.library.autosaveScriblaContext;
+    disk.library.autosaveScriblaContext = (p, d, pieces) => {
       at.push(Date.now());
-      return save(p, d);
+      return save(p, d, pieces);
     };
     for (let t = 0; t < 7000; t += 100) {
       canvas.draw();

@@ -5,10 +5,10 @@
 // the file with the same write-check-move rule as a real save.
 import type { PaperState } from "../canvas/paper-state";
 import type { AppServices } from "../components/app-services";
-import { ScriblaContext } from "../core/context";
-import { toIsolate } from "../core/note-conversion";
+import { IsolateScriblaContext } from "../core/note-conversion";
 import { isQuotaExceeded } from "../platform/storage-space";
 import { StoreError } from "../utils/store";
+import { AutosaveColumns } from "./autosave-columns";
 
 /** The time the autosave runs on; tests pass their own. */
 export interface AutosaveClock {
@@ -78,6 +78,7 @@ export class Autosave {
   private toldFull = false;
   private toldYield = false;
   private readonly stopEvents: () => void;
+  private readonly columns = new AutosaveColumns();
 
   constructor(
     private readonly services: Services,
@@ -182,6 +183,7 @@ export class Autosave {
     this.stopCanvas?.();
     this.stopCanvas = null;
     this.stopEvents();
+    this.columns.reset();
   }
 
   private arm(ms: number): void {
@@ -222,12 +224,9 @@ export class Autosave {
     if (c === null || !c.isDirty() || c.isEmpty()) return;
     const epoch = this.epoch;
     const started = this.clock.now();
-    // The strokes as they are now; the list is copied, the strokes are not (committed strokes do not change).
+    // The strokes as they are now: the list is copied, the strokes are not.
     const note = c.noteContext;
-    const document = new ScriblaContext(note.type, note.pageSize, note.backTemplate, {
-      filePath: note.filePath,
-    });
-    document.strokes = [...c.drawStrokes, ...c.pendingStrokes];
+    const strokes = [...c.drawStrokes, ...c.pendingStrokes];
     const { library, store } = this.services;
     const target = this.host.filePath;
     try {
@@ -245,13 +244,16 @@ export class Autosave {
         if (!(e instanceof StoreError)) throw e;
         console.warn("the temporary save's target could not be kept in the settings", e);
       }
-      const isolate = await toIsolate(document);
+      const pieces = await this.columns.take(strokes);
       if (epoch !== this.epoch) return;
+      const form = new IsolateScriblaContext(note.type, note.pageSize, note.backTemplate, {
+        filePath: note.filePath,
+      });
       const path = await library.getTempSavePath();
-      await library.saveScriblaContext(path, isolate);
+      this.columns.giveBack(await library.autosaveScriblaContext(path, form, pieces));
       this.owned = true;
       this.wrote = true;
-      this.options.onWritten?.({ total: this.clock.now() - started, strokes: document.strokes.length });
+      this.options.onWritten?.({ total: this.clock.now() - started, strokes: strokes.length });
     } catch (e) {
       if (epoch === this.epoch) this.unwritten = true;
       if (isQuotaExceeded(e)) {
