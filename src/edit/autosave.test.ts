@@ -175,6 +175,24 @@ describe("when the autosave writes", () => {
     expect(disk.files.get(tempPath)).toBeGreaterThanOrEqual(60);
   });
 
+  it("starts as much earlier as the last write took, so a change is on disk within 2 s", async () => {
+    autosave();
+    await settle();
+    const save = disk.library.autosaveScriblaContext;
+    disk.library.autosaveScriblaContext = async (p, d, pieces) => {
+      await new Promise((r) => setTimeout(r, 300));
+      return save(p, d, pieces);
+    };
+    canvas.draw();
+    await vi.advanceTimersByTimeAsync(2300);
+    expect(disk.files.get(tempPath)).toBe(1);
+    canvas.draw();
+    await vi.advanceTimersByTimeAsync(2000 - 450 - 1);
+    expect(saves()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1 + 300);
+    expect(disk.files.get(tempPath)).toBe(2);
+  });
+
   it.each([
     ["the page is hidden", () => events.hide()],
     ["the page goes", () => events.dispatchEvent(new Event("pagehide"))],

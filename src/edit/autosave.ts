@@ -26,7 +26,11 @@ export const defaultAutosaveClock: AutosaveClock = {
 type Events = Pick<EventTarget, "addEventListener" | "removeEventListener">;
 
 export interface AutosaveOptions {
-  /** Milliseconds from the first unsaved change to its write; 2 s. */
+  /**
+   * Milliseconds from the first unsaved change until it is on disk; 2 s.
+   * The write starts that much earlier as the last write took, so a change
+   * is kept within the delay, not the delay plus the write.
+   */
   delay?: number;
   clock?: AutosaveClock;
   /** The note was opened from the temporary save: it may write over it, and opens marked as changed. */
@@ -79,6 +83,8 @@ export class Autosave {
   private toldYield = false;
   private readonly stopEvents: () => void;
   private readonly columns = new AutosaveColumns();
+  /** How long the last write took, milliseconds. */
+  private lastDuration = 0;
 
   constructor(
     private readonly services: Services,
@@ -126,7 +132,7 @@ export class Autosave {
     if (!this.loaded || this.disposed || c === null || !c.isDirty()) return;
     if (this.firstPending !== null) return;
     this.firstPending = this.clock.now();
-    this.arm(this.delay);
+    this.arm(this.delay - Math.min(this.delay / 2, this.lastDuration * 1.5));
   }
 
   /** Writes the unsaved changes now (the page is being hidden); nothing when there are none. */
@@ -253,6 +259,7 @@ export class Autosave {
       this.columns.giveBack(await library.autosaveScriblaContext(path, form, pieces));
       this.owned = true;
       this.wrote = true;
+      this.lastDuration = this.clock.now() - started;
       this.options.onWritten?.({ total: this.clock.now() - started, strokes: strokes.length });
     } catch (e) {
       if (epoch === this.epoch) this.unwritten = true;
