@@ -146,23 +146,25 @@ afterEach(() => {
 });
 
 describe("when the autosave writes", () => {
-  it("writes 2 s after the first unsaved change, not before", async () => {
+  it("writes so that the first unsaved change is on disk 2 s after it, with time for the write", async () => {
     autosave();
     await settle();
     canvas.draw();
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(1749);
     expect(saves()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(disk.files.get(tempPath)).toBe(1);
   });
 
-  it("writes every 2 s while drawing goes on, never more often", async () => {
+  it("writes about every 2 s while drawing goes on, never more often", async () => {
     autosave();
     await settle();
     const at: number[] = [];
     const save = disk.library.autosaveScriblaContext;
+    const drawn: number[] = [];
     disk.library.autosaveScriblaContext = (p, d, pieces) => {
       at.push(Date.now());
+      drawn.push(canvas.pendingStrokes.length);
       return save(p, d, pieces);
     };
     for (let t = 0; t < 7000; t += 100) {
@@ -170,9 +172,9 @@ describe("when the autosave writes", () => {
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(at).toHaveLength(3);
-    for (let i = 1; i < at.length; i++) expect(at[i] - at[i - 1]).toBeGreaterThanOrEqual(2000);
+    for (let i = 1; i < at.length; i++) expect(at[i] - at[i - 1]).toBeGreaterThanOrEqual(1750);
     // Every stroke drawn up to the last write is in it.
-    expect(disk.files.get(tempPath)).toBeGreaterThanOrEqual(60);
+    expect(disk.files.get(tempPath)).toBe(drawn.at(-1));
   });
 
   it("starts as much earlier as the last write took, so a change is on disk within 2 s", async () => {

@@ -28,8 +28,9 @@ type Events = Pick<EventTarget, "addEventListener" | "removeEventListener">;
 export interface AutosaveOptions {
   /**
    * Milliseconds from the first unsaved change until it is on disk; 2 s.
-   * The write starts that much earlier as the last write took, so a change
-   * is kept within the delay, not the delay plus the write.
+   * The write starts earlier by an allowance for the write itself (an
+   * eighth of the delay, or half again as long as the last write took), so
+   * a change is kept within the delay, not the delay plus the write.
    */
   delay?: number;
   clock?: AutosaveClock;
@@ -132,7 +133,7 @@ export class Autosave {
     if (!this.loaded || this.disposed || c === null || !c.isDirty()) return;
     if (this.firstPending !== null) return;
     this.firstPending = this.clock.now();
-    this.arm(this.delay - Math.min(this.delay / 2, this.lastDuration * 1.5));
+    this.arm(this.delay - Math.min(this.delay / 2, Math.max(this.delay / 8, this.lastDuration * 1.5)));
   }
 
   /** Writes the unsaved changes now (the page is being hidden); nothing when there are none. */
@@ -154,7 +155,7 @@ export class Autosave {
   /**
    * The note was saved, or left unsaved on purpose: the temporary save, its
    * info and the preference go. Waits for a write under way first, so none
-   * lands after. Later changes are kept again.
+   * lands after. Later changes are kept again. Never rejects.
    */
   async clear(): Promise<void> {
     this.cancelTimer();
@@ -176,7 +177,7 @@ export class Autosave {
     try {
       await store.removeTempSaveTargetPath();
     } catch (e) {
-      if (!(e instanceof StoreError)) throw e;
+      // The info file, read first, is gone already.
       console.warn("the temporary save's target could not be removed", e);
     }
   }
