@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { IsolateScriblaContext } from "../core/note-conversion";
-import { readNoteFile, type StrokeRecord } from "../core/note-file";
+import { packStrokes, readNoteFile, type StrokeRecord } from "../core/note-file";
 import { autosaveScriblaContext } from "../library";
 import { isLeftoverName, list, mkdir, readFile, remove } from "../platform/fs";
 import { IsolateUtils } from "../utils/isolate";
@@ -24,7 +24,9 @@ const pen = (n: number, x: number): StrokeRecord => ({
 const form = () =>
   new IsolateScriblaContext(ScriblaType.inf_draft, { width: 400, height: 600 }, BackTemplate.white);
 const piece = (strokes: StrokeRecord[]) =>
-  new IsolateScriblaContext(ScriblaType.inf_draft, { width: 0, height: 0 }, BackTemplate.white, { strokes });
+  new IsolateScriblaContext(ScriblaType.inf_draft, { width: 0, height: 0 }, BackTemplate.white, {
+    packed: packStrokes(strokes),
+  });
 
 const pointsOf = (bytes: Uint8Array) => Array.from(readNoteFile(bytes).strokes.points);
 
