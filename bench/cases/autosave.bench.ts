@@ -166,7 +166,7 @@ export default async function run(): Promise<BenchResult[]> {
     ratio: median(later.map(ratio)),
     target: "<= 0.02x",
     detail:
-      `autosave ${ms(median(later.map((t) => t.total)))}, page's own work ${ms(median(later.map((t) => t.own)))}; ` +
+      `${median(later.map(ratio)).toFixed(4)}x: autosave ${ms(median(later.map((t) => t.total)))}, page's own work ${ms(median(later.map((t) => t.own)))}; ` +
       `watched by a probe: gaps beyond an idle page's ${ms(median(later.map((t) => t.blocked)))}, ` +
       `longest stall ${ms(median(later.map((t) => t.longest)))}; the first after opening: ${ratio(first).toFixed(3)}x ` +
       `(${ms(first.own)} of ${ms(first.total)}, probe ${ms(first.blocked)}, longest stall ${ms(first.longest)})`,
