@@ -14,7 +14,7 @@ export function editPageFactory(services: AppServices): EditPageFactory {
       request.onSaved,
       request.filePath,
       request.document,
-      flows,
+      request.recovered === true ? { ...flows, autosave: { recovered: true } } : flows,
     );
     state.setClose(close);
     return {

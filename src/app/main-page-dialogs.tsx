@@ -5,6 +5,7 @@ import type { AppServices } from "../components/app-services";
 import { showCreateGroupDialog } from "../components/create-group-dialog";
 import { showImagePickDialog } from "../components/image-pick-dialog";
 import { showLoadingDialog } from "../components/loading-dialog";
+import { showRecoveryDialog } from "../components/recovery-dialog";
 import { showRenameGroupDialog } from "../components/rename-group-dialog";
 import { showSortDialog } from "../components/sort-dialog";
 import { feedbackAndAgreement } from "./first-run";
@@ -21,6 +22,7 @@ export function mainPageDialogs(services: AppServices): MainPageDialogs {
   const { dialogs, toasts } = services.ui;
   return {
     alert: (message) => showAlertDialog(dialogs, message),
+    recovery: () => showRecoveryDialog(dialogs, services.l10n()),
     loading: (text) => showLoadingDialog(dialogs, text),
     sort: (sortBy, sortType) => showSortDialog(dialogs, sortBy, sortType),
     action: (type, files, group) => showActionDialog(dialogs, toasts, types[type], files, group),

@@ -107,6 +107,16 @@ class Disk {
         return "/documents/base.pdf";
       },
       getTempSavePath: async () => tempSave,
+      readTempSaveInfo: async () => null,
+      removeTempSave: async () => {
+        this.files.delete(tempSave);
+      },
+      setTempSaveAside: async () => {
+        const aside = "/tmp/temp_savedir/tempsave-20261220-153000.damaged.scb";
+        this.files.set(aside, this.files.get(tempSave)!);
+        this.files.delete(tempSave);
+        return aside;
+      },
     };
     return lib as unknown as LibraryApi;
   }
@@ -149,6 +159,9 @@ class MemoryStore {
   async getTempSaveTargetPath() {
     if (this.damaged) throw new StoreError("damaged", "tempsave-target-path");
     return (this.values.get("tempsave-target-path") as string | undefined) ?? null;
+  }
+  async removeTempSaveTargetPath() {
+    this.values.delete("tempsave-target-path");
   }
   async getSortByKey() {
     if (this.damaged) throw new StoreError("damaged", "sort-by");
@@ -1016,29 +1029,20 @@ describe("the temporary save", () => {
   });
 
   it.each([
-    [true, false],
-    [false, true],
-  ])("left unsaved, asks; agreeing %s leaves the file there: %s", async (agree, kept) => {
-    r.disk.write(tempSave, "recovered");
-    const s = roadsPage(r);
-    await s.page.initTempSaveFile();
-    r.dialogs.alert.mockResolvedValueOnce(agree);
-    s.setDepth(1);
-    await settle();
-    expect(r.dialogs.alert).toHaveBeenCalledWith(en.getLanguageText("tempsave_discard"));
-    expect(r.disk.files.has(tempSave)).toBe(kept);
-  });
-
-  it.each([["damaged"], ["throws"]])(
-    "keeps a temporary save that does not read (%s) and opens nothing",
-    async (text) => {
+    ["damaged", "A recovered note could not be read. It was kept aside; the app starts without it.", false],
+    ["throws", "Fail to open the file", true],
+  ])(
+    "opens nothing from a temporary save that does not read (%s), and deletes nothing",
+    async (text, toast, kept) => {
       r.disk.write(tempSave, text);
       r.store.damaged = true;
       const { page } = roadsPage(r);
       expect(await page.initTempSaveFile()).toBe(false);
       expect(r.pushed).toEqual([]);
-      expect(r.toasts).toEqual([{ kind: "error", text: "Fail to open the file" }]);
-      expect(r.disk.files.has(tempSave)).toBe(true);
+      expect(r.toasts).toEqual([{ kind: "error", text: toast }]);
+      // Either where it was, or set aside under a dated name.
+      expect(r.disk.files.has(tempSave)).toBe(kept);
+      expect(r.disk.files.has("/tmp/temp_savedir/tempsave-20261220-153000.damaged.scb")).toBe(!kept);
     },
   );
 });

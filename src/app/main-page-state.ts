@@ -61,6 +61,8 @@ export type AddChoice = "create_scribla" | "open_pdf" | "create_draft" | "open_i
 /** The dialogs the page opens, each answering undefined when cancelled. */
 export interface MainPageDialogs {
   alert(message: string): Promise<boolean>;
+  /** Offers a recovered note back; without it the note opens. */
+  recovery?: () => Promise<"open" | "discard" | undefined>;
   loading(text: string): () => void;
   sort(sortBy: SortBy, sortType: SortType): Promise<{ sortBy: SortBy; sortType: SortType } | undefined>;
   action(
@@ -583,11 +585,13 @@ export class MainPageState {
     document: ScriblaContext,
     group = this.snapshot.currentGroup,
     onSaved?: () => void,
+    recovered = false,
   ): void {
     this.options.navigator.pushEdit({
       group,
       filePath,
       document,
+      ...(recovered ? { recovered } : {}),
       onSaved: () => {
         void this.initFiles();
         this.shares.noteSaved();
@@ -798,11 +802,13 @@ export class MainPageState {
   }
 
   /**
-   * Opens the note a cut-short session kept in the temporary save, bound to
-   * the note it stood for (a library path only) or unbound. The file goes
-   * once the note is saved, or when it is left unsaved and the person agrees
-   * to drop it; otherwise it is offered again at the next start. False when
-   * nothing opened.
+   * Offers back the note a cut-short session kept in the temporary save.
+   * "Open" opens it bound to the note it stood for (a library path only) or
+   * unbound, marked as changed; "Discard" drops it once the person confirms.
+   * One that does not read is set aside, never deleted; an empty one over a
+   * note that is still there is dropped, as it holds nothing. The file goes
+   * once the note is saved or left unsaved; otherwise it is offered again at
+   * the next start. False when nothing opened.
    */
   async initTempSaveFile(): Promise<boolean> {
     const { library } = this.services;
@@ -814,54 +820,82 @@ export class MainPageState {
       console.warn("the temporary save could not be looked at", e);
       return false;
     }
-    let target: string | null = null;
-    try {
-      target = await this.services.store.getTempSaveTargetPath();
-    } catch (e) {
-      // A damaged preference counts as none: the note opens unbound.
-      if (!(e instanceof StoreError)) throw e;
-      console.warn("the temporary save's target is unreadable", e);
-    }
-    if (target !== null && !isLibraryNotePath(target)) target = null;
+    const { target, group } = await this.tempSaveTarget();
     let document: ScriblaContext | null;
     try {
       document = await library.parseScriblaContext(path);
     } catch (e) {
+      // Kept as it is: a failure to read is no proof the file is damaged.
       this.report("the temporary save could not be read", e, "open_fail");
       return false;
     }
     if (document === null) {
-      // Kept as it is: nothing is dropped that could not be read.
-      this.services.ui.toasts.showErrorToast(this.text("open_fail"));
+      await this.setTempSaveAside();
       return false;
     }
-    let settled = false;
-    const drop = async () => {
-      settled = true;
-      stopWatching?.();
-      try {
-        await this.files.remove(path);
-      } catch (e) {
-        console.warn("the temporary save could not be removed", e);
-      }
-    };
-    const pages = this.options.pages;
-    const depth = (pages?.depth ?? 1) + 1;
-    const stopWatching = pages?.subscribe(() => {
-      if (settled || pages.depth >= depth) return;
-      settled = true;
-      stopWatching?.();
-      this.options.dialogs.alert(this.text("tempsave_discard")).then(
-        (yes) => {
-          if (yes) void drop();
-        },
-        (e: unknown) => console.warn("the temporary save is kept: the question failed", e),
-      );
-    });
-    this.push(target, document, this.snapshot.currentGroup, () => {
-      if (!settled) void drop();
-    });
+    const drop = () => this.dropTempSave();
+    if (document.strokes.length === 0 && target !== null && (await this.statOrNull(target)) !== null) {
+      // Nothing to recover, and opening it would invite saving an empty note over the real one.
+      await drop();
+      return false;
+    }
+    const ask = this.options.dialogs.recovery;
+    const answer = ask === undefined ? "open" : await ask();
+    if (answer === undefined) return false;
+    if (answer === "discard") {
+      // Cancel keeps it for the next start; nothing is deleted.
+      if (await this.options.dialogs.alert(this.text("tempsave_discard"))) await drop();
+      return false;
+    }
+    this.push(target, document, group, () => void drop(), true);
     return true;
+  }
+
+  /** Where the temporary save belongs: its info file first, then the preference. */
+  private async tempSaveTarget(): Promise<{ target: string | null; group: string }> {
+    let target: string | null = null;
+    let group = this.snapshot.currentGroup;
+    let info: Awaited<ReturnType<AppServices["library"]["readTempSaveInfo"]>> = null;
+    try {
+      info = await this.services.library.readTempSaveInfo();
+    } catch (e) {
+      console.warn("the temporary save's info is unreadable", e);
+    }
+    if (info !== null) {
+      target = info.target;
+      if (info.group === "" || this.snapshot.groupNames.includes(info.group)) group = info.group;
+    } else {
+      try {
+        target = await this.services.store.getTempSaveTargetPath();
+      } catch (e) {
+        // A damaged preference counts as none: the note opens unbound.
+        if (!(e instanceof StoreError)) throw e;
+        console.warn("the temporary save's target is unreadable", e);
+      }
+    }
+    if (target !== null && !isLibraryNotePath(target)) target = null;
+    return { target, group };
+  }
+
+  private async dropTempSave(): Promise<void> {
+    try {
+      await this.services.library.removeTempSave();
+      await this.services.store.removeTempSaveTargetPath();
+    } catch (e) {
+      console.warn("the temporary save could not be removed", e);
+    }
+  }
+
+  /** Keeps a temporary save that does not read under a dated name, and says so. */
+  private async setTempSaveAside(): Promise<void> {
+    try {
+      const aside = await this.services.library.setTempSaveAside();
+      console.warn(`the temporary save does not read; it is kept as ${aside}`);
+      await this.services.store.removeTempSaveTargetPath();
+    } catch (e) {
+      console.error("the temporary save does not read, and could not be set aside", e);
+    }
+    this.services.ui.toasts.showErrorToast(this.text("tempsave_damaged"));
   }
 
   // ---- helpers

@@ -17,6 +17,8 @@ export interface EditRequest {
   readonly filePath: string | null;
   readonly document: ScriblaContext;
   readonly onSaved: () => void;
+  /** The note comes from the temporary save: it opens marked as changed. */
+  readonly recovered?: boolean;
 }
 
 /** What a page gives the navigator. */

@@ -24,6 +24,7 @@ import { decodeImageBytes } from "../core/image-codec";
 import { exists } from "../platform/fs";
 import { CommonUtils } from "../utils/common";
 import type { TextKey } from "../utils/localization";
+import { Autosave, type AutosaveOptions } from "./autosave";
 import { type PageShown, shownPage } from "./page-indicator";
 import { type PageListAnchor, showPageList } from "./page-list";
 import {
@@ -62,6 +63,8 @@ export interface EditPageOptions {
   devicePixelRatio?: number;
   /** Reads the note's base file; the files of OPFS by default. */
   readBytes?: (path: string) => Promise<Uint8Array>;
+  /** How the unsaved changes are kept in the temporary save (`recovered` for a note opened from it). */
+  autosave?: AutosaveOptions;
 }
 
 export interface EditPageSnapshot {
@@ -126,6 +129,7 @@ export class EditPageState {
   /** The page the indicator names after a jump, until the view is moved by hand. */
   private jumpedTo: number | null = null;
   private closeOpening: (() => void) | null = null;
+  readonly autosave: Autosave;
 
   constructor(
     readonly services: AppServices,
@@ -142,6 +146,7 @@ export class EditPageState {
       touched: false,
       width: globalThis.window?.innerWidth ?? 0,
     };
+    this.autosave = new Autosave(services, this, options.autosave);
   }
 
   // ------------------------------------------------------------ view plumbing
@@ -293,7 +298,9 @@ export class EditPageState {
           })
         : new InfDraftState(props);
     this.update({ canvas });
-    canvas.initContext().then(
+    const loaded = canvas.initContext();
+    this.autosave.attach(canvas, loaded);
+    loaded.then(
       () => this.refreshPage(),
       (e: unknown) => {
         console.warn("the note did not open whole", e);
@@ -323,6 +330,7 @@ export class EditPageState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.autosave.dispose();
     this.closeOpening?.();
     this.closeOpening = null;
     this.canvas?.dispose();
@@ -560,6 +568,7 @@ export class EditPageState {
     this.onSaved();
     onComplete?.();
     c.clearDirty();
+    void this.autosave.clear(); // never rejects: its failures are logged
     return true;
   }
 
@@ -597,7 +606,10 @@ export class EditPageState {
     if (c === null || !c.isDirty()) return true;
     const answer = await showSaveQuestion(this.dialogs, this.services.l10n());
     if (answer === "cancel") return false;
-    if (answer === "no") return true;
+    if (answer === "no") {
+      await this.autosave.clear();
+      return true;
+    }
     // A save refused (empty) or failed keeps the page, and every stroke on it.
     return this.saveFile();
   }

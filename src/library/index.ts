@@ -4,7 +4,7 @@ export { type GroupRenameStep, groupRenameSteps, recoverGroupRename, renameGroup
 export { createGroup, deleteGroup, getTargetPath } from "./groups";
 export { listFileGroup, listFiles } from "./listing";
 export { checkName, type NameCheck, NameError, type NameProblem, safeName } from "./names";
-export { parseScriblaContext, saveScriblaContext } from "./notes";
+export { autosaveScriblaContext, parseScriblaContext, saveScriblaContext } from "./notes";
 export { getOpenWorkDirectory, sweepWorkFolders } from "./open-work";
 export {
   basePdfPath,
@@ -20,4 +20,15 @@ export {
 } from "./paths";
 export { holdLibraryUntil } from "./ready";
 export { deleteThumbernailOfFile, getCoverImageFromFile, readCover } from "./thumbnails";
-export { getExportPdfPath, getTemporaryDirectory, getTempSavePath, tempSavePdf } from "./work-files";
+export {
+  getExportPdfPath,
+  getTemporaryDirectory,
+  getTempSavePath,
+  hasTempSave,
+  readTempSaveInfo,
+  removeTempSave,
+  setTempSaveAside,
+  type TempSaveInfo,
+  tempSavePdf,
+  writeTempSaveInfo,
+} from "./work-files";

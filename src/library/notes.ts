@@ -3,7 +3,8 @@ import type { ScriblaContext } from "../core/context";
 import { IsolateScriblaContext, toIsolate, toNormal } from "../core/note-conversion";
 import { NoteFileError } from "../core/note-file";
 import { mkdir, persistStorage, remove, withLock, writeLock } from "../platform/fs";
-import { IsolateUtils } from "../utils/isolate";
+import { fromWire, IsolateUtils, toWire } from "../utils/isolate";
+import { isWire } from "../worker/wire";
 import { getOpenWorkDirectory } from "./open-work";
 import { isMissing, saveWorkDirectory } from "./paths";
 import { libraryReady } from "./ready";
@@ -33,6 +34,27 @@ export async function saveScriblaContext(
     persistenceAsked = true;
     void persistStorage();
   }
+}
+
+/**
+ * Writes the document, whose strokes come in pieces, as saveScriblaContext
+ * does. The pieces are transferred, and answered back once the note is
+ * written; on a failure they are gone.
+ */
+export async function autosaveScriblaContext(
+  targetPath: string,
+  document: IsolateScriblaContext,
+  pieces: readonly IsolateScriblaContext[],
+): Promise<IsolateScriblaContext[]> {
+  await libraryReady();
+  await IsolateUtils.init();
+  const reply = await withLock(writeLock, "shared", async () => {
+    await getTemporaryDirectory(saveWorkDirectory);
+    return IsolateUtils.sendTask(["autosaveScriblaContext", targetPath, document, pieces.map(toWire)]);
+  });
+  const back = reply[0];
+  if (!Array.isArray(back) || !back.every(isWire)) throw new Error("the worker answered without the pieces");
+  return back.map(fromWire);
 }
 
 /** Failures that mean the file is no readable note: damaged, or not there. */

@@ -63,6 +63,9 @@ const labels = {
   "Delete groups": { en: "Delete groups", zh: "删除分组" },
   "More actions for %s": { en: "More actions for %s", zh: "%s的更多操作" },
   "Select %s": { en: "Select %s", zh: "选择%s" },
+  // The recovered-note question.
+  Open: "tempsave_open",
+  Discard: "tempsave_discard_action",
   // The edit page.
   Back: { en: "Back", zh: "返回" },
   "Input mode": { en: "Input mode", zh: "输入模式" },

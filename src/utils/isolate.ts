@@ -29,7 +29,7 @@ export function toWire(d: IsolateScriblaContext): IsolateWire {
   };
 }
 
-function fromWire(w: IsolateWire): IsolateScriblaContext {
+export function fromWire(w: IsolateWire): IsolateScriblaContext {
   return new IsolateScriblaContext(w.type, w.pageSize, w.backTemplate, {
     filePath: w.filePath,
     coverWidth: w.coverWidth,

@@ -222,6 +222,30 @@ const textTable = {
     en: "Discard the recovered note? It cannot be recovered again.",
     zh: "是否丢弃恢复的笔记？丢弃后无法再次恢复。",
   },
+  storage_full: {
+    en: "There is not enough storage space to save the note. Free some space and save again; the note stays open.",
+    zh: "存储空间不足，无法保存笔记。请释放一些空间后再次保存；笔记仍保持打开。",
+  },
+  tempsave_recovered_title: {
+    en: "Unsaved note recovered",
+    zh: "已恢复未保存的笔记",
+  },
+  tempsave_recovered_message: {
+    en: "The app closed before your last changes were saved. They were recovered: open the note to keep them, or discard them.",
+    zh: "应用在保存最近的修改之前关闭了。这些修改已被恢复：打开笔记以保留它们，或将其丢弃。",
+  },
+  tempsave_open: {
+    en: "Open",
+    zh: "打开",
+  },
+  tempsave_discard_action: {
+    en: "Discard",
+    zh: "丢弃",
+  },
+  tempsave_damaged: {
+    en: "A recovered note could not be read. It was kept aside; the app starts without it.",
+    zh: "无法读取恢复的笔记。它已被另行保留；应用将在没有它的情况下启动。",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;

@@ -85,6 +85,15 @@ function write<T extends StoredType>(key: string, type: T, value: ValueOf<T>): v
   }
 }
 
+function remove(key: string): void {
+  const storage = fetchStore();
+  try {
+    storage.removeItem(key);
+  } catch (e) {
+    throw new StoreError(`The setting "${key}" cannot be removed`, key, { cause: e });
+  }
+}
+
 export class StoreUtils {
   /** None before the first start has been recorded. */
   static async getFirstOpen(): Promise<number | null> {
@@ -120,9 +129,19 @@ export class StoreUtils {
     write(sortTypeKey, "int", sortType === SortType.asc ? 1 : 2);
   }
 
-  /** Only read: the app never writes this key itself. */
+  /** The note the temporary save stands for; none for a note never saved. */
   static async getTempSaveTargetPath(): Promise<string | null> {
     return read(tempSaveTargetPathKey, "string");
+  }
+
+  /** Null removes the key: the temporary save then stands for a note never saved. */
+  static async setTempSaveTargetPath(path: string | null): Promise<void> {
+    if (path === null) remove(tempSaveTargetPathKey);
+    else write(tempSaveTargetPathKey, "string", path);
+  }
+
+  static async removeTempSaveTargetPath(): Promise<void> {
+    remove(tempSaveTargetPathKey);
   }
 
   static async getInAppReview(): Promise<boolean> {

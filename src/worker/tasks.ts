@@ -1,12 +1,15 @@
 // The worker's task bodies: reading a note file into a work directory,
 // writing one so that the old file survives any failure, writing a PDF.
 import {
+  allocPacked,
   baseEntry,
+  type ImportImageRecord,
   NoteFileError,
   type PackedStrokes,
   packStrokes,
   readNoteFile,
   type StrokeRecord,
+  typeIndexer,
   writeNoteFile,
 } from "../core/note-file";
 import {
@@ -173,11 +176,66 @@ export async function composePdf(request: ComposePdfRequest, ...pngs: Uint8Array
   );
 }
 
+/** One set of columns holding the pieces in order, in new buffers. */
+export function mergePieces(pieces: readonly PackedStrokes[]): PackedStrokes {
+  let count = 0;
+  let points = 0;
+  for (const p of pieces) {
+    count += p.count;
+    points += p.pointStart[p.count];
+  }
+  const out = allocPacked(count, points);
+  const typeOf = typeIndexer(out);
+  let i0 = 0;
+  let k0 = 0;
+  for (const p of pieces) {
+    const types = p.types.map(typeOf);
+    for (let i = 0; i < p.count; i++) {
+      out.type[i0 + i] = types[p.type[i]];
+      out.pointStart[i0 + i] = p.pointStart[i] + k0;
+      out.text[i0 + i] = p.text[i];
+      const image = p.importImage[i];
+      out.importImage[i0 + i] = image === null ? null : ({ ...image } satisfies ImportImageRecord);
+    }
+    out.pageIndex.set(p.pageIndex, i0);
+    out.drawMode.set(p.drawMode, i0);
+    out.color.set(p.color, i0);
+    out.lineWeight.set(p.lineWeight, i0);
+    out.fontSize.set(p.fontSize, i0);
+    out.hasCenter.set(p.hasCenter, i0);
+    out.center.set(p.center, i0 * 2);
+    const n = p.pointStart[p.count];
+    out.points.set(p.points.subarray(0, n * 2), k0 * 2);
+    i0 += p.count;
+    k0 += n;
+  }
+  out.pointStart[count] = k0;
+  return out;
+}
+
+/**
+ * The autosave's write: the document's strokes come in pieces, which go
+ * back once the note is written, so the page keeps them for the next write
+ * and converts only the strokes that are new by then.
+ */
+export async function autosaveScriblaContext(
+  targetPath: string,
+  document: SaveDocument,
+  pieces: IsolateWire[],
+): Promise<IsolateWire[]> {
+  if (!Array.isArray(pieces) || !pieces.every((p) => p?.kind === wireKind)) {
+    throw new TypeError("the strokes must come in pieces");
+  }
+  await saveScriblaContext(targetPath, { ...document, strokes: mergePieces(pieces.map((p) => p.strokes)) });
+  return pieces;
+}
+
 export type Task = (...args: never[]) => Promise<unknown>;
 
 export const tasks: Record<string, Task> = {
   parseScriblaContext,
   saveScriblaContext,
+  autosaveScriblaContext,
   outputPdf,
   composePdf,
 };

@@ -39,6 +39,10 @@ export function transferable(value: unknown, transfer: Transferable[]): unknown 
     add(own.buffer);
     return own;
   }
+  // Pieces of one document's strokes travel as a list of documents.
+  if (Array.isArray(value) && value.length > 0 && value.every(isWire)) {
+    return value.map((v) => transferable(v, transfer));
+  }
   if (isWire(value)) {
     const cover = value.coverBytes === null ? null : ownBuffer(value.coverBytes);
     for (const b of packedBuffers(value.strokes)) add(b);
