@@ -222,6 +222,20 @@ const textTable = {
     en: "Discard the recovered note? It cannot be recovered again.",
     zh: "是否丢弃恢复的笔记？丢弃后无法再次恢复。",
   },
+  storage_full: {
+    en: "There is not enough storage space to save the note. Free some space and save again; the note stays open.",
+    zh: "存储空间不足，无法保存笔记。请释放一些空间后再次保存；笔记仍保持打开。",
+  },
+  // The same note is open for editing in another tab or window.
+  note_read_only: {
+    en: "This note is open in another tab or window. It is shown read-only here and becomes editable once the other one closes it.",
+    zh: "此笔记已在另一个标签页或窗口中打开。此处为只读，另一处关闭后即可编辑。",
+  },
+  // The browser would not promise to keep the notes.
+  persist_notice: {
+    en: 'This browser may clear your notes when the device runs low on storage. To keep them safe, install the app: "Add to Home Screen" or "Install app" in the browser menu.',
+    zh: "设备存储空间不足时，浏览器可能会清除您的笔记。为保证安全，请安装本应用：在浏览器菜单中选择“添加到主屏幕”或“安装应用”。",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;
