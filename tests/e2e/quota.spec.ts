@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { button, openDraft, type Surface } from "./support/app";
 import { line, type XY } from "./support/input";
 import { fileBytes, strokesOnDisk } from "./support/note-files";
@@ -6,22 +6,28 @@ import { fileBytes, strokesOnDisk } from "./support/note-files";
 const toast = (page: Page) => page.locator(".toast");
 const stroke = (d: Surface, fy: number): XY[] => line(d.at(0.1, fy), d.at(0.9, fy + 0.01));
 
+/** The page's DevTools session, kept for the test: the quota override lasts only as long as it. */
+let cdp: CDPSession | undefined;
+
+async function devtools(page: Page): Promise<{ cdp: CDPSession; origin: string }> {
+  cdp ??= await page.context().newCDPSession(page);
+  return { cdp, origin: new URL(page.url()).origin };
+}
+
 /** Sets the origin's quota (bytes), or lifts the override. */
 async function overrideQuota(page: Page, quotaSize?: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
+  const { cdp, origin } = await devtools(page);
   await cdp.send(
     "Storage.overrideQuotaForOrigin",
     quotaSize === undefined ? { origin } : { origin, quotaSize },
   );
-  await cdp.detach();
 }
 
-const usage = (page: Page) =>
-  page.evaluate(async () => {
-    const { usage: used } = await navigator.storage.estimate();
-    return used ?? 0;
-  });
+/** What the origin holds now, as the quota counts it (the page's own estimate pads and rounds). */
+async function usage(page: Page): Promise<number> {
+  const { cdp, origin } = await devtools(page);
+  return (await cdp.send("Storage.getUsageAndQuota", { origin })).usage;
+}
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
