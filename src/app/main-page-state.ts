@@ -24,6 +24,7 @@ import type { TextKey } from "../utils/localization";
 import { StoreError } from "../utils/store";
 import { type EditRequest, type EditRoute, isLibraryNotePath } from "./navigator";
 import { pdfPageSize } from "./pdf-import";
+import { type PersistenceSource, PersistNotice } from "./persist-notice";
 import { type OpenPages, platformReceivedFiles, type ReceivedFilesSource, SharedFileQueue } from "./roads";
 import { noteViewSize, type ScreenMetrics, screenMetrics } from "./screen";
 
@@ -105,6 +106,8 @@ export interface MainPageOptions {
   readonly pages?: OpenPages;
   /** Where shared files come from. */
   readonly received?: ReceivedFilesSource;
+  /** The browser's answers to keeping the files. */
+  readonly persistence?: PersistenceSource;
 }
 
 export interface MainPageSnapshot {
@@ -199,6 +202,8 @@ export class MainPageState {
   private readonly screen: () => ScreenMetrics;
   private disposed = false;
   private readonly shares: SharedFileQueue;
+  /** The word that the browser may clear the notes. */
+  readonly persistNotice: PersistNotice;
 
   constructor(
     readonly services: AppServices,
@@ -206,6 +211,7 @@ export class MainPageState {
   ) {
     this.files = options.files ?? browserFileOps;
     this.screen = options.screen ?? screenMetrics;
+    this.persistNotice = new PersistNotice(services, options.persistence);
     this.shares = new SharedFileQueue(
       options.pages,
       (path) => this.openFile(path),
@@ -257,6 +263,7 @@ export class MainPageState {
   /** What the page does when it is made: the device identifier, then the first listing. */
   start(): Promise<void> {
     this.initAndroidData();
+    this.persistNotice.start();
     return this.initFiles();
   }
 
@@ -264,6 +271,7 @@ export class MainPageState {
     this.disposed = true;
     this.listeners.clear();
     this.shares.dispose();
+    this.persistNotice.dispose();
   }
 
   // ---- listing

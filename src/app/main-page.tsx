@@ -1,5 +1,6 @@
 import { GroupsDrawer, GroupsPanel } from "./main-page/groups-panel";
 import { NotesColumn } from "./main-page/notes-column";
+import { PersistNoticeBar } from "./main-page/persist-notice-bar";
 import { TopBar } from "./main-page/top-bar";
 import { usePadMode } from "./main-page/use-pad-mode";
 import type { MainPageState } from "./main-page-state";
@@ -11,6 +12,7 @@ export function MainPage({ state }: { state: MainPageState }) {
   return (
     <div className="main-page">
       <TopBar state={state} pad={pad} />
+      <PersistNoticeBar notice={state.persistNotice} />
       <div className="main-row">
         {pad && <GroupsPanel state={state} />}
         <NotesColumn state={state} />

@@ -118,6 +118,11 @@ export abstract class PaperState {
   textWidth = 0;
   textDragStart: Point = new Point(0, 0);
   dirty = false;
+  /**
+   * Shown, not edited (another page edits the note): fingers and stylus only
+   * pan and zoom, and nothing that would change the note runs.
+   */
+  readOnly = false;
   size: Size;
   noteContext: ScriblaContext;
   /** Samples the pointer predicts ahead of the current stroke; drawn, never stored. */
@@ -383,16 +388,19 @@ export abstract class PaperState {
   protected abstract rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void>;
 
   undo(): Promise<boolean> {
+    if (this.readOnly) return Promise.resolve(false);
     this.dirty = true;
     return this.pipeline.undo();
   }
 
   redo(): Promise<boolean> {
+    if (this.readOnly) return Promise.resolve(false);
     this.dirty = true;
     return this.pipeline.redo();
   }
 
   clearAll(): void {
+    if (this.readOnly) return;
     this.dirty = true;
     this.doClearAll();
     this.repaint();
@@ -588,6 +596,7 @@ export abstract class PaperState {
   }
 
   confirmImportImage(): void {
+    if (this.readOnly) return;
     this.dirty = true;
     if (this.currentStroke instanceof ImageStroke) this.pendingStrokes.push(this.currentStroke.clone());
     this.endPlacing();

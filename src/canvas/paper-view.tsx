@@ -82,7 +82,11 @@ export function useCanvasSurface(
       const o = origin();
       const kind = pointerKindOf(e);
       for (const sample of coalescedSamples(e)) state.onPointerMove(toCanvasEvent(sample, o, kind));
-      const drawing = state.pointers.length === 1 && state.pointers[0].id === e.pointerId && !state.isEdit;
+      const drawing =
+        state.pointers.length === 1 &&
+        state.pointers[0].id === e.pointerId &&
+        !state.isEdit &&
+        !state.readOnly;
       // A short tail only: a long guess that the pen then does not follow would read as stray ink.
       const predicted: { x: number; y: number }[] = [];
       if (drawing && (isStylusKind(kind) || state.pencilMode === "normal")) {

@@ -104,10 +104,23 @@ function begin(s: PaperState, e: CanvasPointerEvent): Gesture {
 
 /** Instruments get fingers only; a stylus is never theirs, so its lift is never taken. */
 function offersLift(s: PaperState, e: CanvasPointerEvent): boolean {
-  return !s.isEdit && s.currentStroke !== null && !isStylusKind(e.kind);
+  return !s.readOnly && !s.isEdit && s.currentStroke !== null && !isStylusKind(e.kind);
+}
+
+/** A read-only canvas: every pointer pans and zooms, and nothing is marked changed. */
+function viewOnlyDown(s: PaperState, e: CanvasPointerEvent): void {
+  s.onGestureStart();
+  s.pointers.push(new Pointer(e.x, e.y, { id: e.id, kind: e.kind as PointerKind }));
+  s.lastSpan = 1;
+  s.focalPoint = centroid(s);
+  s.gesture = Navigating.enter(s);
 }
 
 export function handlePointerDown(s: PaperState, e: CanvasPointerEvent): void {
+  if (s.readOnly) {
+    viewOnlyDown(s, e);
+    return;
+  }
   s.dirty = true;
   s.notifyTouched();
   s.onGestureStart();
@@ -147,7 +160,7 @@ export function handlePointerDown(s: PaperState, e: CanvasPointerEvent): void {
 }
 
 export function handlePointerMove(s: PaperState, e: CanvasPointerEvent): void {
-  if (!stylusDown(s) && !s.isEdit && s.currentStroke !== null) {
+  if (!s.readOnly && !stylusDown(s) && !s.isEdit && s.currentStroke !== null) {
     if (s.currentStroke.onPointerMove(s.viewContext, e)) {
       s.repaint();
       return;

@@ -25,6 +25,7 @@ import { exists } from "../platform/fs";
 import { CommonUtils } from "../utils/common";
 import type { TextKey } from "../utils/localization";
 import { Autosave, type AutosaveOptions } from "./autosave";
+import { guardNote, isReadOnly, type NoteAccess, saveFailure } from "./note-guard";
 import { type PageShown, shownPage } from "./page-indicator";
 import { type PageListAnchor, showPageList } from "./page-list";
 import {
@@ -77,6 +78,8 @@ export interface EditPageSnapshot {
   readonly touched: boolean;
   /** The width the page is laid out at (the screen's). */
   readonly width: number;
+  /** How the page holds its note's lock; read-only while another page edits it. */
+  readonly access: NoteAccess;
 }
 
 /** The page's tools when it opens. */
@@ -113,6 +116,9 @@ export function editMoreActions(type: ScriblaType, languageCode: string): MoreAc
   return actions;
 }
 
+/** The more menu's entries a read-only page leaves out. */
+const changesNote: ReadonlySet<MoreAction> = new Set([MoreAction.paperBackground, MoreAction.clearAll]);
+
 /** A failure of the export flows carries the text the screen shows for it. */
 function textKeyOf(e: unknown): TextKey | null {
   if (e instanceof PdfExportError || e instanceof GalleryError) return e.textKey;
@@ -130,13 +136,15 @@ export class EditPageState {
   private jumpedTo: number | null = null;
   private closeOpening: (() => void) | null = null;
   readonly autosave: Autosave;
+  private releaseNote: (() => void) | null = null;
 
   constructor(
     readonly services: AppServices,
     readonly group: string,
     readonly onSaved: () => void,
     filePath: string | null,
-    readonly document: ScriblaContext,
+    /** The note shown; replaced when it is read again from disk. */
+    public document: ScriblaContext,
     readonly options: EditPageOptions = {},
   ) {
     this.snapshot = {
@@ -145,8 +153,10 @@ export class EditPageState {
       page: null,
       touched: false,
       width: globalThis.window?.innerWidth ?? 0,
+      access: "unbound",
     };
     this.autosave = new Autosave(services, this, options.autosave);
+    if (this.snapshot.filePath !== null) this.guard(this.snapshot.filePath, false);
   }
 
   // ------------------------------------------------------------ view plumbing
@@ -174,6 +184,11 @@ export class EditPageState {
 
   get filePath(): string | null {
     return this.snapshot.filePath;
+  }
+
+  /** Another page edits the note (or this one has not heard yet): it is shown, not edited. */
+  get readOnly(): boolean {
+    return isReadOnly(this.snapshot.access);
   }
 
   get isPaged(): boolean {
@@ -297,6 +312,7 @@ export class EditPageState {
             },
           })
         : new InfDraftState(props);
+    canvas.readOnly = this.readOnly;
     this.update({ canvas });
     const loaded = canvas.initContext();
     this.autosave.attach(canvas, loaded);
@@ -333,6 +349,8 @@ export class EditPageState {
     this.autosave.dispose();
     this.closeOpening?.();
     this.closeOpening = null;
+    this.releaseNote?.();
+    this.releaseNote = null;
     this.canvas?.dispose();
     this.listeners.clear();
   }
@@ -346,6 +364,7 @@ export class EditPageState {
   /** The tool segment and the drawing mode menu: a tool with the eraser and edit toggles over it. */
   switchDrawMode(mode: DrawMode, eraser: boolean, edit: boolean): void {
     if (mode === DrawMode.image) {
+      if (this.readOnly) return;
       void this.importImage(); // never rejects: a failure is a toast
       return;
     }
@@ -419,10 +438,12 @@ export class EditPageState {
   }
 
   async undo(): Promise<void> {
+    if (this.readOnly) return;
     if (!(await this.canvas?.undo())) this.toasts.showErrorToast(this.text("no_more_undo"));
   }
 
   async redo(): Promise<void> {
+    if (this.readOnly) return;
     if (!(await this.canvas?.redo())) this.toasts.showErrorToast(this.text("no_more_redo"));
   }
 
@@ -454,7 +475,7 @@ export class EditPageState {
 
   /** Picks, crops and places a picture; nothing happens when the user cancels. */
   async importImage(): Promise<void> {
-    if (this.canvas === null) return;
+    if (this.canvas === null || this.readOnly) return;
     const file = await showImagePickDialog(
       this.dialogs,
       this.services.platform,
@@ -495,6 +516,8 @@ export class EditPageState {
    */
   saveFile(onComplete?: () => void): Promise<boolean> {
     if (this.saving !== null) return this.saving;
+    // Saving what another page edits would undo that page's work.
+    if (this.readOnly) return Promise.resolve(false);
     const run = this.runSave(onComplete).finally(() => {
       if (this.saving === run) this.saving = null;
     });
@@ -510,7 +533,7 @@ export class EditPageState {
       return false;
     }
     const path = this.filePath;
-    if (path !== null && !(await this.fileStillThere(path))) this.update({ filePath: null });
+    if (path !== null && !(await this.fileStillThere(path))) this.unbind();
     if (this.filePath !== null) return this.checkAndSaveFile(onComplete);
     const name = await showFileNameDialog(this.dialogs, this.group);
     if (name === undefined || this.disposed) return false;
@@ -524,6 +547,8 @@ export class EditPageState {
       return false;
     }
     this.update({ filePath: target });
+    // A name just given is nobody else's: the page stays editable while the lock is taken.
+    this.guard(target, true);
     return this.checkAndSaveFile(onComplete);
   }
 
@@ -556,7 +581,7 @@ export class EditPageState {
     } catch (e) {
       console.warn("the note was not saved", e);
       closeLoading();
-      if (!this.disposed) this.toasts.showErrorToast(this.text("save_fail"));
+      if (!this.disposed) this.toasts.showErrorToast(saveFailure(this.services.l10n(), e));
       return false;
     }
     closeLoading();
@@ -603,7 +628,7 @@ export class EditPageState {
 
   private async askToLeave(): Promise<boolean> {
     const c = this.canvas;
-    if (c === null || !c.isDirty()) return true;
+    if (c === null || this.readOnly || !c.isDirty()) return true;
     const answer = await showSaveQuestion(this.dialogs, this.services.l10n());
     if (answer === "cancel") return false;
     if (answer === "no") {
@@ -612,6 +637,57 @@ export class EditPageState {
     }
     // A save refused (empty) or failed keeps the page, and every stroke on it.
     return this.saveFile();
+  }
+
+  // ------------------------------------------------------------ the note's lock
+
+  /** Holds the lock of the note at path, letting go of any other. */
+  private guard(path: string, optimistic: boolean): void {
+    this.releaseNote?.();
+    const page = this;
+    this.releaseNote = guardNote(
+      path,
+      {
+        get isDisposed(): boolean {
+          return page.disposed;
+        },
+        setAccess: (access) => this.setAccess(access),
+        reload: () => this.reloadFromDisk(path),
+        reloadFailed: (e) => {
+          console.warn("the note could not be read again", e);
+          this.toasts.showErrorToast(this.text("open_fail"));
+        },
+      },
+      { optimistic },
+    );
+  }
+
+  /** The note's file went: the page writes nowhere, and holds no lock, until it is named again. */
+  private unbind(): void {
+    this.releaseNote?.();
+    this.releaseNote = null;
+    this.update({ filePath: null });
+    this.setAccess("unbound");
+  }
+
+  private setAccess(access: NoteAccess): void {
+    if (this.disposed) return;
+    this.update({ access });
+    const c = this.canvas;
+    if (c !== null) c.readOnly = this.readOnly;
+  }
+
+  /** Shows the note as it is on disk; one that is gone or unreadable leaves what is shown. */
+  private async reloadFromDisk(path: string): Promise<void> {
+    const document = await this.services.library.parseScriblaContext(path);
+    if (this.disposed || document === null) return;
+    this.document = document;
+    const old = this.canvas;
+    if (old === null) return; // the canvas is made from the new document once measured
+    this.jumpedTo = null;
+    old.dispose();
+    this.createCanvas(old.size);
+    await this.canvas?.initContext();
   }
 
   // ------------------------------------------------------------ exporting
@@ -663,6 +739,7 @@ export class EditPageState {
     const o = this.options;
     return editMoreActions(this.document.type, this.services.l10n().getLanguage()).filter(
       (a) =>
+        !(this.readOnly && changesNote.has(a)) &&
         (a !== MoreAction.feedback || (o.showFeedbackDialog !== undefined && o.sendFeedback !== undefined)) &&
         (a !== MoreAction.agreement || o.showAgreementDialog !== undefined),
     );
@@ -696,7 +773,7 @@ export class EditPageState {
 
   private async choosePaper(): Promise<void> {
     const c = this.canvas;
-    if (c === null) return;
+    if (c === null || this.readOnly) return;
     const template = await showBackgroundDialog(
       this.dialogs,
       this.document.type,
@@ -715,7 +792,7 @@ export class EditPageState {
 
   /** Clear all cannot be undone, so it asks first; Cancel or a tap outside clears nothing. */
   async clearAll(): Promise<void> {
-    if (this.canvas === null) return;
+    if (this.canvas === null || this.readOnly) return;
     const sure = await showAlertDialog(this.dialogs, this.text("clear_all_alert"));
     if (sure && !this.disposed) this.canvas?.clearAll();
   }

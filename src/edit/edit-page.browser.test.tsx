@@ -428,7 +428,7 @@ describe("leaving", () => {
     await tap(button("Confirm"));
     await fill(byRole("textbox", "File Name"), "Full");
     await tap(button("Confirm"));
-    await until(() => status() === "Save fail");
+    await until(() => status().startsWith("Save fail. There is not enough storage space"));
     expect(openDialogs()).toHaveLength(0);
     expect(p.close).not.toHaveBeenCalled();
     expect(p.canvas.isDirty()).toBe(true);

@@ -3,13 +3,27 @@ import type { CanvasSnapshot } from "../canvas/canvas-settings";
 import { InfDraft, InfDraftState } from "../canvas/inf-draft";
 import { Scribla, ScriblaState } from "../canvas/scribla";
 import { useCanvasState } from "../canvas/use-canvas-state";
+import { useLocalizations } from "../utils/use-localizations";
 import { type EditPageState, initialTools } from "./edit-page-state";
 import { FloatingBar } from "./floating-bar";
+import { showsReadOnlyNotice } from "./note-guard";
 import { PlacementBar } from "./placement-bar";
 import { TopToolbar } from "./top-toolbar";
 import "./edit-page.css";
 
 const settingsOf = (s: CanvasSnapshot) => s.settings;
+
+// A note read again from disk gets a new canvas, and its view starts afresh.
+const canvasKeys = new WeakMap<object, number>();
+let canvasSerial = 0;
+const keyOf = (canvas: object): number => {
+  let key = canvasKeys.get(canvas);
+  if (key === undefined) {
+    key = ++canvasSerial;
+    canvasKeys.set(canvas, key);
+  }
+  return key;
+};
 
 /**
  * The screen a note is written on: the canvas below the toolbar, the
@@ -22,6 +36,7 @@ export function EditPage({ state }: { state: EditPageState }) {
   // Re-renders when the canvas's tools change, whoever changed them.
   const settings = useCanvasState(snapshot.canvas, settingsOf, initialTools);
   const stage = useRef<HTMLDivElement | null>(null);
+  const l10n = useLocalizations();
 
   useLayoutEffect(() => {
     const el = stage.current;
@@ -54,9 +69,14 @@ export function EditPage({ state }: { state: EditPageState }) {
     <div className="edit-page" style={{ "--btn": `${btn}px` } as React.CSSProperties}>
       {placing ? <PlacementBar state={state} /> : <TopToolbar state={state} />}
       <div className="edit-stage" ref={stage}>
-        {canvas instanceof ScriblaState && <Scribla state={canvas} />}
-        {canvas instanceof InfDraftState && <InfDraft state={canvas} />}
+        {canvas instanceof ScriblaState && <Scribla key={keyOf(canvas)} state={canvas} />}
+        {canvas instanceof InfDraftState && <InfDraft key={keyOf(canvas)} state={canvas} />}
       </div>
+      {showsReadOnlyNotice(snapshot.access) && (
+        <p className="edit-read-only" role="status">
+          {l10n.getLanguageText("note_read_only")}
+        </p>
+      )}
       <FloatingBar state={state} hidden={placing} />
     </div>
   );

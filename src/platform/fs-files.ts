@@ -3,6 +3,7 @@
 // functions serve the page and the worker.
 import { writerCanWriteInPlace, writeThroughWorker } from "./fs-writer-client";
 import { isLeftoverName, tempPathFor } from "./leftovers";
+import { requestPersistence } from "./storage-space";
 
 function parts(path: string): string[] {
   const p = path.split("/").filter((s) => s !== "");
@@ -663,12 +664,5 @@ async function sameTree(a: string, b: string): Promise<boolean> {
 
 /** Asks the browser to keep this origin's files under storage pressure; answers whether it will. */
 export async function persistStorage(): Promise<boolean> {
-  const storage = globalThis.navigator?.storage as StorageManager | undefined;
-  if (storage === undefined || typeof storage.persist !== "function") return false;
-  try {
-    if (typeof storage.persisted === "function" && (await storage.persisted())) return true;
-    return await storage.persist();
-  } catch {
-    return false;
-  }
+  return (await requestPersistence()) === "persisted";
 }

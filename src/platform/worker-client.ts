@@ -44,8 +44,13 @@ export function transferredBytes(transfer: readonly Transferable[]): number {
 
 /** The worker's failure as an error of the same kind on this side, as far as it can be told. */
 export function reviveError(error: ReplyError): Error {
-  if (error.dom === true) return new DOMException(error.message, error.name);
-  const e = new Error(error.message);
+  const cause = error.cause === undefined ? undefined : reviveError(error.cause);
+  if (error.dom === true) {
+    const e = new DOMException(error.message, error.name);
+    if (cause !== undefined) Object.defineProperty(e, "cause", { value: cause, configurable: true });
+    return e;
+  }
+  const e = new Error(error.message, cause === undefined ? undefined : { cause });
   e.name = error.name;
   return e;
 }

@@ -13,6 +13,8 @@ export interface ReplyError {
   dom?: boolean;
   /** The worker cannot be trusted after this failure; the requester replaces it. */
   fatal?: boolean;
+  /** What it was caused by, when that was an error too: a full disk under a failed save, say. */
+  cause?: ReplyError;
 }
 
 /** What travels back on a reply port: the reply list (empty, or the result alone), or the failure. */
@@ -38,15 +40,21 @@ function transferPlain(value: unknown, transfer: Transferable[]): unknown {
   return value;
 }
 
-export function replyError(e: unknown, fatal = false): ReplyError {
+export function replyError(e: unknown, fatal = false, depth = 0): ReplyError {
   if (e instanceof Error || e instanceof DOMException) {
     const reason = (e as { reason?: unknown }).reason;
+    const cause = (e as { cause?: unknown }).cause;
     return {
       name: e.name,
       message: e.message,
       reason: typeof reason === "string" ? reason : undefined,
       dom: e instanceof DOMException,
       fatal,
+      // A short chain: a cycle of causes must not hang the answer.
+      cause:
+        depth < 4 && (cause instanceof Error || cause instanceof DOMException)
+          ? replyError(cause, false, depth + 1)
+          : undefined,
     };
   }
   return { name: "Error", message: String(e), fatal };

@@ -110,6 +110,8 @@ const labels = {
   Original: { en: "Original", zh: "原始比例" },
   Rotate: { en: "Rotate", zh: "旋转" },
   Reset: { en: "Reset", zh: "重置" },
+  // The library's notice that the browser may clear the notes.
+  "Dismiss storage notice": { en: "Dismiss storage notice", zh: "关闭存储提示" },
 } as const satisfies Record<string, TextKey | Record<Language, string>>;
 
 /** A control's name in English, which is also how it is looked up. */

@@ -246,6 +246,16 @@ const textTable = {
     en: "A recovered note could not be read. It was kept aside; the app starts without it.",
     zh: "无法读取恢复的笔记。它已被另行保留；应用将在没有它的情况下启动。",
   },
+  // The same note is open for editing in another tab or window.
+  note_read_only: {
+    en: "This note is open in another tab or window. It is shown read-only here and becomes editable once the other one closes it.",
+    zh: "此笔记已在另一个标签页或窗口中打开。此处为只读，另一处关闭后即可编辑。",
+  },
+  // The browser would not promise to keep the notes.
+  persist_notice: {
+    en: 'This browser may clear your notes when the device runs low on storage. To keep them safe, install the app: "Add to Home Screen" or "Install app" in the browser menu.',
+    zh: "设备存储空间不足时，浏览器可能会清除您的笔记。为保证安全，请安装本应用：在浏览器菜单中选择“添加到主屏幕”或“安装应用”。",
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;

@@ -24,6 +24,7 @@ const sortByKey = "sort-by";
 const sortTypeKey = "sort-type";
 const tempSaveTargetPathKey = "tempsave-target-path";
 const inAppReviewKey = "in-app-review";
+const persistNoticeKey = "persist-notice-dismissed";
 
 function fetchStore(): Storage {
   let storage: Storage | undefined;
@@ -150,5 +151,14 @@ export class StoreUtils {
 
   static async setInAppReview(): Promise<void> {
     write(inAppReviewKey, "bool", true);
+  }
+
+  /** Whether the notice that the browser may clear the notes was dismissed. */
+  static async getPersistNoticeDismissed(): Promise<boolean> {
+    return read(persistNoticeKey, "bool") ?? false;
+  }
+
+  static async setPersistNoticeDismissed(): Promise<void> {
+    write(persistNoticeKey, "bool", true);
   }
 }

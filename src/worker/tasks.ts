@@ -29,6 +29,7 @@ import {
   withLock,
   writeFile,
 } from "../platform/fs";
+import { ensureRoomFor } from "../platform/storage-space";
 import { type IsolateWire, ownBuffer, wireKind } from "./wire";
 
 const trimSlashes = (path: string): string => path.replace(/\/+$/, "");
@@ -122,6 +123,8 @@ async function replaceChecked(
 ): Promise<void> {
   const temp = tempPathFor(target);
   await withLock(replaceLock(target), "exclusive", async () => {
+    // A save that cannot fit is refused before it writes a byte.
+    await ensureRoomFor(bytes.byteLength);
     try {
       await writeFile(temp, bytes);
       const back = await readFile(temp);

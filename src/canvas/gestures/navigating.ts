@@ -57,7 +57,7 @@ export class Navigating implements Gesture {
 
   move(s: PaperState, { c }: MoveStep): boolean {
     const n = s.pointers.length;
-    if (!s.isEdit && n === 1) return false;
+    if (!s.isEdit && !s.readOnly && n === 1) return false;
     const d = n >= 2 ? span(s) : null;
     // Fingers that went down on one spot give no ratio until they part.
     if (d !== null && !(this.start.span !== null && this.start.span > 0)) this.start = navigationStart(s);

@@ -4,7 +4,8 @@ export const save: EditCommand = {
   id: "save",
   label: "Save",
   icon: () => 0xecea,
-  isEnabled: withCanvas,
+  // A read-only page never saves: the note is another page's to write.
+  isEnabled: (state) => withCanvas(state) && !state.readOnly,
   run: async (state) => {
     await state.saveFile();
   },

@@ -1,0 +1,24 @@
+import { useSyncExternalStore } from "react";
+import { label } from "../../utils/a11y-labels";
+import { useLocalizations } from "../../utils/use-localizations";
+import type { PersistNotice } from "../persist-notice";
+
+/** A small bar over the library: the browser may clear the notes, and how to keep them. */
+export function PersistNoticeBar({ notice }: { notice: PersistNotice }) {
+  const l10n = useLocalizations();
+  const shown = useSyncExternalStore(notice.subscribe, notice.getSnapshot);
+  if (!shown) return null;
+  return (
+    <div className="persist-notice">
+      <p>{l10n.getLanguageText("persist_notice")}</p>
+      <button
+        type="button"
+        className="persist-notice-dismiss"
+        aria-label={label("Dismiss storage notice", l10n)}
+        onClick={() => notice.dismiss()}
+      >
+        ×
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// The library's storage notice as a person meets it: read, dismissed, gone.
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { byRole, mountUi, tap, unmountUi } from "../../tests/support/ui";
+import type { Persistence } from "../platform/storage-space";
+import { label } from "../utils/a11y-labels";
+import { AppLocalizations } from "../utils/localization";
+import type { StoreUtils } from "../utils/store";
+import { PersistNoticeBar } from "./main-page/persist-notice-bar";
+import { PersistNotice } from "./persist-notice";
+
+afterEach(unmountUi);
+
+describe("the storage notice", () => {
+  it("says how to keep the notes, and its dismiss button takes it away for good", async () => {
+    let dismissed = false;
+    const store = {
+      getPersistNoticeDismissed: async () => dismissed,
+      setPersistNoticeDismissed: async () => {
+        dismissed = true;
+      },
+    } as unknown as typeof StoreUtils;
+    const declined: Persistence = "declined";
+    const source = { answer: () => declined, subscribe: () => () => {} };
+    const notice = new PersistNotice({ store }, source);
+    notice.start();
+    const ui = await mountUi(<PersistNoticeBar notice={notice} />);
+    const l10n = AppLocalizations.of();
+    const text = page.getByText(l10n.getLanguageText("persist_notice"));
+    await expect.element(text).toBeVisible();
+    await expect.element(text).toHaveTextContent(/Add to Home Screen/);
+    await tap(byRole("button", label("Dismiss storage notice", l10n)));
+    await expect.element(text).not.toBeInTheDocument();
+    expect(dismissed).toBe(true);
+
+    const later = new PersistNotice({ store }, source);
+    later.start();
+    await ui.render(<PersistNoticeBar notice={later} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.querySelector(".persist-notice")).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+// The library's word that the browser may clear the notes: shown where the
+// browser declined to keep them, until the user dismisses it, then never again.
+import type { AppServices } from "../components/app-services";
+import { onPersistence, type Persistence, persistenceAnswer } from "../platform/storage-space";
+import { StoreError } from "../utils/store";
+
+/** Where the browser's answers to "keep the files" come from. */
+export interface PersistenceSource {
+  /** The last answer, or null before the browser was asked. */
+  answer(): Persistence | null;
+  subscribe(listener: (answer: Persistence) => void): () => void;
+}
+
+export const platformPersistence: PersistenceSource = {
+  answer: persistenceAnswer,
+  subscribe: onPersistence,
+};
+
+export class PersistNotice {
+  private shown = false;
+  private readonly listeners = new Set<() => void>();
+  private stop: (() => void) | null = null;
+  private dismissedNow = false;
+
+  constructor(
+    private readonly services: Pick<AppServices, "store">,
+    private readonly source: PersistenceSource = platformPersistence,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Whether the notice is shown. */
+  getSnapshot = (): boolean => this.shown;
+
+  /** Follows the browser's answers: this run's so far, and every later one (after a save). */
+  start(): void {
+    if (this.stop !== null) return;
+    const hear = (a: Persistence) => {
+      this.heard(a).catch((e: unknown) => console.error("the storage notice failed", e));
+    };
+    this.stop = this.source.subscribe(hear);
+    const now = this.source.answer();
+    if (now !== null) hear(now);
+  }
+
+  dispose(): void {
+    this.stop?.();
+    this.stop = null;
+    this.listeners.clear();
+  }
+
+  /** The dismiss button: gone now, and at every later start. */
+  dismiss(): void {
+    this.dismissedNow = true;
+    this.show(false);
+    // A choice that cannot be kept (a full or blocked settings store) holds for this run only.
+    this.services.store
+      .setPersistNoticeDismissed()
+      .catch((e: unknown) => console.warn("the dismissed storage notice is not remembered", e));
+  }
+
+  private async heard(answer: Persistence): Promise<void> {
+    const declined = answer === "declined";
+    const shown = declined && !this.dismissedNow && !(await this.dismissed());
+    if (!this.dismissedNow) this.show(shown);
+  }
+
+  private async dismissed(): Promise<boolean> {
+    try {
+      return await this.services.store.getPersistNoticeDismissed();
+    } catch (e) {
+      // An unreadable setting counts as not dismissed: the notice is better shown once too often.
+      if (!(e instanceof StoreError)) throw e;
+      console.warn("the storage notice setting is unreadable", e);
+      return false;
+    }
+  }
+
+  private show(shown: boolean): void {
+    if (this.shown === shown) return;
+    this.shown = shown;
+    for (const l of [...this.listeners]) l();
+  }
+}
