@@ -52,9 +52,10 @@ export function createAppScreens(services: AppServices, base = import.meta.env.B
 }
 
 /**
- * Starts the screens: the main page's first listing, and, after a reload on
- * an edit page, that note again (or the main page alone when it cannot open);
- * the first-run steps follow a second later.
+ * Starts the screens: the main page's first listing, a note the autosave kept
+ * through a crash offered back, and, after a reload on an edit page, that
+ * note again (or the main page alone when it cannot open); the first-run
+ * steps follow a second later.
  */
 export function startAppScreens({ navigator, main }: AppScreens): Promise<void> {
   const route = navigator.start();
@@ -62,8 +63,12 @@ export function startAppScreens({ navigator, main }: AppScreens): Promise<void> 
   checkFirstOpen(main, browserFirstRun(main.services));
   const listed = main.start();
   if (route === null) return listed.then(() => main.initTempSaveFile()).then(() => undefined);
-  const reopened = main.openRoute(route).then((opened) => {
-    if (!opened) navigator.abandonRoute();
-  });
-  return Promise.all([listed, reopened]).then(() => undefined);
+  // A tab the system closed and brought back reloads on its note, whose file lacks the last
+  // changes: what the autosave kept is offered first, and the note reopens from its file otherwise.
+  return listed
+    .then(() => main.initTempSaveFile())
+    .then(async (recovered) => {
+      if (recovered) return;
+      if (!(await main.openRoute(route))) navigator.abandonRoute();
+    });
 }

@@ -108,6 +108,7 @@ class Disk {
       },
       getTempSavePath: async () => tempSave,
       readTempSaveInfo: async () => null,
+      tempSaveInUse: async () => false,
       removeTempSave: async () => {
         this.files.delete(tempSave);
       },

@@ -824,6 +824,8 @@ export class MainPageState {
     try {
       path = await library.getTempSavePath();
       if ((await this.files.stat(path)) === null) return false;
+      // A page still open (in another tab) keeps writing it: no crash left it behind.
+      if (await library.tempSaveInUse()) return false;
     } catch (e) {
       console.warn("the temporary save could not be looked at", e);
       return false;

@@ -163,6 +163,24 @@ describe("recovery at start", () => {
     expect(await page.initTempSaveFile()).toBe(false);
   });
 
+  test("leaves alone a temporary save that a page still open keeps writing", async () => {
+    await leaveTempSave({ target: null, group: "", writer: "live-page" });
+    await library.holdTempSave("live-page");
+    const { page, pushed } = await startPage();
+    try {
+      expect(await page.initTempSaveFile()).toBe(false);
+      expect(pushed).toEqual([]);
+      expect(openDialogs()).toHaveLength(0);
+      expect(await leftInWorkDir()).toEqual(["tempsave.json", "tempsave.scb"]);
+    } finally {
+      await library.letGoTempSave("live-page");
+    }
+    // Once that page is gone, what it left is a crash's, and is offered.
+    const { answer } = await openWith(() => page.initTempSaveFile());
+    await tap(byRole("button", "Open"));
+    await expect(answer).resolves.toBe(true);
+  });
+
   test("drops an empty temporary save quietly when its note is there, which stays as it was", async () => {
     await mkdir("/documents/files/recovery");
     const real = note([text, { ...text, text: "second" }]);

@@ -61,6 +61,13 @@ class Disk {
   library = {
     getTempSavePath: async () => tempPath,
     hasTempSave: async () => this.files.has(tempPath),
+    held: new Set<string>(),
+    holdTempSave: async (writer: string) => {
+      this.library.held.add(writer);
+    },
+    letGoTempSave: async (writer: string) => {
+      this.library.held.delete(writer);
+    },
     readTempSaveInfo: async () => (this.files.get("info") as TempSaveInfo | undefined) ?? null,
     writeTempSaveInfo: async (info: TempSaveInfo) => {
       this.steps.push("info");
@@ -341,7 +348,9 @@ describe("clearing and failures", () => {
     canvas.draw(); // due 2 s later: cleared before then
     const cleared = a.clear();
     disk.hold.shift()?.();
+    expect(disk.library.held.size).toBe(1);
     await cleared;
+    expect(disk.library.held.size).toBe(0);
     expect(disk.steps.slice(-2)).toEqual(["saved", "remove"]);
     expect(disk.files.size).toBe(0);
     expect(disk.preference).toBeUndefined();

@@ -171,6 +171,7 @@ export class Autosave {
     const { library, store } = this.services;
     try {
       await library.removeTempSave();
+      await library.letGoTempSave(this.writer);
     } catch (e) {
       console.warn("the temporary save could not be removed", e);
     }
@@ -238,6 +239,8 @@ export class Autosave {
     const target = this.host.filePath;
     try {
       if (!(await this.mayWrite())) return;
+      // While this tab lives, no start in another tab takes the file for a crash's.
+      await library.holdTempSave(this.writer);
       await library.writeTempSaveInfo({
         target,
         group: this.host.group,

@@ -25,10 +25,13 @@ export {
   getTemporaryDirectory,
   getTempSavePath,
   hasTempSave,
+  holdTempSave,
+  letGoTempSave,
   readTempSaveInfo,
   removeTempSave,
   setTempSaveAside,
   type TempSaveInfo,
+  tempSaveInUse,
   tempSavePdf,
   writeTempSaveInfo,
 } from "./work-files";

@@ -1,7 +1,9 @@
 // The work folders in T and the fixed files the editor saves and exports to.
 import {
+  acquireLock,
   copy,
   exists,
+  heldLocks,
   mkdir,
   moveFile,
   readFile,
@@ -95,6 +97,37 @@ export async function readTempSaveInfo(): Promise<TempSaveInfo | null> {
     savedAt: typeof savedAt === "number" && Number.isFinite(savedAt) ? savedAt : 0,
     writer: typeof writer === "string" ? writer : undefined,
   };
+}
+
+const writerLock = (writer: string): string => `scribla-tempsave-writer:${writer}`;
+const heldWriters = new Map<string, Promise<() => void>>();
+
+/**
+ * Marks the temporary save as a live page's for as long as this tab lives,
+ * or until let go: a start in another tab then leaves it alone.
+ */
+export async function holdTempSave(writer: string): Promise<void> {
+  let held = heldWriters.get(writer);
+  if (held === undefined) {
+    held = acquireLock(writerLock(writer));
+    heldWriters.set(writer, held);
+  }
+  await held;
+}
+
+/** The page that wrote the temporary save has removed it, or is gone. */
+export async function letGoTempSave(writer: string): Promise<void> {
+  const held = heldWriters.get(writer);
+  heldWriters.delete(writer);
+  (await held)?.();
+}
+
+/** Whether the temporary save belongs to a page still open, in this tab or another: no crash left it. */
+export async function tempSaveInUse(): Promise<boolean> {
+  const info = await readTempSaveInfo();
+  if (info?.writer === undefined) return false;
+  const held = await heldLocks();
+  return held?.has(writerLock(info.writer)) === true;
 }
 
 /** Whether a temporary note is there. */

@@ -204,6 +204,9 @@ test.describe("a browser killed while a note is drawn on", () => {
       // Half the kills at a random moment of drawing, half just after a write has been posted.
       const onWrite = k % 2 === 1;
       const drawFor = 300 + rnd() * 4500;
+      // Every third restart comes back on the note's own address, as a tab the system closed and restores.
+      const restore = k % 3 === 2;
+      const address = page.url();
       const writesBefore = running.writes.length;
       const wantedWrites = 1 + Math.floor(rnd() * 2);
       const lag = rnd() * 60;
@@ -243,15 +246,16 @@ test.describe("a browser killed while a note is drawn on", () => {
 
       running = await launch(profile);
       page = running.page;
-      await page.goto(base);
-      await expect(button(page, "Add")).toBeVisible({ timeout: 20_000 });
+      await page.goto(restore ? address : base);
+      if (!restore) await expect(button(page, "Add")).toBeVisible({ timeout: 20_000 });
       if (!(await hasTempSave(page))) {
         // Killed before the first write ended: nothing to offer, and nothing was due yet.
         expect(mustHave, `kill ${k + 1}: strokes due on disk, but no temporary save`).toBe(0);
         await page.waitForTimeout(1000);
         await expect(dialog(page, "Unsaved note recovered")).toHaveCount(0);
         kept = 0;
-        await addMenu(page, "Create infinite draft");
+        // Restored on its address, the new draft opens again by itself.
+        if (!restore) await addMenu(page, "Create infinite draft");
         continue;
       }
       await expect(dialog(page, "Unsaved note recovered")).toBeVisible({ timeout: 20_000 });
