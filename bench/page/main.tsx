@@ -298,12 +298,12 @@ function info() {
   const c = canvasOf();
   if (c === null) return { shapes: 0, camera: { x: 0, y: 0, z: 1 } };
   const shapes = c.drawStrokes.length + c.pendingStrokes.length;
-  // The view's top-left corner in world units, and the zoom against the reference one.
+  // As the peers count it: world = screen / z - camera, in CSS px at zoom 1.
   return {
     shapes,
     camera: {
-      x: -c.translate.x * referenceScale,
-      y: -c.translate.y * referenceScale,
+      x: c.translate.x * referenceScale,
+      y: c.translate.y * referenceScale,
       z: c.scale / referenceScale,
     },
   };

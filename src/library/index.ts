@@ -4,7 +4,7 @@ export { type GroupRenameStep, groupRenameSteps, recoverGroupRename, renameGroup
 export { createGroup, deleteGroup, getTargetPath } from "./groups";
 export { listFileGroup, listFiles } from "./listing";
 export { checkName, type NameCheck, NameError, type NameProblem, safeName } from "./names";
-export { parseScriblaContext, saveScriblaContext } from "./notes";
+export { noteMetaHash, parseScriblaContext, saveScriblaContext } from "./notes";
 export {
   basePdfPath,
   exportPdfPath,

@@ -2,6 +2,7 @@
 // writing one so that the old file survives any failure, writing a PDF.
 import {
   baseEntry,
+  metaEntry,
   NoteFileError,
   type PackedStrokes,
   packStrokes,
@@ -16,6 +17,7 @@ import {
   PdfComposeError,
   platformPngDecoder,
 } from "../core/pdf-export";
+import { sha256Hex } from "../platform/digest";
 import {
   mkdir,
   moveFile,
@@ -40,6 +42,7 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
   const work = trimSlashes(requirePath(workDirectory, "the work directory"));
   const bytes = await readFile(requirePath(file, "the note file"));
   const content = readNoteFile(bytes);
+  const meta = content.entries.find((e) => e.path === metaEntry)?.data ?? null;
   await mkdir(work);
   for (const e of content.entries) {
     const path = `${work}/${e.path}`;
@@ -61,6 +64,7 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
     coverHeight: null,
     coverBytes: content.cover === null ? null : ownBuffer(content.cover),
     strokes: content.strokes,
+    metaHash: meta === null ? null : await sha256Hex(meta),
   };
 }
 
