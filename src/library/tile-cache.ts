@@ -64,17 +64,8 @@ function checkSize(v: number, what: string): number {
 /** A stored tile is no larger than its pixels raw, with room for a PNG's overhead. */
 const sizeLimit = (width: number, height: number) => width * height * 4 * 1.25 + 65536;
 
-let encodesWebp: Promise<boolean> | null = null;
-
-/** Whether this browser's canvases really encode WebP (some answer PNG for any type they lack). */
-function webpEncodes(): Promise<boolean> {
-  encodesWebp ??= (async () => {
-    if (typeof OffscreenCanvas !== "function") return false;
-    const blob = await new OffscreenCanvas(2, 2).convertToBlob({ type: "image/webp", quality: 1 });
-    return blob.type === "image/webp" && isWebp(new Uint8Array(await blob.arrayBuffer()));
-  })();
-  return encodesWebp;
-}
+/** Whether this browser's canvases really encode WebP (some answer PNG for any type they lack); null until tried. */
+let encodesWebp: boolean | null = null;
 
 function isWebp(b: Uint8Array): boolean {
   const tag = (at: number) => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
@@ -90,10 +81,12 @@ async function encode(image: TileImage): Promise<{ bytes: Uint8Array; type: Entr
   const ctx = canvas.getContext("2d");
   if (ctx === null) throw new DOMException("no 2D context to encode a tile", "NotSupportedError");
   ctx.drawImage(image, 0, 0);
-  if (await webpEncodes()) {
+  if (encodesWebp !== false) {
     const blob = await canvas.convertToBlob({ type: "image/webp", quality: 1 });
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    if (blob.type === "image/webp" && isWebp(bytes)) return { bytes, type: "image/webp" };
+    encodesWebp = blob.type === "image/webp" && isWebp(bytes);
+    if (encodesWebp) return { bytes, type: "image/webp" };
+    if (blob.type === "image/png") return { bytes, type: "image/png" };
   }
   const blob = await canvas.convertToBlob({ type: "image/png" });
   return { bytes: new Uint8Array(await blob.arrayBuffer()), type: "image/png" };
@@ -246,6 +239,8 @@ export async function openNoteTiles(
       const now = entries.get(key);
       bytes += entry.size - (now?.size ?? 0);
       entries.set(key, entry);
+      // What the others take is known once the sweep in progress is done.
+      await trimming;
       if (bytes + others > budget) await trim();
     },
   };
@@ -257,15 +252,11 @@ export async function openNoteTiles(
  * open note's folder) is never dropped.
  */
 async function trimOthers(root: string, keep: string, room: number): Promise<number> {
-  const folders: { path: string; used: number; bytes: number }[] = [];
+  const folders: { note: string; path: string; alone: boolean; used: number; bytes: number }[] = [];
   for (const note of await listOrNone(root)) {
-    if (!note.isDirectory) {
-      await remove(`${root}/${note.name}`);
-      continue;
-    }
+    if (!note.isDirectory) continue;
     const notePath = `${root}/${note.name}`;
     const versions = (await listOrNone(notePath)).filter((v) => v.isDirectory);
-    if (versions.length === 0) await remove(notePath);
     for (const v of versions) {
       const path = `${notePath}/${v.name}`;
       if (path === keep) continue;
@@ -275,14 +266,15 @@ async function trimOthers(root: string, keep: string, room: number): Promise<num
         used = Math.max(used, f.modified ?? 0);
         bytes += f.size ?? 0;
       }
-      folders.push({ path, used, bytes });
+      folders.push({ note: notePath, path, alone: versions.length === 1, used, bytes });
     }
   }
   folders.sort((a, b) => a.used - b.used);
   let total = folders.reduce((sum, f) => sum + f.bytes, 0);
   for (const f of folders) {
     if (total <= room) break;
-    await remove(f.path);
+    // A note's folder goes with its last version.
+    await remove(f.alone ? f.note : f.path);
     total -= f.bytes;
   }
   return total;
