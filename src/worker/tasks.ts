@@ -43,6 +43,14 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
   const bytes = await readFile(requirePath(file, "the note file"));
   const content = readNoteFile(bytes);
   const meta = content.entries.find((e) => e.path === metaEntry)?.data ?? null;
+  // Hashed while the entries are written. Only caches are keyed by it: without it the note still opens.
+  const metaHash =
+    meta === null
+      ? null
+      : sha256Hex(meta).catch((e: unknown) => {
+          console.warn("the note's record could not be hashed; its tiles are not cached", e);
+          return null;
+        });
   await mkdir(work);
   for (const e of content.entries) {
     const path = `${work}/${e.path}`;
@@ -64,7 +72,7 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
     coverHeight: null,
     coverBytes: content.cover === null ? null : ownBuffer(content.cover),
     strokes: content.strokes,
-    metaHash: meta === null ? null : await sha256Hex(meta),
+    metaHash: await metaHash,
   };
 }
 
