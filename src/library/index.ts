@@ -19,4 +19,11 @@ export {
 } from "./paths";
 export { holdLibraryUntil } from "./ready";
 export { deleteThumbernailOfFile, getCoverImageFromFile, readCover } from "./thumbnails";
+export {
+  defaultTileCacheBudget,
+  type NoteTiles,
+  openNoteTiles,
+  type TileCacheOptions,
+  tileCacheDirectory,
+} from "./tile-cache";
 export { getExportPdfPath, getTemporaryDirectory, getTempSavePath, tempSavePdf } from "./work-files";
