@@ -87,11 +87,12 @@ describe("a note's tiles", () => {
     ["garbage bytes", async () => new TextEncoder().encode("not a picture at all")],
     ["a cut file", async (whole: Uint8Array) => whole.subarray(0, whole.length >> 1)],
     [
-      "a picture of another size",
-      async () => {
+      "a whole picture of another size",
+      async (_: Uint8Array, name: string) => {
         const c = new OffscreenCanvas(10, 10);
         c.getContext("2d")?.fillRect(0, 0, 10, 10);
-        return new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer());
+        const type = name.endsWith(".webp") ? "image/webp" : "image/png";
+        return new Uint8Array(await (await c.convertToBlob({ type, quality: 1 })).arrayBuffer());
       },
     ],
   ])("%s in place of a tile answers null and is dropped; the other tiles stay", async (_, damage) => {
@@ -103,7 +104,7 @@ describe("a note's tiles", () => {
     const { dir, names } = await storedFiles(directory);
     const victim = names.find((n) => n.startsWith("0#0.")) as string;
     const { readFile } = await import("../platform/fs");
-    await writeFile(`${dir}/${victim}`, await damage(await readFile(`${dir}/${victim}`)));
+    await writeFile(`${dir}/${victim}`, await damage(await readFile(`${dir}/${victim}`), victim));
 
     const reopened = await open();
     expect(reopened.has("0#0")).toBe(true);

@@ -6,7 +6,8 @@
 // <note> is a hash of the note's path, <meta> the hash of its "meta.info"
 // (any change of the note gives another folder), W × H the size the tiles are
 // cut at, w × h the pixels of the stored tile. A "used" file in each folder
-// dates its last open; the budget drops the least recently used folders first.
+// holds the time of its last open (WebKit dates files to the second only);
+// the budget drops the least recently used folders first.
 import { sha256Hex } from "../platform/digest";
 import { isNotFound, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
 import { temporaryDirectory } from "../utils/file";
@@ -92,6 +93,17 @@ async function encode(image: TileImage): Promise<{ bytes: Uint8Array; type: Entr
   return { bytes: new Uint8Array(await blob.arrayBuffer()), type: "image/png" };
 }
 
+/** Whether the file ends where its format says: a PNG with its end chunk, a WebP as long as its header says. */
+function whole(b: Uint8Array, type: Entry["type"]): boolean {
+  if (type === "image/webp") {
+    if (!isWebp(b)) return false;
+    const riffSize = (b[4] | (b[5] << 8) | (b[6] << 16) | (b[7] << 24)) >>> 0;
+    return riffSize + 8 === b.length;
+  }
+  const end = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+  return b.length > end.length && end.every((v, i) => b[b.length - end.length + i] === v);
+}
+
 const extension = (type: Entry["type"]) => (type === "image/webp" ? "webp" : "png");
 
 function parseTileFile(name: string, size: number): [string, Entry] | null {
@@ -142,7 +154,7 @@ export async function openNoteTiles(
     if (!e.name.startsWith(`${metaHash}-`)) await remove(`${noteDir}/${e.name}`);
   }
   await mkdir(dir, { parents: true });
-  await writeFile(`${dir}/${usedMarker}`, new Uint8Array(0));
+  await writeFile(`${dir}/${usedMarker}`, new TextEncoder().encode(String(Date.now())));
 
   const entries = new Map<string, Entry>();
   let bytes = 0;
@@ -203,12 +215,15 @@ export async function openNoteTiles(
       try {
         const data = await readFile(`${dir}/${entry.name}`);
         if (data.length > sizeLimit(entry.width, entry.height)) throw new Error("larger than a tile");
+        // Some decoders show a cut file as far as it goes.
+        if (!whole(data, entry.type)) throw new Error("cut short");
         const bitmap = await createImageBitmap(
           new Blob([data as Uint8Array<ArrayBuffer>], { type: entry.type }),
         );
-        if (bitmap.width !== entry.width || bitmap.height !== entry.height) {
+        const { width, height } = bitmap;
+        if (width !== entry.width || height !== entry.height) {
           bitmap.close();
-          throw new Error(`decodes to ${bitmap.width} × ${bitmap.height}`);
+          throw new Error(`decodes to ${width} × ${height}`);
         }
         return bitmap;
       } catch (e) {
@@ -251,6 +266,17 @@ export async function openNoteTiles(
  * take no more than `room` bytes; answers what they take then. `keep` (the
  * open note's folder) is never dropped.
  */
+/** The time a "used" file holds; 0 when it holds none (its date then stands alone). */
+async function openedAt(path: string): Promise<number> {
+  try {
+    const t = Number(new TextDecoder().decode(await readFile(path)));
+    return Number.isFinite(t) ? t : 0;
+  } catch (e) {
+    if (isNotFound(e)) return 0;
+    throw e;
+  }
+}
+
 async function trimOthers(root: string, keep: string, room: number): Promise<number> {
   const folders: { note: string; path: string; alone: boolean; used: number; bytes: number }[] = [];
   for (const note of await listOrNone(root)) {
@@ -265,6 +291,7 @@ async function trimOthers(root: string, keep: string, room: number): Promise<num
       for (const f of await listOrNone(path, true)) {
         used = Math.max(used, f.modified ?? 0);
         bytes += f.size ?? 0;
+        if (f.name === usedMarker) used = Math.max(used, await openedAt(`${path}/${f.name}`));
       }
       folders.push({ note: notePath, path, alone: versions.length === 1, used, bytes });
     }
