@@ -49,6 +49,8 @@ export interface IsolateScriblaContextOptions {
   strokes?: StrokeRecord[];
   /** The strokes in columns, in place of records. */
   packed?: PackedStrokes | null;
+  /** The hash of the file's "meta.info" this was read from (see IsolateWire). */
+  metaHash?: string | null;
 }
 
 /**
@@ -64,6 +66,8 @@ export class IsolateScriblaContext {
   coverWidth: number | null;
   coverHeight: number | null;
   coverBytes: Uint8Array | null;
+  /** The hash of the file's "meta.info" when this was read from a file. */
+  readonly metaHash: string | null;
   private records: StrokeRecord[] | null;
   private packed: PackedStrokes | null;
 
@@ -80,6 +84,7 @@ export class IsolateScriblaContext {
     this.coverWidth = options.coverWidth ?? null;
     this.coverHeight = options.coverHeight ?? null;
     this.coverBytes = options.coverBytes ?? null;
+    this.metaHash = options.metaHash ?? null;
     this.packed = options.packed ?? null;
     this.records = this.packed === null ? (options.strokes ?? []) : null;
   }

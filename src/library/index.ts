@@ -4,7 +4,7 @@ export { type GroupRenameStep, groupRenameSteps, recoverGroupRename, renameGroup
 export { createGroup, deleteGroup, getTargetPath } from "./groups";
 export { listFileGroup, listFiles } from "./listing";
 export { checkName, type NameCheck, NameError, type NameProblem, safeName } from "./names";
-export { autosaveScriblaContext, parseScriblaContext, saveScriblaContext } from "./notes";
+export { autosaveScriblaContext, noteMetaHash, parseScriblaContext, saveScriblaContext } from "./notes";
 export { getOpenWorkDirectory, sweepWorkFolders } from "./open-work";
 export {
   basePdfPath,
@@ -20,6 +20,13 @@ export {
 } from "./paths";
 export { holdLibraryUntil } from "./ready";
 export { deleteThumbernailOfFile, getCoverImageFromFile, readCover } from "./thumbnails";
+export {
+  defaultTileCacheBudget,
+  type NoteTiles,
+  openNoteTiles,
+  type TileCacheOptions,
+  tileCacheDirectory,
+} from "./tile-cache";
 export {
   getExportPdfPath,
   getTemporaryDirectory,

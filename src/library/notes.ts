@@ -57,6 +57,17 @@ export async function autosaveScriblaContext(
   return back.map(fromWire);
 }
 
+const metaHashes = new WeakMap<ScriblaContext, string>();
+
+/**
+ * The SHA-256 (hex) of "meta.info" in the file the document was opened from
+ * by parseScriblaContext; null for a document made otherwise. Any change of
+ * the note changes it, so caches of the note's pixels are keyed by it.
+ */
+export function noteMetaHash(document: ScriblaContext): string | null {
+  return metaHashes.get(document) ?? null;
+}
+
 /** Failures that mean the file is no readable note: damaged, or not there. */
 function unreadable(e: unknown): boolean {
   if (e instanceof NoteFileError) return e.reason !== "cannot-create";
@@ -87,7 +98,9 @@ export async function parseScriblaContext(file: string): Promise<ScriblaContext 
   const isolate = reply[0];
   if (!(isolate instanceof IsolateScriblaContext)) throw new Error("the worker answered without a document");
   try {
-    return await toNormal(isolate);
+    const document = await toNormal(isolate);
+    if (isolate.metaHash !== null) metaHashes.set(document, isolate.metaHash);
+    return document;
   } catch (e) {
     if (e instanceof NoteFileError) return null;
     throw e;

@@ -36,6 +36,7 @@ export function fromWire(w: IsolateWire): IsolateScriblaContext {
     coverHeight: w.coverHeight,
     coverBytes: w.coverBytes,
     packed: w.strokes,
+    metaHash: w.metaHash ?? null,
   });
 }
 

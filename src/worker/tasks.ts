@@ -4,6 +4,7 @@ import {
   allocPacked,
   baseEntry,
   type ImportImageRecord,
+  metaEntry,
   NoteFileError,
   type PackedStrokes,
   packStrokes,
@@ -19,6 +20,7 @@ import {
   PdfComposeError,
   platformPngDecoder,
 } from "../core/pdf-export";
+import { sha256Hex } from "../platform/digest";
 import {
   mkdir,
   moveFile,
@@ -44,6 +46,15 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
   const work = trimSlashes(requirePath(workDirectory, "the work directory"));
   const bytes = await readFile(requirePath(file, "the note file"));
   const content = readNoteFile(bytes);
+  const meta = content.entries.find((e) => e.path === metaEntry)?.data ?? null;
+  // Hashed while the entries are written. Only caches are keyed by it: without it the note still opens.
+  const metaHash =
+    meta === null
+      ? null
+      : sha256Hex(meta).catch((e: unknown) => {
+          console.warn("the note's record could not be hashed; its tiles are not cached", e);
+          return null;
+        });
   await mkdir(work);
   for (const e of content.entries) {
     const path = `${work}/${e.path}`;
@@ -65,6 +76,7 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
     coverHeight: null,
     coverBytes: content.cover === null ? null : ownBuffer(content.cover),
     strokes: content.strokes,
+    metaHash: await metaHash,
   };
 }
 

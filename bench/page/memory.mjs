@@ -1,0 +1,165 @@
+// The renderer's memory after a forced garbage collection, for our page and
+// the peers' pages of the side-by-side harness, once each scene is loaded.
+// Pixels of canvases and bitmaps are not JS heap, so the process itself is
+// read: CDP HeapProfiler.collectGarbage (twice), then the process ids from
+// CDP SystemInfo.getProcessInfo and their resident memory from
+// /proc/<pid>/smaps_rollup (Linux only). The page's renderer is the largest
+// renderer process alive (a run has one page open; Chromium may keep a small
+// spare renderer beside it).
+//
+//   node bench/page/memory.mjs --url http://127.0.0.1:PORT/ [--peers-dist DIR] \
+//     [--n 10,1000,10000] [--viewports 820x1180,390x844] [--seed 1] [--settle 3000]
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { chromium } from "playwright";
+
+function options(argv) {
+  const o = {
+    url: null,
+    peersDist: null,
+    n: [10, 1000, 10000],
+    viewports: ["820x1180", "390x844"],
+    seed: 1,
+    settle: 3000,
+  };
+  for (let i = 2; i < argv.length; i++) {
+    const a = argv[i];
+    const v = () => argv[++i];
+    if (a === "--url") o.url = v();
+    else if (a === "--peers-dist") o.peersDist = path.resolve(v());
+    else if (a === "--n") o.n = v().split(",").map(Number);
+    else if (a === "--viewports") o.viewports = v().split(",");
+    else if (a === "--seed") o.seed = Number(v());
+    else if (a === "--settle") o.settle = Number(v());
+    else throw new Error(`unknown option ${a}`);
+  }
+  return o;
+}
+
+function serve(dir) {
+  return new Promise((resolve) => {
+    const types = {
+      ".html": "text/html",
+      ".js": "text/javascript",
+      ".css": "text/css",
+      ".woff2": "font/woff2",
+      ".svg": "image/svg+xml",
+      ".png": "image/png",
+      ".json": "application/json",
+      ".wasm": "application/wasm",
+    };
+    const srv = http.createServer((req, res) => {
+      const rel = path
+        .normalize(decodeURIComponent(new URL(req.url, "http://x").pathname))
+        .replace(/^([/\\])+/, "");
+      const file = path.join(dir, rel);
+      if (!file.startsWith(dir + path.sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      fs.readFile(file, (err, body) => {
+        if (err) {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" });
+        res.end(body);
+      });
+    });
+    srv.listen(0, "127.0.0.1", () => resolve(srv));
+  });
+}
+
+/** Resident and proportional set size of a process, MiB; null when it is gone. */
+function processMemory(pid) {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? NaN);
+    return { rss: kb("Rss") / 1024, pss: kb("Pss") / 1024 };
+  } catch (e) {
+    if (e.code === "ENOENT" || e.code === "ESRCH") return null;
+    throw e;
+  }
+}
+
+async function measure(browser, browserCdp, target, vp, n, o) {
+  const [width, height] = vp.split("x").map(Number);
+  const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, hasTouch: true });
+  await ctx.route(
+    (u) => !/^(127\.|localhost$|\[::1\]$)/.test(u.hostname),
+    (r) => r.abort(),
+  );
+  const page = await ctx.newPage();
+  try {
+    await page.goto(target.url, { waitUntil: "load", timeout: 60_000 });
+    await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });
+    await page.evaluate(() => window.__bench.ready);
+    await page.evaluate(([n, seed]) => window.__bench.prepareScene(n, seed), [n, o.seed]);
+    await page.evaluate(() => window.__bench.loadScene());
+    // Background work (tiles out of view) finishes before the memory is read.
+    await page.waitForTimeout(o.settle);
+    const extra = await page.evaluate(() => window.__bench.extra?.() ?? null);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("Performance.enable");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const heap = (metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN) / 1048576;
+    await page.waitForTimeout(500);
+    const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+    const renderers = processInfo
+      .filter((p) => p.type === "renderer")
+      .map((p) => processMemory(p.id))
+      .filter((m) => m !== null)
+      .sort((a, b) => b.pss - a.pss);
+    const gpu = processInfo
+      .filter((p) => p.type === "GPU")
+      .map((p) => processMemory(p.id))
+      .find((m) => m !== null);
+    return { target: target.label, vp, n, heap, renderer: renderers[0] ?? null, gpu: gpu ?? null, extra };
+  } finally {
+    await ctx.close();
+  }
+}
+
+const o = options(process.argv);
+const targets = [];
+if (o.url !== null) targets.push({ label: "ours", url: o.url });
+let srv = null;
+if (o.peersDist !== null) {
+  srv = await serve(o.peersDist);
+  const base = `http://127.0.0.1:${srv.address().port}`;
+  for (const p of ["excalidraw", "tldraw"]) targets.push({ label: p, url: `${base}/${p}.html` });
+}
+if (targets.length === 0) throw new Error("give --url and/or --peers-dist");
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+  args: ["--no-sandbox"],
+});
+const browserCdp = await browser.newBrowserCDPSession();
+const rows = [];
+try {
+  for (const vp of o.viewports)
+    for (const n of o.n)
+      for (const t of targets) {
+        const r = await measure(browser, browserCdp, t, vp, n, o);
+        rows.push(r);
+        console.error(`${t.label} ${vp} N=${n}: renderer ${r.renderer?.pss.toFixed(0)} MiB pss`);
+      }
+} finally {
+  await browser.close();
+  srv?.close();
+}
+const f = (x) => (x == null || Number.isNaN(x) ? "–" : x.toFixed(0));
+console.log(
+  "| target | viewport | N | renderer PSS MiB | renderer RSS MiB | GPU process PSS MiB | JS heap MiB | layer bitmap MiB | layer tiles |",
+);
+console.log("|---|---|---|---|---|---|---|---|---|");
+for (const r of rows) {
+  const bitmap = r.extra?.layerBitmapBytes == null ? null : r.extra.layerBitmapBytes / 1048576;
+  console.log(
+    `| ${r.target} | ${r.vp} | ${r.n} | ${f(r.renderer?.pss)} | ${f(r.renderer?.rss)} | ${f(r.gpu?.pss)} | ${f(r.heap)} | ${f(bitmap)} | ${r.extra?.layerTiles ?? "–"} |`,
+  );
+}
