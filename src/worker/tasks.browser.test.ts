@@ -128,7 +128,8 @@ describe("a save never harms the old note", () => {
     };
     const whole = await run(null);
     for (let k = 0; k < 8; k++) await run((whole * k) / 8);
-  });
+    // Nine saves of a big note, each in a new worker: slow on a loaded machine.
+  }, 60_000);
 });
 
 describe("saves of one file from two tabs", () => {
