@@ -6,6 +6,7 @@ import { context2d, type Surface } from "./surface";
 import { firstIndex, forInkedTiles, inkBoxes, inksTile } from "./tile-raster/ink";
 import { drawTileStrokes, tileSurface } from "./tile-raster/raster";
 import type { TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
+import { nextTask } from "./tile-raster/yield";
 
 export interface ImageLayerOwner {
   repaint(): void;
@@ -69,27 +70,6 @@ export function tileRange(b: Bound, size: Size): [number, number][] {
 export const sliceMs = 8;
 /** More strokes than this added to a finished tile redraw it whole instead of on top, on the page. */
 const incrementalLimit = 32;
-
-let yieldChannel: MessageChannel | null = null;
-const yielded: (() => void)[] = [];
-
-/** Resolves in a new task, so frames and input get through; unlike setTimeout, not clamped to 4 ms. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === "undefined") return new Promise((resolve) => setTimeout(resolve, 0));
-  if (yieldChannel === null) {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => yielded.shift()?.();
-    // A waiting port must not keep a headless process alive.
-    (channel.port1 as { unref?: () => void }).unref?.();
-    (channel.port2 as { unref?: () => void }).unref?.();
-    yieldChannel = channel;
-  }
-  const channel = yieldChannel;
-  return new Promise((resolve) => {
-    yielded.push(resolve);
-    channel.port2.postMessage(null);
-  });
-}
 
 /** The cells of one cut of the plane. */
 class Grid {
@@ -177,11 +157,7 @@ export class InfImageLayer {
   private waiters: Waiter[] = [];
   private readonly boxes = new WeakMap<Stroke, number[]>();
 
-  constructor(
-    basePath: string | null,
-    owner: ImageLayerOwner,
-    options: BaseFileOptions & TileOptions = {},
-  ) {
+  constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
     this.owner = owner;
     this.readBytes = options.readBytes ?? null;
@@ -321,7 +297,19 @@ export class InfImageLayer {
     const key = getMapKey(i, j);
     let e = grid.entries.get(key);
     if (e === undefined) {
-      e = { key, i, j, grid, strokes: [], pageOnly: 0, base: 0, drawn: 0, valid: false, busy: false, ticket: 0 };
+      e = {
+        key,
+        i,
+        j,
+        grid,
+        strokes: [],
+        pageOnly: 0,
+        base: 0,
+        drawn: 0,
+        valid: false,
+        busy: false,
+        ticket: 0,
+      };
       grid.entries.set(key, e);
     }
     return e;
@@ -439,10 +427,7 @@ export class InfImageLayer {
       if (near === 2) continue;
       const { width: W, height: H } = e.grid.size;
       // In view: row by row; near: by distance from the view's centre.
-      const order =
-        near === 0
-          ? e.j * 1e6 + e.i
-          : Math.hypot((e.i + 0.5) * W - cx, (e.j + 0.5) * H - cy);
+      const order = near === 0 ? e.j * 1e6 + e.i : Math.hypot((e.i + 0.5) * W - cx, (e.j + 0.5) * H - cy);
       const rank = (e.grid === this.staging ? 0 : 4) + near + order / 1e13;
       if (rank < bestRank || (rank === bestRank && best === null)) {
         best = e;
@@ -521,7 +506,11 @@ export class InfImageLayer {
   }
 
   /** Draws a tile on the page, a slice at a time; null when it stopped being wanted. */
-  private async drawHere(e: Entry, strokes: readonly Stroke[], wanted: () => boolean): Promise<Surface | null> {
+  private async drawHere(
+    e: Entry,
+    strokes: readonly Stroke[],
+    wanted: () => boolean,
+  ): Promise<Surface | null> {
     const surface = tileSurface(e.grid.size);
     const ctx = context2d(surface);
     let from = 0;
@@ -608,7 +597,8 @@ export class InfImageLayer {
     const lists: Stroke[][] = targets.map(() => []);
     for (const s of strokes) {
       const b = this.boxesOf(s);
-      for (let t = 0; t < targets.length; t++) if (inksTile(b, targets[t].i, targets[t].j, size)) lists[t].push(s);
+      for (let t = 0; t < targets.length; t++)
+        if (inksTile(b, targets[t].i, targets[t].j, size)) lists[t].push(s);
     }
     for (let t = 0; t < targets.length; t++) {
       const e = targets[t];

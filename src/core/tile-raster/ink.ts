@@ -74,7 +74,11 @@ export function firstIndex(v: number, step: number): number {
 }
 
 /** Calls visit(i, j) once for each tile some box of the stroke reaches. */
-export function forInkedTiles(boxes: readonly number[], size: Size, visit: (i: number, j: number) => void): void {
+export function forInkedTiles(
+  boxes: readonly number[],
+  size: Size,
+  visit: (i: number, j: number) => void,
+): void {
   const W = size.width;
   const H = size.height;
   if (!(W > 0 && H > 0) || boxes.length === 0) return;

@@ -93,6 +93,7 @@ export function checkPackedInk(p: PackedInk): void {
   if (!ok) throw new TypeError("packed strokes are malformed");
   for (let k = 0; k < n; k++) {
     if (p.start[k] > p.start[k + 1]) throw new TypeError("packed strokes are malformed");
-    if (p.kind[k] === 0 && p.drawMode[k] >= modes.length) throw new TypeError("packed stroke of unknown kind");
+    if (p.kind[k] === 0 && p.drawMode[k] >= modes.length)
+      throw new TypeError("packed stroke of unknown kind");
   }
 }
