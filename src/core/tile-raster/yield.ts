@@ -23,7 +23,10 @@ export function nextTask(): Promise<void> {
  * Copies of the items, made a few milliseconds at a time: at once when that
  * is enough, else a promise of them.
  */
-export function cloneInSlices<T extends { clone(): T }>(items: readonly T[], sliceMs = 8): T[] | Promise<T[]> {
+export function cloneInSlices<T extends { clone(): T }>(
+  items: readonly T[],
+  sliceMs = 8,
+): T[] | Promise<T[]> {
   const out: T[] = [];
   const started = performance.now();
   let k = 0;
