@@ -344,7 +344,7 @@ export class InfImageLayer {
       });
       if ((k & 63) === 63 && performanceNow() - started > sliceMs) {
         await nextTask();
-        if (epoch !== this.epoch || !this.live({ grid } as Entry)) return null;
+        if (epoch !== this.epoch || (grid !== this.grid && grid !== this.staging)) return null;
         started = performanceNow();
       }
     }
@@ -429,7 +429,7 @@ export class InfImageLayer {
       // In view: row by row; near: by distance from the view's centre.
       const order = near === 0 ? e.j * 1e6 + e.i : Math.hypot((e.i + 0.5) * W - cx, (e.j + 0.5) * H - cy);
       const rank = (e.grid === this.staging ? 0 : 4) + near + order / 1e13;
-      if (rank < bestRank || (rank === bestRank && best === null)) {
+      if (rank < bestRank) {
         best = e;
         bestRank = rank;
       }

@@ -1,0 +1,247 @@
+import { InfDraftState } from "../../src/canvas/inf-draft-state";
+import { BackTemplate, ScriblaType } from "../../src/common/types";
+import { DrawMode, PencilMode } from "../../src/core/consts";
+import { ScriblaContext } from "../../src/core/context";
+import { Point, PointerKind } from "../../src/core/data";
+import { IsolateScriblaContext, toIsolate, toNormal } from "../../src/core/note-conversion";
+import { readNoteFile, writeNoteFile } from "../../src/core/note-file";
+import { Canvas, type Ctx2D } from "../../src/core/painting";
+import type { Stroke } from "../../src/core/stroke";
+import { flush, flushImage, manualTicks, viewCanvas } from "../support/draft";
+import { LegacyInfImageLayer } from "../support/legacy-image-layer";
+import { seeded } from "../support/random";
+import { frames, median, ms, now, pause, progress } from "../support/stats";
+import {
+  type Area,
+  blockAreas,
+  devicePixelRatio,
+  penStrokes,
+  viewSize,
+  walkPoints,
+} from "../support/strokes";
+import type { BenchResult } from "../types";
+
+// The draft of the comparison with the other apps: 10,000 freehand strokes of
+// 100 samples, 100 in each cell of a 10 × 10 block of view-sized tiles,
+// opened at zoom 0.5 (two tiles each way in view) from its note file.
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+async function noteFile(strokes: readonly Stroke[]): Promise<Uint8Array> {
+  const ctx = new ScriblaContext(ScriblaType.inf_draft, viewSize, BackTemplate.white);
+  ctx.strokes = [...strokes];
+  const isolate = await toIsolate(ctx);
+  return writeNoteFile({
+    type: ctx.type,
+    pageSize: ctx.pageSize,
+    backTemplate: ctx.backTemplate,
+    strokes: isolate.columns(),
+  });
+}
+
+/** The note's document from its bytes, as the app has it when the edit page mounts. */
+async function documentOf(bytes: Uint8Array): Promise<ScriblaContext> {
+  const content = readNoteFile(bytes);
+  return toNormal(
+    new IsolateScriblaContext(content.type, content.pageSize, content.backTemplate, {
+      packed: content.strokes,
+    }),
+  );
+}
+
+function draft(noteContext: ScriblaContext): InfDraftState {
+  return new InfDraftState({
+    pencilMode: PencilMode.stylus,
+    drawMode: DrawMode.pen,
+    isEdit: false,
+    color: 0xff000000,
+    lineWeight: 4,
+    size: viewSize,
+    noteContext,
+    devicePixelRatio,
+    scheduler: manualTicks,
+  });
+}
+
+function paintBase(state: InfDraftState, ctx: Ctx2D): void {
+  ctx.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+  state.paintBase(ctx);
+  flush(ctx);
+}
+
+/** The longest the page went without giving a turn to another task, while it runs. */
+function taskWatch(): { stop(): number } {
+  const channel = new MessageChannel();
+  let last = now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const t = now();
+    if (t - last > longest) longest = t - last;
+    last = t;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return {
+    stop() {
+      running = false;
+      channel.port1.close();
+      return longest;
+    },
+  };
+}
+
+/** Today's road: every stroke copied at once, every tile of the strokes' box drawn, then the view. */
+async function openLegacy(bytes: Uint8Array, ctx: Ctx2D) {
+  const started = now();
+  const doc = await documentOf(bytes);
+  const parsed = now();
+  const strokes = doc.strokes.map((s) => s.clone());
+  const layer = new LegacyInfImageLayer(null, { repaint() {} });
+  await layer.addStrokes(viewSize, strokes);
+  for (const t of layer.tiles.values()) flushImage(t);
+  ctx.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+  layer.paint(new Canvas(ctx), viewSize, new Point(0, 0), 0.5);
+  flush(ctx);
+  const painted = now();
+  let bytesHeld = 0;
+  for (const t of layer.tiles.values()) bytesHeld += t.width * t.height * 4;
+  const tiles = layer.tiles.size;
+  layer.clear();
+  return { parse: parsed - started, total: painted - started, tiles, bytes: bytesHeld };
+}
+
+/** The app's road: the view's tiles first, the rest behind, off the page. */
+async function openNow(bytes: Uint8Array, ctx: Ctx2D) {
+  const started = now();
+  const doc = await documentOf(bytes);
+  const parsed = now();
+  const watch = taskWatch();
+  const state = draft(doc);
+  await state.initContext();
+  paintBase(state, ctx);
+  const painted = now();
+  return { state, watch, parse: parsed - started, total: painted - started };
+}
+
+/** Frames of a pen stroke drawn sample by sample, one per animation frame, base repainted when it changed. */
+async function drawFrames(state: InfDraftState, ctx: Ctx2D, path: readonly Point[]): Promise<number[]> {
+  const times: number[] = [];
+  state.initDrawMode(DrawMode.pen, false);
+  state.onPointerDown({ id: 1, x: path[0].x, y: path[0].y, kind: PointerKind.stylus });
+  for (let k = 1; k < path.length; k++) {
+    await frames(1);
+    const t = now();
+    state.onPointerMove({ id: 1, x: path[k].x, y: path[k].y, kind: PointerKind.stylus });
+    ctx.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    if (state.baseNeedsPaint()) state.paintBase(ctx);
+    state.paintOverlay(ctx);
+    flush(ctx);
+    times.push(now() - t);
+  }
+  state.initDrawMode(DrawMode.pen, false);
+  state.onPointerCancel();
+  state.initDrawMode(DrawMode.pen, false);
+  return times;
+}
+
+function panFrame(state: InfDraftState, ctx: Ctx2D, k: number): number {
+  state.setTranslate(new Point(-k * 12, -k * 9));
+  const t = now();
+  paintBase(state, ctx);
+  return now() - t;
+}
+
+export default async function (): Promise<BenchResult[]> {
+  const large = penStrokes(seeded(1), blockAreas(10, 10), 10_000);
+  const small = penStrokes(seeded(2), blockAreas(3, 3), 10);
+  progress("writing the note files");
+  const largeFile = await noteFile(large);
+  const smallFile = await noteFile(small);
+  const ctx = viewCanvas({ alpha: false });
+  const inView: Area = { left: 20, top: 20, right: viewSize.width - 20, bottom: viewSize.height - 20 };
+  const paths = Array.from({ length: 4 }, (_, k) => walkPoints(seeded(30 + k), inView, 60));
+
+  // Warm both roads once on the small note (code, workers, caches).
+  await openLegacy(smallFile, ctx);
+  const warm = await openNow(smallFile, ctx);
+  warm.watch.stop();
+  await warm.state.imageLayer.whenDrawn();
+  warm.state.dispose();
+  await pause(200);
+
+  progress("opening the 10000-stroke draft the new way");
+  const opened = await openNow(largeFile, ctx);
+  const state = opened.state;
+  const firstPan = panFrame(state, ctx, 1);
+  // Drawing while the tiles near the view are still being made.
+  const busyFrames: number[] = [];
+  for (const p of paths.slice(0, 2)) busyFrames.push(...(await drawFrames(state, ctx, p)));
+  const stillWorking = !(await Promise.race([
+    state.imageLayer.whenDrawn().then(() => true),
+    pause(0).then(() => false),
+  ]));
+  await state.imageLayer.whenDrawn();
+  await pause(500);
+  const longest = opened.watch.stop();
+  const steadyPan = median(Array.from({ length: 30 }, (_, k) => panFrame(state, ctx, 2 + k)));
+  const largeTiles = state.imageLayer.tiles.size;
+  const largeInked = state.imageLayer.inkedKeys().length;
+  const largeBytes = state.imageLayer.bitmapBytes;
+
+  progress("the idle 10-stroke draft");
+  const idle = await openNow(smallFile, ctx);
+  idle.watch.stop();
+  await idle.state.imageLayer.whenDrawn();
+  const idleFrames: number[] = [];
+  for (const p of paths.slice(2)) idleFrames.push(...(await drawFrames(idle.state, ctx, p)));
+  const smallTiles = idle.state.imageLayer.tiles.size;
+  const smallBytes = idle.state.imageLayer.bitmapBytes;
+  idle.state.dispose();
+  state.dispose();
+  await pause(200);
+
+  progress("opening the 10000-stroke draft the old way (seconds)");
+  const legacy = await openLegacy(largeFile, ctx);
+  const legacySmall = await openLegacy(smallFile, ctx);
+
+  const pool = `${Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1))} tile workers`;
+  return [
+    {
+      name: "draft-open 10000 strokes, file to view painted, now vs before",
+      ratio: opened.total / legacy.total,
+      target: "<= 0.1x",
+      detail: `${ms(opened.total)} vs ${ms(legacy.total)} (reading the file ${ms(opened.parse)} vs ${ms(legacy.parse)}); ${pool}`,
+    },
+    {
+      name: "draft-open longest main-thread task during and after the open vs 50 ms",
+      ratio: longest / 50,
+      target: "<= 1x",
+      detail: `${ms(longest)} from mounting to 0.5 s after the tiles near the view were done (file reading excluded)`,
+    },
+    {
+      name: "draft-open first pan frame after the open vs 25 ms",
+      ratio: firstPan / 25,
+      target: "<= 1x",
+      detail: `${ms(firstPan)}; later pan frames ${ms(steadyPan)} (median)`,
+    },
+    {
+      name: "draft-open frame while drawing during the background rasterising vs the idle draft's",
+      ratio: median(busyFrames) / median(idleFrames),
+      target: "<= 1.2x",
+      detail: `median ${ms(median(busyFrames))} vs ${ms(median(idleFrames))}; rasterising still going after the strokes: ${stillWorking}`,
+    },
+    {
+      name: "draft-open layer bitmap bytes at 10000 strokes, now vs before",
+      ratio: largeBytes / legacy.bytes,
+      target: "report; tiles only where there is ink",
+      detail: `${largeTiles} tiles (${largeInked} inked cells, the rest wait until the view comes near), ${mib(largeBytes)} vs ${legacy.tiles} tiles, ${mib(legacy.bytes)}`,
+    },
+    {
+      name: "draft-open layer bitmap bytes at 10 strokes, now vs before",
+      ratio: smallBytes / legacySmall.bytes,
+      target: "report; tiles only where there is ink",
+      detail: `${smallTiles} tiles, ${mib(smallBytes)} vs ${legacySmall.tiles} tiles, ${mib(legacySmall.bytes)}`,
+    },
+  ];
+}
