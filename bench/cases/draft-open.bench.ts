@@ -162,7 +162,11 @@ export default async function (): Promise<BenchResult[]> {
   const inView: Area = { left: 20, top: 20, right: viewSize.width - 20, bottom: viewSize.height - 20 };
   const paths = Array.from({ length: 4 }, (_, k) => walkPoints(seeded(30 + k), inView, 60));
 
-  // Warm both roads once on the small note (code, workers, caches).
+  // Warm both roads once on the small note (code, workers, caches), and the
+  // file reading on the large one: the first big read runs cold code, which
+  // would fall on whichever road goes first.
+  await documentOf(largeFile);
+  await pause(200);
   await openLegacy(smallFile, ctx);
   const warm = await openNow(smallFile, ctx);
   warm.watch.stop();
@@ -212,6 +216,12 @@ export default async function (): Promise<BenchResult[]> {
       ratio: opened.total / legacy.total,
       target: "<= 0.1x",
       detail: `${ms(opened.total)} vs ${ms(legacy.total)} (reading the file ${ms(opened.parse)} vs ${ms(legacy.parse)}); ${pool}`,
+    },
+    {
+      name: "draft-open 10000 strokes, mounted to view painted, now vs before",
+      ratio: (opened.total - opened.parse) / (legacy.total - legacy.parse),
+      target: "report; the part the draft's canvas owns",
+      detail: `${ms(opened.total - opened.parse)} vs ${ms(legacy.total - legacy.parse)}`,
     },
     {
       name: "draft-open longest main-thread task during and after the open vs 50 ms",
