@@ -16,6 +16,7 @@ import {
   blockAreas,
   devicePixelRatio,
   penStrokes,
+  tileArea,
   viewSize,
   walkPoints,
 } from "../support/strokes";
@@ -69,24 +70,35 @@ function paintBase(state: InfDraftState, ctx: Ctx2D): void {
   flush(ctx);
 }
 
-/** The longest the page went without giving a turn to another task, while it runs. */
-function taskWatch(): { stop(): number } {
+/**
+ * The main thread's long tasks (over 50 ms, as the browser reports them)
+ * while it runs, and the longest the page went without giving a turn to a
+ * task of its own: an upper bound, since several tasks may run in one gap.
+ */
+function taskWatch(): { stop(): { longTasks: number[]; gap: number } } {
   const channel = new MessageChannel();
   let last = now();
-  let longest = 0;
+  let gap = 0;
   let running = true;
   channel.port1.onmessage = () => {
     const t = now();
-    if (t - last > longest) longest = t - last;
+    if (t - last > gap) gap = t - last;
     last = t;
     if (running) channel.port2.postMessage(null);
   };
   channel.port2.postMessage(null);
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
   return {
     stop() {
       running = false;
       channel.port1.close();
-      return longest;
+      for (const e of observer.takeRecords()) longTasks.push(e.duration);
+      observer.disconnect();
+      return { longTasks, gap };
     },
   };
 }
@@ -125,7 +137,12 @@ async function openNow(bytes: Uint8Array, ctx: Ctx2D) {
 }
 
 /** Frames of a pen stroke drawn sample by sample, one per animation frame, base repainted when it changed. */
-async function drawFrames(state: InfDraftState, ctx: Ctx2D, path: readonly Point[]): Promise<number[]> {
+async function drawFrames(
+  state: InfDraftState,
+  ctx: Ctx2D,
+  path: readonly Point[],
+  busy: number[] = [],
+): Promise<number[]> {
   const times: number[] = [];
   state.initDrawMode(DrawMode.pen, false);
   state.onPointerDown({ id: 1, x: path[0].x, y: path[0].y, kind: PointerKind.stylus });
@@ -138,6 +155,7 @@ async function drawFrames(state: InfDraftState, ctx: Ctx2D, path: readonly Point
     state.paintOverlay(ctx);
     flush(ctx);
     times.push(now() - t);
+    if (state.imageLayer.tilesUnderWay > 0) busy.push(now() - t);
   }
   state.initDrawMode(DrawMode.pen, false);
   state.onPointerCancel();
@@ -154,7 +172,12 @@ function panFrame(state: InfDraftState, ctx: Ctx2D, k: number): number {
 
 export default async function (): Promise<BenchResult[]> {
   const large = penStrokes(seeded(1), blockAreas(10, 10), 10_000);
-  const small = penStrokes(seeded(2), blockAreas(3, 3), 10);
+  // Ten strokes spread along the diagonal of the same block: the old layer made every tile of their box.
+  const small = penStrokes(
+    seeded(2),
+    Array.from({ length: 10 }, (_, k) => tileArea(k, k)),
+    10,
+  );
   progress("writing the note files");
   const largeFile = await noteFile(large);
   const smallFile = await noteFile(small);
@@ -180,12 +203,11 @@ export default async function (): Promise<BenchResult[]> {
   const firstPan = panFrame(state, ctx, 1);
   // Drawing while the tiles near the view are still being made.
   const busyFrames: number[] = [];
-  for (const p of paths.slice(0, 2)) busyFrames.push(...(await drawFrames(state, ctx, p)));
-  const stillWorking = !(await Promise.race([
-    state.imageLayer.whenDrawn().then(() => true),
-    pause(0).then(() => false),
-  ]));
+  const underWay = state.imageLayer.tilesUnderWay;
+  for (const p of paths.slice(0, 2)) await drawFrames(state, ctx, p, busyFrames);
+  const drawnBy = now();
   await state.imageLayer.whenDrawn();
+  const nearDone = now() - drawnBy;
   await pause(500);
   const longest = opened.watch.stop();
   const steadyPan = median(Array.from({ length: 30 }, (_, k) => panFrame(state, ctx, 2 + k)));
@@ -225,9 +247,9 @@ export default async function (): Promise<BenchResult[]> {
     },
     {
       name: "draft-open longest main-thread task during and after the open vs 50 ms",
-      ratio: longest / 50,
+      ratio: Math.max(0, ...longest.longTasks) / 50,
       target: "<= 1x",
-      detail: `${ms(longest)} from mounting to 0.5 s after the tiles near the view were done (file reading excluded)`,
+      detail: `${longest.longTasks.length} tasks over 50 ms (${longest.longTasks.map(ms).join(", ") || "none"}); longest gap between turns ${ms(longest.gap)}; from mounting to 0.5 s after the tiles near the view were done (file reading excluded)`,
     },
     {
       name: "draft-open first pan frame after the open vs 25 ms",
@@ -239,7 +261,7 @@ export default async function (): Promise<BenchResult[]> {
       name: "draft-open frame while drawing during the background rasterising vs the idle draft's",
       ratio: median(busyFrames) / median(idleFrames),
       target: "<= 1.2x",
-      detail: `median ${ms(median(busyFrames))} vs ${ms(median(idleFrames))}; rasterising still going after the strokes: ${stillWorking}`,
+      detail: `median ${ms(median(busyFrames))} over the ${busyFrames.length} frames while tiles were under way (${underWay} at the start) vs ${ms(median(idleFrames))}; the rest took ${ms(nearDone)} more after the drawing`,
     },
     {
       name: "draft-open layer bitmap bytes at 10000 strokes, now vs before",

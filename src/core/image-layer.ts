@@ -654,14 +654,17 @@ export class InfImageLayer {
     this.clear();
   }
 
+  /** Tiles in or near the view waiting to be drawn or being drawn. */
+  get tilesUnderWay(): number {
+    let n = 0;
+    for (const e of this.todo) if (this.nearness(e) < 2) n++;
+    for (const e of this.grid.entries.values()) if (e.busy) n++;
+    return n;
+  }
+
   /** Resolves once no tile in or near the view waits to be drawn (every tile, without a view). */
   async whenDrawn(): Promise<void> {
-    for (;;) {
-      const waiting = [...this.todo].filter((e) => this.nearness(e) < 2);
-      const busy = [...this.grid.entries.values()].some((e) => e.busy);
-      if (waiting.length === 0 && !busy) return;
-      await new Promise((resolve) => setTimeout(resolve, 4));
-    }
+    while (this.tilesUnderWay > 0) await new Promise((resolve) => setTimeout(resolve, 4));
   }
 
   /**
