@@ -197,9 +197,46 @@ export default async function (): Promise<BenchResult[]> {
   warm.state.dispose();
   await pause(200);
 
-  progress("opening the 10000-stroke draft the new way");
-  const opened = await openNow(largeFile, ctx);
-  const state = opened.state;
+  // The opens themselves, in alternating order, so drift on a noisy machine falls on both alike.
+  const nowOpens: { total: number; parse: number }[] = [];
+  const oldOpens: { total: number; parse: number; tiles: number; bytes: number }[] = [];
+  const openNowOnce = async () => {
+    const o = await openNow(largeFile, ctx);
+    o.watch.stop();
+    nowOpens.push({ total: o.total, parse: o.parse });
+    await o.state.imageLayer.whenDrawn();
+    o.state.dispose();
+    await pause(300);
+  };
+  const openOldOnce = async () => {
+    oldOpens.push(await openLegacy(largeFile, ctx));
+    await pause(300);
+  };
+  progress("opening the 10000-stroke draft, the new way and the old (seconds) in turn, twice");
+  await openNowOnce();
+  await openOldOnce();
+  await openOldOnce();
+  await openNowOnce();
+  const medianOf = (
+    rows: { total: number; parse: number }[],
+    f: (r: { total: number; parse: number }) => number,
+  ) => median(rows.map(f));
+  const opened = {
+    total: medianOf(nowOpens, (r) => r.total),
+    parse: medianOf(nowOpens, (r) => r.parse),
+    mount: medianOf(nowOpens, (r) => r.total - r.parse),
+  };
+  const legacy = {
+    total: medianOf(oldOpens, (r) => r.total),
+    parse: medianOf(oldOpens, (r) => r.parse),
+    mount: medianOf(oldOpens, (r) => r.total - r.parse),
+    tiles: oldOpens[0].tiles,
+    bytes: oldOpens[0].bytes,
+  };
+
+  progress("the 10000-stroke draft once more, drawn on and panned");
+  const again = await openNow(largeFile, ctx);
+  const state = again.state;
   const firstPan = panFrame(state, ctx, 1);
   // Drawing while the tiles near the view are still being made.
   const busyFrames: number[] = [];
@@ -209,7 +246,7 @@ export default async function (): Promise<BenchResult[]> {
   await state.imageLayer.whenDrawn();
   const nearDone = now() - drawnBy;
   await pause(500);
-  const longest = opened.watch.stop();
+  const longest = again.watch.stop();
   const steadyPan = median(Array.from({ length: 30 }, (_, k) => panFrame(state, ctx, 2 + k)));
   const largeTiles = state.imageLayer.tiles.size;
   const largeInked = state.imageLayer.inkedKeys().length;
@@ -222,13 +259,12 @@ export default async function (): Promise<BenchResult[]> {
   const idleFrames: number[] = [];
   for (const p of paths.slice(2)) idleFrames.push(...(await drawFrames(idle.state, ctx, p)));
   const smallTiles = idle.state.imageLayer.tiles.size;
+  const smallInked = idle.state.imageLayer.inkedKeys().length;
   const smallBytes = idle.state.imageLayer.bitmapBytes;
   idle.state.dispose();
   state.dispose();
   await pause(200);
 
-  progress("opening the 10000-stroke draft the old way (seconds)");
-  const legacy = await openLegacy(largeFile, ctx);
   const legacySmall = await openLegacy(smallFile, ctx);
 
   const pool = `${Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1))} tile workers`;
@@ -237,13 +273,13 @@ export default async function (): Promise<BenchResult[]> {
       name: "draft-open 10000 strokes, file to view painted, now vs before",
       ratio: opened.total / legacy.total,
       target: "<= 0.1x",
-      detail: `${ms(opened.total)} vs ${ms(legacy.total)} (reading the file ${ms(opened.parse)} vs ${ms(legacy.parse)}); ${pool}`,
+      detail: `medians of two: ${ms(opened.total)} vs ${ms(legacy.total)} (reading the file ${ms(opened.parse)} vs ${ms(legacy.parse)}); ${pool}`,
     },
     {
       name: "draft-open 10000 strokes, mounted to view painted, now vs before",
-      ratio: (opened.total - opened.parse) / (legacy.total - legacy.parse),
+      ratio: opened.mount / legacy.mount,
       target: "report; the part the draft's canvas owns",
-      detail: `${ms(opened.total - opened.parse)} vs ${ms(legacy.total - legacy.parse)}`,
+      detail: `medians of two: ${ms(opened.mount)} vs ${ms(legacy.mount)}`,
     },
     {
       name: "draft-open longest main-thread task during and after the open vs 50 ms",
@@ -273,7 +309,7 @@ export default async function (): Promise<BenchResult[]> {
       name: "draft-open layer bitmap bytes at 10 strokes, now vs before",
       ratio: smallBytes / legacySmall.bytes,
       target: "report; tiles only where there is ink",
-      detail: `${smallTiles} tiles, ${mib(smallBytes)} vs ${legacySmall.tiles} tiles, ${mib(legacySmall.bytes)}`,
+      detail: `${smallTiles} tiles (${smallInked} inked cells), ${mib(smallBytes)} vs ${legacySmall.tiles} tiles, ${mib(legacySmall.bytes)}`,
     },
   ];
 }
