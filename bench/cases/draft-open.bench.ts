@@ -75,7 +75,7 @@ function paintBase(state: InfDraftState, ctx: Ctx2D): void {
  * while it runs, and the longest the page went without giving a turn to a
  * task of its own: an upper bound, since several tasks may run in one gap.
  */
-function taskWatch(): { stop(): { longTasks: number[]; gap: number } } {
+function taskWatch(): { stop(): { longTasks: number[]; at: number[]; gap: number } } {
   const channel = new MessageChannel();
   let last = now();
   let gap = 0;
@@ -88,17 +88,25 @@ function taskWatch(): { stop(): { longTasks: number[]; gap: number } } {
   };
   channel.port2.postMessage(null);
   const longTasks: number[] = [];
+  const at: number[] = [];
+  const started = now();
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      longTasks.push(e.duration);
+      at.push(e.startTime - started);
+    }
   });
   observer.observe({ type: "longtask", buffered: false });
   return {
     stop() {
       running = false;
       channel.port1.close();
-      for (const e of observer.takeRecords()) longTasks.push(e.duration);
+      for (const e of observer.takeRecords()) {
+        longTasks.push(e.duration);
+        at.push(e.startTime - started);
+      }
       observer.disconnect();
-      return { longTasks, gap };
+      return { longTasks, at, gap };
     },
   };
 }
@@ -285,7 +293,7 @@ export default async function (): Promise<BenchResult[]> {
       name: "draft-open longest main-thread task during and after the open vs 50 ms",
       ratio: Math.max(0, ...longest.longTasks) / 50,
       target: "<= 1x",
-      detail: `${longest.longTasks.length} tasks over 50 ms (${longest.longTasks.map(ms).join(", ") || "none"}); longest gap between turns ${ms(longest.gap)}; from mounting to 0.5 s after the tiles near the view were done (file reading excluded)`,
+      detail: `${longest.longTasks.length} tasks over 50 ms (${longest.longTasks.map((d, k) => `${ms(d)} at ${ms(longest.at[k])}`).join(", ") || "none"}; view painted at ${ms(again.total - again.parse)}); longest gap between turns ${ms(longest.gap)}; from mounting to 0.5 s after the tiles near the view were done (file reading excluded)`,
     },
     {
       name: "draft-open first pan frame after the open vs 25 ms",

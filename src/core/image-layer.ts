@@ -557,6 +557,8 @@ export class InfImageLayer {
     const grid = new Grid({ width: size.width, height: size.height });
     if (this.staging !== null) this.dropGrid(this.staging);
     this.staging = grid;
+    // Whoever waited on the grid it replaces stops waiting.
+    this.checkWaiters();
     const touched = await this.sortInto(grid, strokes, null);
     if (touched === null || epoch !== this.epoch || this.staging !== grid) return false;
     for (const e of touched) this.todo.add(e);
