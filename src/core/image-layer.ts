@@ -540,7 +540,8 @@ export class InfImageLayer {
       }
     }
     if (e.drawn < e.strokes.length) this.settle(e);
-    if (e.grid === this.grid) {
+    // A tile landing out of view changes nothing on screen: the view need not repaint for it.
+    if (e.grid === this.grid && this.nearness(e) === 0) {
       this.markChanged();
       this.owner.repaint();
     }
