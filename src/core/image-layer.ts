@@ -597,11 +597,16 @@ export class InfImageLayer {
       if (e !== undefined) targets.push(e);
     });
     if (targets.length === 0) return;
-    const lists: Stroke[][] = targets.map(() => []);
-    for (const s of strokes) {
-      const b = this.boxesOf(s);
-      for (let t = 0; t < targets.length; t++)
-        if (inksTile(b, targets[t].i, targets[t].j, size)) lists[t].push(s);
+    // Each cell's own list less the stroke, when it holds it: the work is the touched
+    // cells' strokes, not the draft's. Otherwise the cells are sorted anew from the list given.
+    let lists: Stroke[][] = targets.map((e) => e.strokes.filter((s) => s !== removed));
+    if (targets.some((e, t) => lists[t].length === e.strokes.length)) {
+      lists = targets.map(() => []);
+      for (const s of strokes) {
+        const b = this.boxesOf(s);
+        for (let t = 0; t < targets.length; t++)
+          if (inksTile(b, targets[t].i, targets[t].j, size)) lists[t].push(s);
+      }
     }
     for (let t = 0; t < targets.length; t++) {
       const e = targets[t];

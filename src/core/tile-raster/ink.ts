@@ -10,10 +10,10 @@ import { NormalStroke } from "../strokes/normal-stroke";
 /** Points per box along a freehand stroke. */
 const chunk = 8;
 /**
- * Reach of ink past the width the stroke is drawn with: the feathered blur
- * edge (two sigmas) and a pixel of anti-aliasing, rounded up.
+ * Reach of ink past the line's half width: the feathered blur edge (two
+ * sigmas of 1) and a pixel of anti-aliasing.
  */
-const edge = 4;
+const edge = 3;
 
 /** Whether the stroke's ink stays near its samples (pen and mark pen lines, erasers). */
 function followsSamples(s: Stroke): s is NormalStroke {
@@ -32,14 +32,15 @@ export function inkBoxes(s: Stroke): number[] {
     const pts = s.points;
     const n = pts.length;
     if (n === 0) return [];
-    // The mark pen is drawn twice as wide as its weight; the pen as wide.
-    const reach = s.lineWeight + edge;
+    // The mark pen is drawn twice as wide as its weight; the pen and the eraser as wide.
+    const reach = (s.drawMode === DrawMode.markpen ? s.lineWeight : s.lineWeight / 2) + edge;
     const out: number[] = [];
     for (let a = 0; a < n; a += chunk) {
       // One sample either side. Between samples the smoothed curve's control
-      // points lie within half the segment's length of its ends, so it
-      // bulges out of the samples' box by at most that much; with three
-      // samples or fewer the path is straight.
+      // points lie within half the segment's length of its ends, and a cubic
+      // strays from its chord by at most 3/4 of its control points' distance,
+      // so it bulges out of the samples' box by 3/8 of the segment at most;
+      // with three samples or fewer the path is straight.
       const from = Math.max(0, a - 1);
       const to = Math.min(n - 1, a + chunk);
       let minX = pts[from].x;
@@ -57,7 +58,7 @@ export function inkBoxes(s: Stroke): number[] {
         const d = Math.hypot(p.x - q.x, p.y - q.y);
         if (d > longest) longest = d;
       }
-      const r = reach + (n > 3 ? longest / 2 : 0);
+      const r = reach + (n > 3 ? (longest * 3) / 8 : 0);
       out.push(minX - r, minY - r, maxX + r, maxY + r);
     }
     return out;

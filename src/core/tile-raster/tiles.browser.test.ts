@@ -77,26 +77,35 @@ function viewOf(l: InfImageLayer, i0: number, j0: number, i1: number, j1: number
 }
 
 describe("tiles exist only where there is ink", () => {
-  it("a long diagonal stroke makes the tiles it crosses, and each tile with ink is among them", async () => {
-    const { l } = layer();
-    const xy: [number, number][] = Array.from({ length: 120 }, (_, k) => [
-      k * 8,
-      k * 6 + 10 * Math.sin(k / 4),
-    ]);
-    const s = pen(xy, 6);
-    await l.addStrokes(size, [s]);
-    // Its bounding box spans 10 × 10 tiles.
-    expect(l.tiles.size).toBeLessThan(35);
-    // The ink itself, on one big canvas: every cell holding some has its tile.
-    const { ctx } = surface(1000, 800);
-    s.drawOnImage(new Canvas(ctx), Paint.stroke());
-    const data = ctx.getImageData(0, 0, 1000, 800).data;
-    const inked = new Set<string>();
-    for (let y = 0; y < 800; y++)
-      for (let x = 0; x < 1000; x++)
-        if (data[(y * 1000 + x) * 4 + 3] > 0) inked.add(getMapKey(Math.floor(x / 100), Math.floor(y / 80)));
-    for (const key of inked) expect(l.tiles.has(key), key).toBe(true);
-  });
+  it.each([DrawMode.pen, DrawMode.markpen])(
+    "a long diagonal %s stroke makes the tiles it crosses, and each tile with ink is among them",
+    async (mode) => {
+      const { l } = layer();
+      const xy: [number, number][] = Array.from({ length: 120 }, (_, k) => [
+        k * 8,
+        k * 6 + 10 * Math.sin(k / 4),
+      ]);
+      const s = new NormalStroke(
+        0xff000000,
+        mode,
+        6,
+        0,
+        xy.map(([x, y]) => new Point(x, y)),
+      );
+      await l.addStrokes(size, [s]);
+      // Its bounding box spans 10 × 10 tiles.
+      expect(l.tiles.size).toBeLessThan(35);
+      // The ink itself, on one big canvas: every cell holding some has its tile.
+      const { ctx } = surface(1000, 800);
+      s.drawOnImage(new Canvas(ctx), Paint.stroke());
+      const data = ctx.getImageData(0, 0, 1000, 800).data;
+      const inked = new Set<string>();
+      for (let y = 0; y < 800; y++)
+        for (let x = 0; x < 1000; x++)
+          if (data[(y * 1000 + x) * 4 + 3] > 0) inked.add(getMapKey(Math.floor(x / 100), Math.floor(y / 80)));
+      for (const key of inked) expect(l.tiles.has(key), key).toBe(true);
+    },
+  );
 
   it("scattered strokes make one tile each, not the box around them all", async () => {
     const { l } = layer();
