@@ -56,9 +56,13 @@ async function mount(host: HTMLElement, strokeCount: number, seed: number): Prom
   // document instead (initContext) has a frame paint every loaded stroke as a
   // pending vector, seconds of work that is not what is measured here.
   const started = now();
-  state.pendingStrokes.push(...penStrokes(seeded(seed), blockAreas(3, 3), strokeCount));
+  const batch = penStrokes(seeded(seed), blockAreas(3, 3), strokeCount);
+  state.pendingStrokes.push(...batch);
+  // As an open marks them: tiles land while they commit, and each landing repaints.
+  state.loadingStrokes = new Set(batch);
   await state.drawPendingStrokes();
   await state.whenIdle();
+  state.loadingStrokes = null;
   if (state.drawStrokes.length !== strokeCount || state.pendingStrokes.length !== 0) {
     throw new Error(`draft not committed: ${state.drawStrokes.length} of ${strokeCount} strokes`);
   }

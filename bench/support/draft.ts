@@ -76,7 +76,10 @@ export function settleTiles(layer: InfImageLayer, report = false): void {
 }
 
 export function flushImage(image: unknown): void {
-  const ctx = (image as { getContext(kind: "2d"): Ctx2D }).getContext("2d");
+  // A bitmap is finished pixels already.
+  const canvas = image as { getContext?(kind: "2d"): Ctx2D } | undefined;
+  if (typeof canvas?.getContext !== "function" || (canvas as { width: number }).width === 0) return;
+  const ctx = canvas.getContext("2d");
   flush(ctx);
 }
 

@@ -1,10 +1,11 @@
 import type { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import { drawCoverImage } from "../core/draw";
-import { InfImageLayer } from "../core/image-layer";
+import { InfImageLayer, type TileOptions } from "../core/image-layer";
 import type { Ctx2D, RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { readFile } from "../platform/fs";
+import { sharedTilePool } from "../worker/tile-pool";
 import { paintInfDraftOverlay } from "./inf-draft-painter";
 import { type PaperProps, PaperState } from "./paper-state";
 
@@ -14,14 +15,24 @@ export class InfDraftState extends PaperState {
   /** The size the tiles are cut at: the view's, until a new view size has its tiles. */
   tileSize: Size;
 
-  constructor(props: PaperProps) {
+  constructor(props: InfDraftProps) {
     super(props);
     this.tileSize = this.size;
+    const tiles = props.tiles ?? {};
     this.imageLayer = new InfImageLayer(props.noteContext.filePath, this, {
       readBytes: props.readBytes ?? readFile,
       onBaseMissing: (e) => this.notice("base-missing", e),
+      ...tiles,
+      rasteriser: tiles.rasteriser === undefined ? sharedTilePool() : tiles.rasteriser,
     });
+    // Known before the note's strokes arrive, so the tiles in view are drawn first.
+    this.imageLayer.setView(this.size, this.translate, this.scale);
     this.start();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.imageLayer.dispose();
   }
 
   /** The picture under the draft, if it has one. */
@@ -34,7 +45,12 @@ export class InfDraftState extends PaperState {
   }
 
   protected rasterise(strokes: Stroke[]): Promise<void> {
-    return this.imageLayer.addStrokes(this.tileSize, strokes);
+    const opening = this.loadingStrokes;
+    return this.imageLayer.addStrokes(
+      this.tileSize,
+      strokes,
+      opening === null ? null : (s) => opening.has(s),
+    );
   }
 
   protected rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void> {
@@ -108,5 +124,12 @@ export class InfDraftState extends PaperState {
   }
 }
 
-export type InfDraftProps = PaperProps;
+export interface InfDraftProps extends PaperProps {
+  /**
+   * How the tiles are made: the page's pool of tile workers by default
+   * (`rasteriser: null` draws them on the page), a source of finished tiles
+   * and a listener for new ones.
+   */
+  tiles?: TileOptions;
+}
 export type { ScriblaContext };

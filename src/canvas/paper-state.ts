@@ -5,6 +5,7 @@ import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewConte
 import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
 import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import { ImageStroke, type Stroke } from "../core/stroke";
+import { cloneInSlices } from "../core/tile-raster/yield";
 import { getBackImage } from "../core/tools";
 import {
   activeDrawMode,
@@ -380,8 +381,12 @@ export abstract class PaperState {
 
   /** Rasterises what is pending; never twice at once. A failure is reported, and the next batch goes on. */
   drawPendingStrokes(): Promise<void> {
+    if (this.copying) return Promise.resolve();
     return this.pipeline.drawPending();
   }
+
+  /** The note's strokes are being copied in: nothing is rasterised before them. */
+  private copying = false;
 
   protected abstract rasterise(strokes: Stroke[]): Promise<void>;
 
@@ -503,10 +508,28 @@ export abstract class PaperState {
     this.setStatus({ kind: "loading" });
     this.props.showLoading?.("opening");
     try {
-      const loaded = this.noteContext.strokes.map((s) => s.clone());
-      // Loaded strokes go straight to the raster; painting thousands as vectors first would freeze the view.
-      this.loadingStrokes = new Set(loaded);
-      for (const s of loaded) this.pendingStrokes.push(s);
+      const generation = this.pipeline.generation;
+      // Copied a slice at a time, so a big note does not hold the page; strokes drawn
+      // meanwhile wait, and go after the note's.
+      const copies = cloneInSlices(this.noteContext.strokes);
+      let loaded: Stroke[];
+      if (Array.isArray(copies)) loaded = copies;
+      else {
+        this.copying = true;
+        try {
+          loaded = await copies;
+        } finally {
+          this.copying = false;
+        }
+      }
+      // A clear meanwhile emptied the document.
+      if (generation === this.pipeline.generation && !this.disposed) {
+        // Loaded strokes go straight to the raster; painting thousands as vectors first would freeze the view.
+        this.loadingStrokes = new Set(loaded);
+        const drawnMeanwhile = this.pendingStrokes.splice(0);
+        for (const s of loaded) this.pendingStrokes.push(s);
+        for (const s of drawnMeanwhile) this.pendingStrokes.push(s);
+      }
       this.repaint();
       await Promise.all([this.drawPendingStrokes(), this.loadBase()]);
       if (!this.disposed) this.setStatus({ kind: "ready" });

@@ -1,8 +1,12 @@
-import { Bound, Point, type Size } from "./data";
+import type { Bound, Point, Size } from "./data";
 import { decodeImageBytes } from "./image-codec";
-import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
+import { BlendMode, type Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
-import { context2d, createSurface, type Surface } from "./surface";
+import { context2d, type Surface } from "./surface";
+import { firstIndex, forInkedTiles, inkBoxes, inksTile } from "./tile-raster/ink";
+import { drawTileStrokes, tileSurface } from "./tile-raster/raster";
+import type { TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
+import { nextTask } from "./tile-raster/yield";
 
 export interface ImageLayerOwner {
   repaint(): void;
@@ -17,6 +21,18 @@ export interface BaseFileOptions {
    * the layer goes on without it. Without a listener the failure is logged.
    */
   onBaseMissing?: ((error: unknown) => void) | null;
+}
+
+/** How the draft's layer makes its tiles. */
+export interface TileOptions {
+  /** Draws tiles off the page; without one (or once it fails) the layer draws them itself, in slices. */
+  rasteriser?: TileRasteriser | null;
+  /** Finished tiles from elsewhere, asked for before drawing a tile of the note as opened. */
+  tileSource?: TileSource | null;
+  /** Told of each tile drawn from the note as opened alone. */
+  onTileDone?: TileDone | null;
+  /** Told once that the rasteriser failed and the layer went on drawing by itself. */
+  onRasteriserFailed?: ((error: unknown) => void) | null;
 }
 
 /** A reporter that speaks at most once. */
@@ -36,12 +52,6 @@ export function getMapKey(i: number, j: number): string {
   return `${i}${separator}${j}`;
 }
 
-/** First tile index along one axis: truncated toward zero, one less for negatives. */
-function firstIndex(v: number, step: number): number {
-  const i = Math.trunc(v / step);
-  return v < 0 ? i - 1 : i;
-}
-
 /** Tiles (i, j) covering a box, rows outer. */
 export function tileRange(b: Bound, size: Size): [number, number][] {
   const W = size.width;
@@ -56,18 +66,67 @@ export function tileRange(b: Bound, size: Size): [number, number][] {
   return out;
 }
 
-/** Lets frames through during long rasterisations (a big draft opening). */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** The longest the layer holds the page in one go while it draws or sorts strokes. */
+export const sliceMs = 8;
+/** More strokes than this added to a finished tile redraw it whole instead of on top, on the page. */
+const incrementalLimit = 32;
+
+/** The cells of one cut of the plane. */
+class Grid {
+  readonly entries = new Map<string, Entry>();
+  readonly tiles = new Map<string, RasterImage>();
+  constructor(readonly size: Size) {}
 }
 
-const yieldAfterMs = 12;
-/** Strokes drawn between forced pixel flushes of a big batch. */
-const flushEvery = 64;
+/** What one cell holds: its strokes in order, and how much of that its tile shows. */
+interface Entry {
+  readonly key: string;
+  readonly i: number;
+  readonly j: number;
+  readonly grid: Grid;
+  strokes: Stroke[];
+  /** Strokes the rasteriser cannot take. */
+  pageOnly: number;
+  /** The leading strokes that came with the note as opened; -1 once the cell holds anything else in their place. */
+  base: number;
+  /** strokes[0, drawn) are in the tile's pixels, when `valid`. */
+  drawn: number;
+  valid: boolean;
+  /** A drawing of the whole cell is under way for this ticket. */
+  busy: boolean;
+  /** Bumped when the list changes other than at its end: work started before must not land. */
+  ticket: number;
+}
+
+type ViewBox = { left: number; top: number; right: number; bottom: number };
+
+const isSurface = (image: RasterImage): image is RasterImage & Surface =>
+  typeof (image as Partial<Surface>).getContext === "function";
+
+/** Gives back a tile's pixels: a bitmap is closed, a canvas shrunk to nothing. */
+function releaseImage(image: RasterImage): void {
+  if (typeof ImageBitmap !== "undefined" && image instanceof ImageBitmap) image.close();
+  else if (isSurface(image)) {
+    image.width = 0;
+    image.height = 0;
+  }
+}
+
+interface Waiter {
+  entries: readonly Entry[];
+  epoch: number;
+  resolve(): void;
+}
 
 /**
  * The infinite draft's raster layer: committed strokes as view-sized tiles at
  * one pixel per canvas unit, over the template and the draft's base picture.
+ *
+ * A tile exists only where some stroke inks it. Tiles are drawn one at a
+ * time, whole, off the page when a rasteriser is given: those in view first
+ * (in reading order), then those within a view of it; farther ones wait
+ * until the view comes near. A stroke added to a finished tile is drawn on
+ * top of it at once. Without a known view every tile counts as in view.
  */
 export class InfImageLayer {
   readonly owner: ImageLayerOwner;
@@ -75,7 +134,6 @@ export class InfImageLayer {
   backImage: RasterImage | null = null;
   basePath: string | null;
   baseImage: RasterImage | null = null;
-  readonly tiles = new Map<string, RasterImage>();
   /** Set whenever pixels change; never cleared. */
   changed = false;
   /** Counts changes, so a painter can tell whether it has seen the latest pixels. */
@@ -84,17 +142,58 @@ export class InfImageLayer {
   private epoch = 0;
   private readonly readBytes: ((path: string) => Promise<Uint8Array>) | null;
   private readonly baseMissing: (error: unknown) => void;
+  private rasteriser: TileRasteriser | null;
+  private readonly tileSource: TileSource | null;
+  private readonly onTileDone: TileDone | null;
+  private readonly onRasteriserFailed: ((error: unknown) => void) | null;
+  private grid: Grid = new Grid({ width: 0, height: 0 });
+  /** The grid a retile is making; shown once its tiles in view are drawn. */
+  private staging: Grid | null = null;
+  /** Cells to draw whole. */
+  private readonly todo = new Set<Entry>();
+  private view: ViewBox | null = null;
+  private awayJobs = 0;
+  private pageBusy = false;
+  private waiters: Waiter[] = [];
+  private readonly boxes = new WeakMap<Stroke, number[]>();
 
-  constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions = {}) {
+  constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
     this.owner = owner;
     this.readBytes = options.readBytes ?? null;
     this.baseMissing = reportOnce(options, `the base picture ${this.basePath}`);
+    this.rasteriser = options.rasteriser ?? null;
+    this.tileSource = options.tileSource ?? null;
+    this.onTileDone = options.onTileDone ?? null;
+    this.onRasteriserFailed = options.onRasteriserFailed ?? null;
     this.loaded = this.initData();
   }
 
   /** Settles once the base picture is read (or found missing); never rejects. */
   readonly loaded: Promise<void>;
+
+  /** The finished tiles by key: what paint() shows. */
+  get tiles(): Map<string, RasterImage> {
+    return this.grid.tiles;
+  }
+
+  /** The size the shown tiles are cut at. */
+  get tileSize(): Size {
+    return this.grid.size;
+  }
+
+  /** Keys of the cells some stroke inks, drawn or not. */
+  inkedKeys(): string[] {
+    return [...this.grid.entries.keys()];
+  }
+
+  /** Bytes of pixels the layer's tiles hold. */
+  get bitmapBytes(): number {
+    let n = 0;
+    for (const g of this.staging === null ? [this.grid] : [this.grid, this.staging])
+      for (const t of g.tiles.values()) n += t.width * t.height * 4;
+    return n;
+  }
 
   /** Loads the base picture; a missing or undecodable file leaves the draft without one, and is reported. */
   async initData(): Promise<void> {
@@ -122,149 +221,468 @@ export class InfImageLayer {
     this.version++;
   }
 
-  private tileSurface(size: Size): Surface {
-    return createSurface(Math.floor(size.width) + 1, Math.floor(size.height) + 1);
+  // ------------------------------------------------------------ the view
+
+  /** Where the view is: the tiles there are drawn first. paint() tells it too. */
+  setView(size: Size, t: Point, s: number): void {
+    if (!(size.width > 0 && size.height > 0 && s > 0)) return;
+    const left = -t.x;
+    const top = -t.y;
+    const right = left + size.width / s;
+    const bottom = top + size.height / s;
+    const v = this.view;
+    if (v !== null && v.left === left && v.top === top && v.right === right && v.bottom === bottom) return;
+    this.view = { left, top, right, bottom };
+    this.checkWaiters();
+    if (this.todo.size > 0) this.pump();
   }
 
-  /** Rasterises a batch into every tile it touches, on top of what the tiles hold. */
-  async addStrokes(size: Size, strokes: readonly Stroke[]): Promise<void> {
-    if ((await this.drawTiles(this.tiles, size, strokes, this.epoch)) === "drawn") this.markChanged();
+  /** 0 in view, 1 within a view of it, 2 farther. */
+  private nearness(e: Entry): number {
+    const v = this.view;
+    if (v === null) return 0;
+    const { width: W, height: H } = e.grid.size;
+    const l = e.i * W;
+    const t = e.j * H;
+    if (l < v.right && l + W > v.left && t < v.bottom && t + H > v.top) return 0;
+    const mx = v.right - v.left;
+    const my = v.bottom - v.top;
+    if (l < v.right + mx && l + W > v.left - mx && t < v.bottom + my && t + H > v.top - my) return 1;
+    return 2;
+  }
+
+  /** Whether the tile's cell holds ink that is not in its pixels yet. */
+  private done(e: Entry): boolean {
+    return e.valid && e.drawn === e.strokes.length;
+  }
+
+  private live(e: Entry): boolean {
+    return e.grid === this.grid || e.grid === this.staging;
+  }
+
+  /** Resolves once each cell is drawn, or out of view, or gone (a clear, a retile). */
+  private whenShown(entries: readonly Entry[]): Promise<void> {
+    if (entries.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiters.push({ entries, epoch: this.epoch, resolve });
+      this.checkWaiters();
+    });
+  }
+
+  private checkWaiters(): void {
+    if (this.waiters.length === 0) return;
+    const still: Waiter[] = [];
+    for (const w of this.waiters) {
+      const met =
+        w.epoch !== this.epoch ||
+        w.entries.every((e) => !this.live(e) || this.done(e) || this.nearness(e) !== 0);
+      if (met) w.resolve();
+      else still.push(w);
+    }
+    this.waiters = still;
+  }
+
+  // ------------------------------------------------------------ strokes in, tiles out
+
+  private boxesOf(s: Stroke): number[] {
+    let b = this.boxes.get(s);
+    if (b === undefined) {
+      b = inkBoxes(s);
+      this.boxes.set(s, b);
+    }
+    return b;
+  }
+
+  private entry(grid: Grid, i: number, j: number): Entry {
+    const key = getMapKey(i, j);
+    let e = grid.entries.get(key);
+    if (e === undefined) {
+      e = {
+        key,
+        i,
+        j,
+        grid,
+        strokes: [],
+        pageOnly: 0,
+        base: 0,
+        drawn: 0,
+        valid: false,
+        busy: false,
+        ticket: 0,
+      };
+      grid.entries.set(key, e);
+    }
+    return e;
+  }
+
+  private accepts(s: Stroke): boolean {
+    return this.rasteriser?.accepts(s) ?? false;
+  }
+
+  /**
+   * Sorts strokes into the cells they ink, a slice at a time. Answers the
+   * cells touched, or null when a clear (or a newer retile) came meanwhile.
+   */
+  private async sortInto(
+    grid: Grid,
+    strokes: readonly Stroke[],
+    isBase: ((s: Stroke) => boolean) | null,
+  ): Promise<Set<Entry> | null> {
+    const epoch = this.epoch;
+    const touched = new Set<Entry>();
+    let started = performanceNow();
+    for (let k = 0; k < strokes.length; k++) {
+      const s = strokes[k];
+      const base = isBase?.(s) ?? false;
+      const away = this.accepts(s);
+      forInkedTiles(this.boxesOf(s), grid.size, (i, j) => {
+        const e = this.entry(grid, i, j);
+        if (base && e.base === e.strokes.length) e.base++;
+        e.strokes.push(s);
+        if (!away) e.pageOnly++;
+        touched.add(e);
+      });
+      if ((k & 63) === 63 && performanceNow() - started > sliceMs) {
+        await nextTask();
+        if (epoch !== this.epoch || (grid !== this.grid && grid !== this.staging)) return null;
+        started = performanceNow();
+      }
+    }
+    return touched;
+  }
+
+  /** Rasterises a batch into every tile it inks, on top of what the tiles hold. */
+  async addStrokes(
+    size: Size,
+    strokes: readonly Stroke[],
+    isBase: ((s: Stroke) => boolean) | null = null,
+  ): Promise<void> {
+    const grid = this.grid;
+    if (grid.size.width !== size.width || grid.size.height !== size.height) {
+      if (grid.entries.size > 0) throw new Error("the tiles are cut at another size; retile first");
+      this.grid = new Grid({ width: size.width, height: size.height });
+    }
+    const touched = await this.sortInto(this.grid, strokes, isBase);
+    if (touched === null || touched.size === 0) return;
+    for (const e of touched) this.settle(e);
+    this.markChanged();
+    this.owner.repaint();
+    this.pump();
+    await this.whenShown([...touched]);
+  }
+
+  /** After strokes were added at its end: on top of a finished tile at once, else queued whole. */
+  private settle(e: Entry): void {
+    if (e.busy) return; // what it leaves out is drawn on top when it lands
+    if (e.valid && e.strokes.length - e.drawn <= incrementalLimit && e.grid.tiles.has(e.key)) {
+      this.drawOnTop(e);
+      return;
+    }
+    e.valid = false;
+    this.todo.add(e);
+  }
+
+  /** Draws the strokes the tile does not show yet on top of it, on the page. */
+  private drawOnTop(e: Entry): void {
+    if (e.drawn >= e.strokes.length) return;
+    let image = e.grid.tiles.get(e.key);
+    if (image === undefined) return;
+    if (!isSurface(image)) {
+      // A bitmap cannot be drawn on: copy it into a canvas once.
+      const surface = tileSurface(e.grid.size);
+      const ctx = context2d(surface);
+      ctx.globalCompositeOperation = "copy";
+      ctx.drawImage(image as CanvasImageSource, 0, 0);
+      ctx.globalCompositeOperation = "source-over";
+      releaseImage(image);
+      e.grid.tiles.set(e.key, surface as RasterImage);
+      image = surface as RasterImage;
+    }
+    drawTileStrokes(context2d(image as Surface), e.i, e.j, e.grid.size, e.strokes, e.drawn);
+    e.drawn = e.strokes.length;
+  }
+
+  /** Starts drawing what waits, nearest first, as far as the workers and the page allow. */
+  private pump(): void {
+    while (this.todo.size > 0) {
+      const awayFree = this.rasteriser !== null && this.awayJobs < this.rasteriser.concurrency * 2;
+      if (!awayFree && this.pageBusy) return;
+      const e = this.pick(awayFree, !this.pageBusy);
+      if (e === null) return;
+      void this.drawWhole(e);
+    }
+  }
+
+  /** The next cell to draw: the retile's before the shown grid's, in view before near, reading order in view. */
+  private pick(away: boolean, page: boolean): Entry | null {
+    let best: Entry | null = null;
+    let bestRank = Number.POSITIVE_INFINITY;
+    const v = this.view;
+    const cx = v === null ? 0 : (v.left + v.right) / 2;
+    const cy = v === null ? 0 : (v.top + v.bottom) / 2;
+    for (const e of this.todo) {
+      const onPage = this.rasteriser === null || e.pageOnly > 0;
+      if (onPage ? !page : !away) continue;
+      const near = this.nearness(e);
+      if (near === 2) continue;
+      const { width: W, height: H } = e.grid.size;
+      // In view: row by row; near: by distance from the view's centre.
+      const order = near === 0 ? e.j * 1e6 + e.i : Math.hypot((e.i + 0.5) * W - cx, (e.j + 0.5) * H - cy);
+      const rank = (e.grid === this.staging ? 0 : 4) + near + order / 1e13;
+      if (rank < bestRank) {
+        best = e;
+        bestRank = rank;
+      }
+    }
+    return best;
+  }
+
+  /** Draws a cell's tile whole, off the page when it can, and puts it in place unless it was overtaken. */
+  private async drawWhole(e: Entry): Promise<void> {
+    this.todo.delete(e);
+    e.busy = true;
+    const ticket = e.ticket;
+    const epoch = this.epoch;
+    const n = e.strokes.length;
+    const strokes = e.strokes.slice(0, n);
+    const wanted = () => epoch === this.epoch && e.ticket === ticket && this.live(e);
+    const fromFile = n > 0 && e.base === n;
+    const rasteriser = e.pageOnly === 0 ? this.rasteriser : null;
+    if (rasteriser !== null) this.awayJobs++;
+    else this.pageBusy = true;
+    let image: RasterImage | null = null;
+    let cached = false;
+    try {
+      if (fromFile && this.tileSource !== null) {
+        image = await this.fromSource(e);
+        cached = image !== null;
+      }
+      if (image === null && rasteriser !== null && wanted()) {
+        try {
+          image = await rasteriser.rasterise({ key: e.key, i: e.i, j: e.j, size: e.grid.size, strokes });
+        } catch (err) {
+          this.rasteriserFailed(rasteriser, err);
+        }
+      }
+      if (image === null && wanted()) image = (await this.drawHere(e, strokes, wanted)) as RasterImage | null;
+    } catch (err) {
+      // Left to be tried again when it is next wanted; the strokes stay in the lists either way.
+      console.warn(`tile ${e.key} could not be drawn`, err);
+    } finally {
+      if (rasteriser !== null) this.awayJobs--;
+      else this.pageBusy = false;
+    }
+    if (e.ticket === ticket) e.busy = false;
+    if (image === null || !wanted()) {
+      if (image !== null) releaseImage(image);
+      if (wanted() && !e.valid) this.todo.add(e);
+    } else {
+      this.land(e, image, n, fromFile && !cached);
+    }
+    this.pump();
+  }
+
+  private async fromSource(e: Entry): Promise<RasterImage | null> {
+    try {
+      const b = await (this.tileSource as TileSource)(e.key, e.grid.size);
+      if (b === null) return null;
+      const s = e.grid.size;
+      if (b.width === Math.floor(s.width) + 1 && b.height === Math.floor(s.height) + 1) return b;
+      b.close();
+    } catch (err) {
+      // The source only saves time: without it the tile is drawn from its strokes.
+      console.warn(`tile ${e.key} could not be taken from its source`, err);
+    }
+    return null;
+  }
+
+  private rasteriserFailed(r: TileRasteriser, err: unknown): void {
+    if (this.rasteriser !== r) return;
+    // From now on the page draws every tile; what was queued for the workers follows.
+    this.rasteriser = null;
+    r.forget();
+    if (this.onRasteriserFailed) this.onRasteriserFailed(err);
+    else console.warn("tiles are drawn on the page from now on:", err);
+  }
+
+  /** Draws a tile on the page, a slice at a time; null when it stopped being wanted. */
+  private async drawHere(
+    e: Entry,
+    strokes: readonly Stroke[],
+    wanted: () => boolean,
+  ): Promise<Surface | null> {
+    const surface = tileSurface(e.grid.size);
+    const ctx = context2d(surface);
+    let from = 0;
+    for (;;) {
+      const deadline = performanceNow() + sliceMs;
+      from = drawTileStrokes(ctx, e.i, e.j, e.grid.size, strokes, from, () => performanceNow() >= deadline);
+      if (from >= strokes.length) return surface;
+      await nextTask();
+      if (!wanted()) {
+        releaseImage(surface as RasterImage);
+        return null;
+      }
+    }
+  }
+
+  private land(e: Entry, image: RasterImage, n: number, tell: boolean): void {
+    const old = e.grid.tiles.get(e.key);
+    e.grid.tiles.set(e.key, image);
+    if (old !== undefined && old !== image) releaseImage(old);
+    e.valid = true;
+    e.drawn = n;
+    if (tell && this.onTileDone !== null) {
+      try {
+        this.onTileDone(e.key, image as ImageBitmap);
+      } catch (err) {
+        console.warn(`the listener of tile ${e.key} failed`, err);
+      }
+    }
+    if (e.drawn < e.strokes.length) this.settle(e);
+    // A tile landing out of view changes nothing on screen: the view need not repaint for it.
+    if (e.grid === this.grid && this.nearness(e) === 0) {
+      this.markChanged();
+      this.owner.repaint();
+    }
+    this.checkWaiters();
   }
 
   /**
    * Cuts the committed strokes into tiles of a new size (the view changed
-   * size). The old tiles stay shown until the new ones are complete; a clear
-   * meanwhile drops the new ones. Answers whether the new tiles were taken.
+   * size). The old tiles stay shown until the new ones in view are drawn; a
+   * clear meanwhile drops the new ones. Answers whether the new tiles were taken.
    */
   async retile(size: Size, strokes: readonly Stroke[]): Promise<boolean> {
     const epoch = this.epoch;
-    const next = new Map<string, RasterImage>();
-    if ((await this.drawTiles(next, size, strokes, epoch)) === "cleared" || epoch !== this.epoch)
-      return false;
-    this.tiles.clear();
-    for (const [k, v] of next) this.tiles.set(k, v);
+    const grid = new Grid({ width: size.width, height: size.height });
+    if (this.staging !== null) this.dropGrid(this.staging);
+    this.staging = grid;
+    // Whoever waited on the grid it replaces stops waiting.
+    this.checkWaiters();
+    const touched = await this.sortInto(grid, strokes, null);
+    if (touched === null || epoch !== this.epoch || this.staging !== grid) return false;
+    for (const e of touched) this.todo.add(e);
+    this.pump();
+    await this.whenShown([...touched]);
+    if (epoch !== this.epoch || this.staging !== grid) return false;
+    this.staging = null;
+    this.dropGrid(this.grid);
+    this.grid = grid;
     this.markChanged();
+    this.pump();
     return true;
   }
 
-  /** Draws strokes into the tiles they touch, unless a clear comes meanwhile. */
-  private async drawTiles(
-    tiles: Map<string, RasterImage>,
-    size: Size,
-    strokes: readonly Stroke[],
-    epoch: number,
-  ): Promise<"drawn" | "nothing" | "cleared"> {
-    let b: Bound | null = null;
-    const bounds: (Bound | null)[] = [];
-    for (const s of strokes) {
-      const sb = s.getBound();
-      bounds.push(sb);
-      if (sb !== null) b = b === null ? sb : b.union(sb);
-    }
-    if (b === null) return "nothing";
-    const W = size.width;
-    const H = size.height;
-    let started = performanceNow();
-    let drawn = 0;
-    for (const [i, j] of tileRange(b, size)) {
-      const key = getMapKey(i, j);
-      const tileBox = new Bound(new Point(i * W, j * H), new Point(i * W + W + 1, j * H + H + 1));
-      let tile = tiles.get(key) as Surface | undefined;
-      const fresh = tile === undefined;
-      if (tile === undefined) tile = this.tileSurface(size);
-      const ctx = context2d(tile);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.save();
-      const canvas = new Canvas(ctx);
-      canvas.translate(-i * W, -j * H);
-      canvas.clipRect(Rect.fromLTRB(tileBox.min.x, tileBox.min.y, tileBox.max.x, tileBox.max.y));
-      const paint = Paint.stroke();
-      if (fresh) tiles.set(key, tile as RasterImage);
-      for (let k = 0; k < strokes.length; k++) {
-        const sb = bounds[k];
-        // A stroke paints only inside its bound; tiles it misses are left alone.
-        if (!sb?.overlaps(tileBox)) continue;
-        strokes[k].drawOnImage(canvas, paint);
-        if (++drawn < flushEvery) continue;
-        // The canvas only records; make it do the pixel work now, so a yield really lets a frame through.
-        drawn = 0;
-        ctx.getImageData(0, 0, 1, 1);
-        if (performanceNow() - started > yieldAfterMs) {
-          if (tiles === this.tiles) this.markChanged();
-          await yieldToEventLoop();
-          if (epoch !== this.epoch) {
-            ctx.restore();
-            return "cleared";
-          }
-          started = performanceNow();
-        }
-      }
-      ctx.restore();
-    }
-    return "drawn";
+  private dropGrid(grid: Grid): void {
+    for (const e of grid.entries.values()) this.todo.delete(e);
+    for (const t of grid.tiles.values()) releaseImage(t);
+    grid.tiles.clear();
   }
 
   /**
-   * Repaints from scratch the existing tiles the removed stroke touched, from
-   * the remaining committed strokes in order (erasers included).
+   * Redraws the tiles the removed stroke inked from the remaining committed
+   * strokes in order (erasers included). Each keeps showing its old pixels
+   * until its new ones are ready.
    */
   async undoStroke(size: Size, strokes: readonly Stroke[], removed: Stroke): Promise<void> {
-    const b = removed.getBound();
-    if (b === null) return;
-    const W = size.width;
-    const H = size.height;
-    const epoch = this.epoch;
-    const targets: { key: string; i: number; j: number; box: Bound }[] = [];
-    for (const [i, j] of tileRange(b, size)) {
-      const key = getMapKey(i, j);
-      if (!this.tiles.has(key)) continue;
-      // The whole tile, overlap strip included, so seam pixels come back as addStrokes drew them.
-      targets.push({
-        key,
-        i,
-        j,
-        box: new Bound(new Point(i * W, j * H), new Point(i * W + W + 1, j * H + H + 1)),
-      });
+    const grid = this.grid;
+    if (grid.size.width !== size.width || grid.size.height !== size.height) {
+      if (grid.entries.size > 0) throw new Error("the tiles are cut at another size; retile first");
+      return;
     }
+    const targets: Entry[] = [];
+    forInkedTiles(inkBoxes(removed), size, (i, j) => {
+      const e = grid.entries.get(getMapKey(i, j));
+      if (e !== undefined) targets.push(e);
+    });
     if (targets.length === 0) return;
-    const paint = Paint.stroke();
-    const lists: Stroke[][] = targets.map(() => []);
-    for (const s of strokes) {
-      const sb = s.getBound();
-      if (sb === null) continue;
-      for (let t = 0; t < targets.length; t++) if (sb.overlaps(targets[t].box)) lists[t].push(s);
+    // Each cell's own list less the stroke, when it holds it: the work is the touched
+    // cells' strokes, not the draft's. Otherwise the cells are sorted anew from the list given.
+    let lists: Stroke[][] = targets.map((e) => e.strokes.filter((s) => s !== removed));
+    if (targets.some((e, t) => lists[t].length === e.strokes.length)) {
+      lists = targets.map(() => []);
+      for (const s of strokes) {
+        const b = this.boxesOf(s);
+        for (let t = 0; t < targets.length; t++)
+          if (inksTile(b, targets[t].i, targets[t].j, size)) lists[t].push(s);
+      }
     }
     for (let t = 0; t < targets.length; t++) {
-      if (epoch !== this.epoch) return;
-      const { key, i, j } = targets[t];
-      const tile = this.tiles.get(key) as Surface | undefined;
-      if (tile === undefined) continue;
-      const ctx = context2d(tile);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, tile.width, tile.height);
-      ctx.save();
-      const canvas = new Canvas(ctx);
-      canvas.translate(-i * W, -j * H);
-      for (const s of lists[t]) s.drawOnImage(canvas, paint);
-      ctx.restore();
+      const e = targets[t];
+      e.strokes = lists[t];
+      e.pageOnly = lists[t].reduce((n, s) => (this.accepts(s) ? n : n + 1), 0);
+      e.base = -1;
+      e.ticket++;
+      e.busy = false;
+      e.valid = false;
+      e.drawn = 0;
+      this.todo.add(e);
+    }
+    this.pump();
+    await this.whenShown(targets);
+    this.markChanged();
+  }
+
+  /**
+   * Gives back a tile's pixels (a memory budget's call). The cell keeps its
+   * strokes; its tile is drawn again when it is wanted in or near the view.
+   */
+  releaseTile(key: string): void {
+    for (const grid of this.staging === null ? [this.grid] : [this.grid, this.staging]) {
+      const image = grid.tiles.get(key);
+      if (image === undefined) continue;
+      grid.tiles.delete(key);
+      releaseImage(image);
+      const e = grid.entries.get(key);
+      if (e !== undefined && !e.busy) {
+        e.valid = false;
+        e.drawn = 0;
+        this.todo.add(e);
+      }
     }
     this.markChanged();
+    this.pump();
   }
 
   clear(): void {
     this.epoch++;
-    this.tiles.clear();
+    this.dropGrid(this.grid);
+    if (this.staging !== null) this.dropGrid(this.staging);
+    this.staging = null;
+    this.grid = new Grid(this.grid.size);
+    this.todo.clear();
+    this.rasteriser?.forget();
+    this.checkWaiters();
     this.markChanged();
+  }
+
+  /** Drops every tile and the strokes sent away; the layer is not used again. */
+  dispose(): void {
+    this.clear();
+  }
+
+  /** Tiles in or near the view waiting to be drawn or being drawn. */
+  get tilesUnderWay(): number {
+    let n = 0;
+    for (const e of this.todo) if (this.nearness(e) < 2) n++;
+    for (const e of this.grid.entries.values()) if (e.busy) n++;
+    return n;
+  }
+
+  /** Resolves once no tile in or near the view waits to be drawn (every tile, without a view). */
+  async whenDrawn(): Promise<void> {
+    while (this.tilesUnderWay > 0) await new Promise((resolve) => setTimeout(resolve, 4));
   }
 
   /**
    * White, the template fixed to the screen, the base picture at the origin,
-   * then the tiles in view. Tiles are cut at `tileSize`, the view's size
-   * unless the view has just changed size and the new tiles are not ready.
+   * then the tiles in view. Tiles are cut at the size the layer holds them at.
    */
-  paint(canvas: Canvas, size: Size, t: Point, s: number, tileSize: Size = size): void {
-    const W = tileSize.width;
-    const H = tileSize.height;
+  paint(canvas: Canvas, size: Size, t: Point, s: number, _tileSize?: Size): void {
+    this.setView(size, t, s);
+    const W = this.grid.size.width;
+    const H = this.grid.size.height;
     canvas.save();
     canvas.scale(s);
     canvas.translate(t.x, t.y);
@@ -277,16 +695,17 @@ export class InfImageLayer {
         paint,
       );
     }
-    if (this.baseImage !== null) canvas.drawImage(this.baseImage, new Point(0, 0), paint);
-    if (this.tiles.size > 0 && W > 0 && H > 0) {
+    if (this.baseImage !== null) canvas.drawImage(this.baseImage, { x: 0, y: 0 } as Point, paint);
+    const tiles = this.grid.tiles;
+    if (tiles.size > 0 && W > 0 && H > 0) {
       const i0 = firstIndex(-t.x, W);
       const j0 = firstIndex(-t.y, H);
       for (let j = j0; j * H < size.height / s - t.y; j++) {
         for (let i = i0; i * W < size.width / s - t.x; i++) {
-          const tile = this.tiles.get(getMapKey(i, j));
+          const tile = tiles.get(getMapKey(i, j));
           // Each tile shows its own cell: the overlap strip is shown once, by the neighbour,
           // so translucent ink does not darken along the seams; snapped edges leave no gap.
-          if (tile !== undefined) {
+          if (tile !== undefined && tile.width > 0) {
             canvas.drawImageRectSnapped(
               tile,
               Rect.fromLTWH(0, 0, tile.width - 1, tile.height - 1),

@@ -93,7 +93,7 @@ export class EraserStroke extends NormalStroke {
       backImage: this.backImage,
       pdfPageImage: this.pdfPageImage,
     });
-    copy.path = this.path;
+    this.sharePath(copy);
     return copy;
   }
 

@@ -21,6 +21,13 @@ interface Extent {
   maxY: number;
 }
 
+interface Outline {
+  path: Path;
+  brushPaths: Path[];
+  /** Samples at the start of the stroke not yet in the paths. */
+  unbuilt: number;
+}
+
 function extentOf(pts: readonly Point[]): Extent {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
@@ -45,12 +52,39 @@ export class NormalStroke extends Stroke {
 
   drawMode: DrawMode;
   points: Point[] = [];
-  path: Path = new Path(PathFillType.evenOdd);
-  brushPaths: Path[] = [new Path()];
   color: number;
   lineWeight: number;
   state: StrokeState = StrokeState.None;
   private extent: Extent | null = null;
+  /**
+   * The paths, built from the samples given to the constructor only when
+   * first wanted: a note opened with ten thousand strokes needs them only
+   * when one is drawn on the page, and building them all costs most of the
+   * open. A copy shares them, built or not.
+   */
+  private outline: Outline = { path: new Path(PathFillType.evenOdd), brushPaths: [new Path()], unbuilt: 0 };
+
+  /** The smoothed outline of a pen or mark pen stroke (an eraser's band). */
+  get path(): Path {
+    this.build();
+    return this.outline.path;
+  }
+
+  set path(path: Path) {
+    this.build();
+    this.outline = { path, brushPaths: this.outline.brushPaths, unbuilt: 0 };
+  }
+
+  /** A brush stroke's fans. */
+  get brushPaths(): Path[] {
+    this.build();
+    return this.outline.brushPaths;
+  }
+
+  set brushPaths(brushPaths: Path[]) {
+    this.build();
+    this.outline = { path: this.outline.path, brushPaths, unbuilt: 0 };
+  }
 
   constructor(
     color: number,
@@ -63,10 +97,22 @@ export class NormalStroke extends Stroke {
     this.color = color >>> 0;
     this.drawMode = drawMode;
     this.lineWeight = lineWeight;
-    if (points) for (const p of points) this.addPoint(p.clone());
+    if (points) {
+      for (const p of points) this.points.push(p.clone());
+      this.outline.unbuilt = this.points.length;
+    }
+  }
+
+  /** Builds the path of the samples the constructor was given, as adding them one by one would have. */
+  private build(): void {
+    const n = this.outline.unbuilt;
+    if (n === 0) return;
+    this.outline.unbuilt = 0;
+    for (let k = 1; k <= n; k++) this.extendPath(k, false);
   }
 
   override addPoint(p: Point): void {
+    this.build();
     const pts = this.points;
     pts.push(p);
     const n = pts.length;
@@ -80,9 +126,17 @@ export class NormalStroke extends Stroke {
     } else {
       this.extent = extentOf(pts);
     }
+    this.extendPath(n, this.state === StrokeState.Current && NormalStroke.livePolyline);
+  }
+
+  /** Grows the paths by sample n − 1 (of points[0, n)); `polyline` joins it with a straight line. */
+  private extendPath(n: number, polyline: boolean): void {
+    const pts = this.points;
+    const p = pts[n - 1];
     if (this.drawMode === DrawMode.brush) {
+      const brushPaths = this.outline.brushPaths;
       if (n === 1) {
-        this.brushPaths[this.brushPaths.length - 1].moveTo(p.x, p.y);
+        brushPaths[brushPaths.length - 1].moveTo(p.x, p.y);
         return;
       }
       if (n > 3) {
@@ -94,27 +148,28 @@ export class NormalStroke extends Stroke {
           const fan = new Path();
           fan.moveTo(pts[0].x, pts[0].y);
           fan.lineTo(a.x, a.y);
-          this.brushPaths.push(fan);
+          brushPaths.push(fan);
         }
       }
-      this.brushPaths[this.brushPaths.length - 1].lineTo(p.x, p.y);
+      brushPaths[brushPaths.length - 1].lineTo(p.x, p.y);
       return;
     }
+    const path = this.outline.path;
     if (n === 1) return;
     if (n === 2) {
-      this.path.moveTo(pts[0].x, pts[0].y);
-      this.path.lineTo(pts[1].x, pts[1].y);
+      path.moveTo(pts[0].x, pts[0].y);
+      path.lineTo(pts[1].x, pts[1].y);
       return;
     }
-    if (this.state === StrokeState.Current && NormalStroke.livePolyline) {
-      this.path.lineTo(p.x, p.y);
+    if (polyline) {
+      path.lineTo(p.x, p.y);
       return;
     }
     if (n === 3) return;
     const c1 = calculateCurveControlPoints(pts[n - 4], pts[n - 3], pts[n - 2])[1];
     const c2 = calculateCurveControlPoints(pts[n - 3], pts[n - 2], pts[n - 1])[0];
     const end = pts[n - 2];
-    this.path.cubicTo(c1.x, c1.y, c2.x, c2.y, end.x, end.y);
+    path.cubicTo(c1.x, c1.y, c2.x, c2.y, end.x, end.y);
   }
 
   override draw(canvas: Canvas, paint: Paint): void {
@@ -169,9 +224,13 @@ export class NormalStroke extends Stroke {
 
   override clone(): NormalStroke {
     const copy = new NormalStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex, this.points);
-    // Shared, so a live polyline survives into the copy.
-    copy.path = this.path;
+    this.sharePath(copy);
     return copy;
+  }
+
+  /** Gives a copy made from this stroke's samples this stroke's paths, so a live polyline survives into it. */
+  protected sharePath(copy: NormalStroke): void {
+    copy.outline = this.outline;
   }
 
   override setColor(color: number): void {

@@ -1,0 +1,129 @@
+// Where a stroke can leave ink, as a few boxes along it rather than one box
+// around it: a long diagonal stroke crosses a handful of tiles, while its
+// bounding box covers dozens that it never touches.
+import { DrawMode } from "../consts";
+import type { Size } from "../data";
+import type { Stroke } from "../stroke";
+import { EraserStroke } from "../strokes/eraser-stroke";
+import { NormalStroke } from "../strokes/normal-stroke";
+
+/** Points per box along a freehand stroke. */
+const chunk = 8;
+/**
+ * Reach of ink past the line's half width: the feathered blur edge (two
+ * sigmas of 1) and a pixel of anti-aliasing.
+ */
+const edge = 3;
+
+/** Whether the stroke's ink stays near its samples (pen and mark pen lines, erasers). */
+function followsSamples(s: Stroke): s is NormalStroke {
+  return (
+    (s.constructor === NormalStroke || s.constructor === EraserStroke) &&
+    (s as NormalStroke).drawMode !== DrawMode.brush
+  );
+}
+
+/**
+ * Boxes (minX, minY, maxX, maxY, flat) that together hold every pixel the
+ * stroke can ink; empty when it inks nothing.
+ */
+export function inkBoxes(s: Stroke): number[] {
+  if (followsSamples(s)) {
+    const pts = s.points;
+    const n = pts.length;
+    if (n === 0) return [];
+    // The mark pen is drawn twice as wide as its weight; the pen and the eraser as wide.
+    const reach = (s.drawMode === DrawMode.markpen ? s.lineWeight : s.lineWeight / 2) + edge;
+    const out: number[] = [];
+    for (let a = 0; a < n; a += chunk) {
+      // One sample either side. Between samples the smoothed curve's control
+      // points lie within half the segment's length of its ends, and a cubic
+      // strays from its chord by at most 3/4 of its control points' distance,
+      // so it bulges out of the samples' box by 3/8 of the segment at most;
+      // with three samples or fewer the path is straight.
+      const from = Math.max(0, a - 1);
+      const to = Math.min(n - 1, a + chunk);
+      let minX = pts[from].x;
+      let minY = pts[from].y;
+      let maxX = minX;
+      let maxY = minY;
+      let longest = 0;
+      for (let k = from + 1; k <= to; k++) {
+        const p = pts[k];
+        if (p.x < minX) minX = p.x;
+        if (p.x > maxX) maxX = p.x;
+        if (p.y < minY) minY = p.y;
+        if (p.y > maxY) maxY = p.y;
+        const q = pts[k - 1];
+        const d = Math.hypot(p.x - q.x, p.y - q.y);
+        if (d > longest) longest = d;
+      }
+      const r = reach + (n > 3 ? (longest * 3) / 8 : 0);
+      out.push(minX - r, minY - r, maxX + r, maxY + r);
+    }
+    return out;
+  }
+  const b = s.getBound();
+  if (b === null) return [];
+  return [b.min.x - edge, b.min.y - edge, b.max.x + edge, b.max.y + edge];
+}
+
+/** First tile index along one axis: truncated toward zero, one less for negatives. */
+export function firstIndex(v: number, step: number): number {
+  const i = Math.trunc(v / step);
+  return v < 0 ? i - 1 : i;
+}
+
+/** Calls visit(i, j) once for each tile some box of the stroke reaches. */
+export function forInkedTiles(
+  boxes: readonly number[],
+  size: Size,
+  visit: (i: number, j: number) => void,
+): void {
+  const W = size.width;
+  const H = size.height;
+  if (!(W > 0 && H > 0) || boxes.length === 0) return;
+  if (boxes.length === 4) {
+    eachTile(boxes[0], boxes[1], boxes[2], boxes[3], W, H, visit);
+    return;
+  }
+  const seen = new Set<string>();
+  for (let k = 0; k < boxes.length; k += 4) {
+    eachTile(boxes[k], boxes[k + 1], boxes[k + 2], boxes[k + 3], W, H, (i, j) => {
+      const key = `${i},${j}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      visit(i, j);
+    });
+  }
+}
+
+function eachTile(
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+  W: number,
+  H: number,
+  visit: (i: number, j: number) => void,
+): void {
+  const i0 = firstIndex(minX, W);
+  const j0 = firstIndex(minY, H);
+  for (let j = j0; j * H < maxY; j++) for (let i = i0; i * W < maxX; i++) visit(i, j);
+}
+
+/** Whether some box reaches the tile (i, j): the same tiles forInkedTiles visits. */
+export function inksTile(boxes: readonly number[], i: number, j: number, size: Size): boolean {
+  const W = size.width;
+  const H = size.height;
+  for (let k = 0; k < boxes.length; k += 4) {
+    if (
+      firstIndex(boxes[k], W) <= i &&
+      i * W < boxes[k + 2] &&
+      firstIndex(boxes[k + 1], H) <= j &&
+      j * H < boxes[k + 3]
+    )
+      return true;
+  }
+  return false;
+}

@@ -1,0 +1,46 @@
+// Drawing a tile from its strokes, the one way both the page and the tile
+// workers do it, so that a tile looks the same wherever it was made.
+import type { Size } from "../data";
+import { Canvas, Paint, Rect } from "../painting";
+import type { Stroke } from "../stroke";
+import { type Ctx2D, createSurface, type Surface } from "../surface";
+
+/** A tile's surface: the cell plus a one-pixel overlap strip right and below. */
+export function tileSurface(size: Size): Surface {
+  return createSurface(Math.floor(size.width) + 1, Math.floor(size.height) + 1);
+}
+
+/**
+ * Draws strokes from `from` on into tile (i, j), on top of what the context
+ * holds, until they are all drawn or `stop` says so after one of them; returns
+ * the index of the first stroke not drawn. Each stroke gets a fresh paint:
+ * what one stroke leaves on a paint must not change how the next is drawn,
+ * or a tile drawn in one go and one drawn stroke by stroke would differ.
+ */
+export function drawTileStrokes(
+  ctx: Ctx2D,
+  i: number,
+  j: number,
+  size: Size,
+  strokes: readonly Stroke[],
+  from = 0,
+  stop: (() => boolean) | null = null,
+): number {
+  const W = size.width;
+  const H = size.height;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.save();
+  const canvas = new Canvas(ctx);
+  canvas.translate(-i * W, -j * H);
+  canvas.clipRect(Rect.fromLTRB(i * W, j * H, i * W + W + 1, j * H + H + 1));
+  let k = from;
+  try {
+    while (k < strokes.length) {
+      strokes[k++].drawOnImage(canvas, Paint.stroke());
+      if (stop?.()) break;
+    }
+  } finally {
+    ctx.restore();
+  }
+  return k;
+}

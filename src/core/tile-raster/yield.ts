@@ -1,0 +1,49 @@
+let yieldChannel: MessageChannel | null = null;
+const yielded: (() => void)[] = [];
+
+/** Resolves in a new task, so frames and input get through; unlike setTimeout, not clamped to 4 ms. */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((resolve) => setTimeout(resolve, 0));
+  if (yieldChannel === null) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => yielded.shift()?.();
+    // A waiting port must not keep a headless process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+    (channel.port2 as { unref?: () => void }).unref?.();
+    yieldChannel = channel;
+  }
+  const channel = yieldChannel;
+  return new Promise((resolve) => {
+    yielded.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Copies of the items, made a few milliseconds at a time: at once when that
+ * is enough, else a promise of them.
+ */
+export function cloneInSlices<T extends { clone(): T }>(
+  items: readonly T[],
+  sliceMs = 8,
+): T[] | Promise<T[]> {
+  const out: T[] = [];
+  const started = performance.now();
+  let k = 0;
+  while (k < items.length) {
+    out.push(items[k++].clone());
+    if (performance.now() - started > sliceMs) break;
+  }
+  if (k === items.length) return out;
+  return (async () => {
+    while (k < items.length) {
+      await nextTask();
+      const from = performance.now();
+      while (k < items.length) {
+        out.push(items[k++].clone());
+        if (performance.now() - from > sliceMs) break;
+      }
+    }
+    return out;
+  })();
+}

@@ -1,0 +1,55 @@
+// What a tile worker does, apart from its message loop so that a page can
+// run the same code and compare.
+import type { NormalStroke } from "../core/stroke";
+import { context2d } from "../core/surface";
+import { checkPackedInk, type PackedInk, unpackInk } from "../core/tile-raster/packed-ink";
+import { drawTileStrokes, tileSurface } from "../core/tile-raster/raster";
+
+/** Strokes by the page's number: packed as sent, rebuilt on first use. */
+const packed = new Map<number, [PackedInk, number]>();
+const built = new Map<number, NormalStroke>();
+
+function strokeOf(id: number): NormalStroke {
+  let s = built.get(id);
+  if (s !== undefined) return s;
+  const at = packed.get(id);
+  if (at === undefined) throw new Error(`stroke ${id} was never sent to this worker`);
+  s = unpackInk(at[0], at[1]);
+  built.set(id, s);
+  return s;
+}
+
+export const tileTasks = {
+  /** Whether this worker can draw: a 2D OffscreenCanvas is what it needs. */
+  async probe(): Promise<boolean> {
+    if (typeof OffscreenCanvas === "undefined") throw new Error("no OffscreenCanvas in workers");
+    const ctx = new OffscreenCanvas(1, 1).getContext("2d");
+    if (ctx === null) throw new Error("no 2D OffscreenCanvas in workers");
+    return true;
+  },
+
+  async ink(p: PackedInk): Promise<void> {
+    checkPackedInk(p);
+    for (let k = 0; k < p.id.length; k++) {
+      packed.set(p.id[k], [p, k]);
+      built.delete(p.id[k]);
+    }
+  },
+
+  /** Tile (i, j) of a grid cut at width × height, from the strokes named, in order. */
+  async tile(i: number, j: number, width: number, height: number, ids: Uint32Array): Promise<ImageBitmap> {
+    if (!(width > 0 && height > 0 && width * height <= 16_777_216)) throw new RangeError("bad tile size");
+    const strokes = Array.from(ids, strokeOf);
+    const size = { width, height };
+    const surface = tileSurface(size) as OffscreenCanvas;
+    drawTileStrokes(context2d(surface), i, j, size, strokes);
+    return surface.transferToImageBitmap();
+  },
+
+  async forget(): Promise<void> {
+    packed.clear();
+    built.clear();
+  },
+};
+
+export type TileTasks = typeof tileTasks;
