@@ -25,6 +25,7 @@ import { exists } from "../platform/fs";
 import { CommonUtils } from "../utils/common";
 import type { TextKey } from "../utils/localization";
 import { Autosave, type AutosaveOptions } from "./autosave";
+import { type DraftTileCache, draftTileCache } from "./draft-tile-cache";
 import { guardNote, isReadOnly, type NoteAccess, saveFailure } from "./note-guard";
 import { type PageShown, shownPage } from "./page-indicator";
 import { type PageListAnchor, showPageList } from "./page-list";
@@ -136,6 +137,7 @@ export class EditPageState {
   private jumpedTo: number | null = null;
   private closeOpening: (() => void) | null = null;
   readonly autosave: Autosave;
+  private tileCache: DraftTileCache | null = null;
   private releaseNote: (() => void) | null = null;
 
   constructor(
@@ -311,7 +313,7 @@ export class EditPageState {
               if (this.canvas === canvas) this.refreshPage();
             },
           })
-        : new InfDraftState(props);
+        : this.draftCanvas(props);
     canvas.readOnly = this.readOnly;
     this.update({ canvas });
     const loaded = canvas.initContext();
@@ -323,6 +325,17 @@ export class EditPageState {
         if (!this.disposed) this.toasts.showErrorToast(this.text("open_fail"));
       },
     );
+  }
+
+  /** The draft's canvas; one opened from its file as it is keeps its tiles in the cache beside it. */
+  private draftCanvas(props: PaperProps): InfDraftState {
+    this.tileCache?.dispose();
+    this.tileCache = draftTileCache(this.services.library, this.snapshot.filePath, this.document);
+    const canvas = new InfDraftState(
+      this.tileCache === null ? props : { ...props, tiles: this.tileCache.options },
+    );
+    this.tileCache?.watch(() => canvas.imageLayer.tiles);
+    return canvas;
   }
 
   private onTouched(): void {
@@ -347,6 +360,7 @@ export class EditPageState {
     if (this.disposed) return;
     this.disposed = true;
     this.autosave.dispose();
+    this.tileCache?.dispose();
     this.closeOpening?.();
     this.closeOpening = null;
     this.releaseNote?.();

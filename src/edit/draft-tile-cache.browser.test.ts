@@ -1,0 +1,111 @@
+// A draft opened from its file keeps its tiles on disk; the next open of the
+// same note shows them without drawing a stroke, with the same pixels.
+import { afterAll, expect, test } from "vitest";
+import { InfDraftState } from "../canvas/inf-draft-state";
+import { BackTemplate, ScriblaType } from "../common/types";
+import { DrawMode, PencilMode } from "../core/consts";
+import { ScriblaContext } from "../core/context";
+import { Point } from "../core/data";
+import type { RasterImage } from "../core/painting";
+import { NormalStroke } from "../core/stroke";
+import type { TileRasteriser } from "../core/tile-raster/types";
+import * as library from "../library";
+import { mkdir, remove } from "../platform/fs";
+import { draftTileCache } from "./draft-tile-cache";
+
+const group = `tile-cache-${Math.random().toString(36).slice(2, 8)}`;
+const size = { width: 300, height: 400 };
+
+afterAll(async () => {
+  await remove(`/documents/files/${group}`);
+});
+
+function pixels(image: RasterImage): Uint8ClampedArray {
+  const c = new OffscreenCanvas(image.width, image.height);
+  const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(image as CanvasImageSource, 0, 0);
+  return ctx.getImageData(0, 0, c.width, c.height).data;
+}
+
+/**
+ * The largest difference of a colour as composited (channel × alpha): a
+ * stored tile goes through one more premultiplication, which may move a
+ * nearly transparent pixel's own colour a long way and what it shows by a step or two.
+ */
+function premultipliedDistance(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let worst = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    worst = Math.max(worst, Math.abs(a[i + 3] - b[i + 3]));
+    for (let c = 0; c < 3; c++)
+      worst = Math.max(worst, Math.abs((a[i + c] * a[i + 3]) / 255 - (b[i + c] * b[i + 3]) / 255));
+  }
+  return worst;
+}
+
+async function open(path: string, rasteriser?: TileRasteriser) {
+  const document = await library.parseScriblaContext(path);
+  if (document === null) throw new Error("the note did not open");
+  const cache = draftTileCache(library, path, document);
+  if (cache === null) throw new Error("a note read from its file has a cache");
+  const state = new InfDraftState({
+    pencilMode: PencilMode.normal,
+    drawMode: DrawMode.pen,
+    isEdit: false,
+    color: 0xff000000,
+    lineWeight: 4,
+    size,
+    noteContext: document,
+    tiles: rasteriser === undefined ? cache.options : { ...cache.options, rasteriser },
+  });
+  cache.watch(() => state.imageLayer.tiles);
+  await state.initContext();
+  await state.imageLayer.whenDrawn();
+  return { state, cache };
+}
+
+test("the second open of a note takes its tiles from the cache, showing what was drawn; a new note has none", async () => {
+  await mkdir("/documents/files", { parents: true });
+  await library.createGroup(group);
+  const path = await library.getTargetPath(group, "cached");
+  const note = new ScriblaContext(ScriblaType.inf_draft, { width: 1600, height: 2262 }, BackTemplate.white);
+  note.strokes = [0, 1, 2].map(
+    (k) =>
+      new NormalStroke(0xff2050a0, DrawMode.pen, 6, 0, [
+        new Point(20 + k * 40, 30),
+        new Point(400 + k * 30, 500),
+        new Point(700, 90 + k * 60),
+      ]),
+  );
+  await library.saveScriblaContext(path, note);
+
+  const first = await open(path);
+  await first.cache.idle();
+  const keys = first.state.imageLayer.inkedKeys();
+  expect(keys.length).toBeGreaterThan(1);
+  const drawn = new Map(keys.map((k) => [k, pixels(first.state.imageLayer.tiles.get(k) as RasterImage)]));
+  first.state.dispose();
+  first.cache.dispose();
+
+  const asked: string[] = [];
+  const refusing: TileRasteriser = {
+    concurrency: 2,
+    accepts: () => true,
+    rasterise: async (job) => {
+      asked.push(job.key);
+      throw new Error("every tile should have come from the cache");
+    },
+    forget: () => {},
+  };
+  const second = await open(path, refusing);
+  expect(asked).toEqual([]);
+  for (const k of keys) {
+    const back = pixels(second.state.imageLayer.tiles.get(k) as RasterImage);
+    expect(premultipliedDistance(back, drawn.get(k) as Uint8ClampedArray)).toBeLessThanOrEqual(2);
+  }
+  second.state.dispose();
+  second.cache.dispose();
+
+  // Not read from a file: nothing to key a cache by.
+  expect(draftTileCache(library, path, note)).toBeNull();
+  expect(draftTileCache(library, null, note)).toBeNull();
+});

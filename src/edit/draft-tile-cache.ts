@@ -1,0 +1,122 @@
+// The tiles of a draft opened from its file are kept on disk, so the next
+// open shows them without drawing a stroke. The cache only saves time: any
+// failure of it means the tile is drawn from its strokes as before.
+import type { LibraryApi } from "../components/app-services";
+import type { ScriblaContext } from "../core/context";
+import type { Size } from "../core/data";
+import type { TileOptions } from "../core/image-layer";
+import type { NoteTiles } from "../library";
+
+type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles">;
+
+/** How long after the last tile landed the cache starts writing, so an open is never slowed by it. */
+const quietMs = 1000;
+
+export interface DraftTileCache {
+  /** What the draft's layer is given. */
+  readonly options: Pick<TileOptions, "tileSource" | "onTileDone">;
+  /** The layer's tiles now, to check a tile is still the one drawn before it is written. */
+  watch(current: () => ReadonlyMap<string, unknown> | null): void;
+  /** Stops writing; what is being written finishes. */
+  dispose(): void;
+  /** Settles once the tiles waiting to be written are (tests). */
+  idle(): Promise<void>;
+}
+
+/**
+ * The cache of the note at `filePath` as opened into `document`; null when
+ * the document was not read from a file as it is (a new or changed note).
+ */
+export function draftTileCache(
+  library: Library,
+  filePath: string | null,
+  document: ScriblaContext,
+): DraftTileCache | null {
+  const hash = library.noteMetaHash(document);
+  if (filePath === null || hash === null) return null;
+  const opened = new Map<string, Promise<NoteTiles | null>>();
+  const open = (size: Size): Promise<NoteTiles | null> => {
+    const w = Math.floor(size.width);
+    const h = Math.floor(size.height);
+    const name = `${w}x${h}`;
+    let tiles = opened.get(name);
+    if (tiles === undefined) {
+      tiles = library.openNoteTiles(filePath, hash, w, h).catch((e: unknown) => {
+        console.warn("the tile cache cannot be opened; tiles are drawn", e);
+        return null;
+      });
+      opened.set(name, tiles);
+    }
+    return tiles;
+  };
+
+  let current: () => ReadonlyMap<string, unknown> | null = () => null;
+  let disposed = false;
+  const waiting: { key: string; size: Size; image: ImageBitmap }[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writing: Promise<void> = Promise.resolve();
+
+  const writeOne = async (): Promise<void> => {
+    const next = waiting.shift();
+    if (next === undefined || disposed) return;
+    // Only a tile still shown as it was drawn: one drawn on since, or let go, is not the note as opened.
+    if (current()?.get(next.key) !== next.image || next.image.width === 0) return;
+    const tiles = await open(next.size);
+    if (tiles === null || tiles.has(next.key)) return;
+    // put copies the pixels before its first pause, so the layer may let the bitmap go after.
+    await tiles.put(next.key, next.image);
+  };
+  const pace = (): Promise<void> =>
+    new Promise((resolve) => {
+      const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+      if (idle !== undefined) idle(() => resolve());
+      else setTimeout(resolve, 16);
+    });
+  const drain = (): void => {
+    timer = null;
+    writing = writing.then(async () => {
+      while (waiting.length > 0 && !disposed) {
+        await pace();
+        try {
+          await writeOne();
+        } catch (e) {
+          console.warn("a tile could not be cached", e);
+        }
+      }
+    });
+  };
+
+  return {
+    options: {
+      tileSource: async (key, size) => {
+        const tiles = await open(size);
+        return tiles?.has(key) === true ? tiles.get(key) : null;
+      },
+      onTileDone: (key, image) => {
+        // Canvases can be drawn on in place; only bitmaps stay as they were drawn.
+        if (disposed || typeof ImageBitmap === "undefined" || !(image instanceof ImageBitmap)) return;
+        const size = current() === null ? null : { width: image.width - 1, height: image.height - 1 };
+        if (size === null) return;
+        waiting.push({ key, size, image });
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(drain, quietMs);
+      },
+    },
+    watch(fn) {
+      current = fn;
+    },
+    dispose() {
+      disposed = true;
+      waiting.length = 0;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+    async idle() {
+      if (timer !== null) {
+        clearTimeout(timer);
+        drain();
+      }
+      await writing;
+    },
+  };
+}
