@@ -96,12 +96,26 @@ function filesOnDisk(page: Page): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
       const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-      for await (const [name, h] of entries) {
-        if (h.kind === "directory") await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
-        else {
-          const bytes = await (h as FileSystemFileHandle).getFile().then((f) => f.arrayBuffer());
-          const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-          out[`${at}/${name}`] = Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+      // The app at work removes its own temporary files meanwhile: what is gone was no note.
+      const gone = (e: unknown) => {
+        if (!(e instanceof DOMException && e.name === "NotFoundError")) throw e;
+      };
+      const found: [string, FileSystemHandle][] = [];
+      try {
+        for await (const entry of entries) found.push(entry);
+      } catch (e) {
+        gone(e);
+      }
+      for (const [name, h] of found) {
+        try {
+          if (h.kind === "directory") await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
+          else {
+            const bytes = await (h as FileSystemFileHandle).getFile().then((f) => f.arrayBuffer());
+            const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+            out[`${at}/${name}`] = Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+          }
+        } catch (e) {
+          gone(e);
         }
       }
     };
