@@ -2,7 +2,7 @@
 // and toast hosts) and drives them with real input from the browser.
 import { act, type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { type Locator, page, userEvent } from "vitest/browser";
+import { type Locator, page, server, userEvent } from "vitest/browser";
 import { DialogHost, DialogService } from "../../src/components/dialogs";
 import { ToastHost, ToastService } from "../../src/components/toasts";
 import { UiContext } from "../../src/components/ui-context";
@@ -97,8 +97,20 @@ export async function tapOutside(): Promise<void> {
   if (top === undefined) throw new Error("no dialog is open");
   // At a point outside the box the hit test lands on the dialog element itself: its backdrop.
   if (document.elementFromPoint(2, 2) !== top) throw new Error("the corner is not the backdrop");
-  const box = top.getBoundingClientRect();
-  await act(() => userEvent.click(top, { position: { x: 2 - box.left, y: 2 - box.top } }));
+  await act(() => userEvent.click(top, at(top, 2, 2)));
+}
+
+/**
+ * Click options that put the pointer at window point (x, y) over `el`. The
+ * providers place it differently: Playwright from the element's top-left
+ * corner, WebDriver (WebKit) in whole pixels from its centre.
+ */
+export function at(el: Element, x: number, y: number): Parameters<typeof userEvent.click>[1] {
+  const box = el.getBoundingClientRect();
+  if (server.provider !== "webdriverio") return { position: { x: x - box.left, y: y - box.top } };
+  const fromCentre = { x: Math.round(x - box.left - box.width / 2), y: Math.round(y - box.top - box.height / 2) };
+  // The types know Playwright's options only.
+  return fromCentre as Parameters<typeof userEvent.click>[1];
 }
 
 /** The error text shown at a field's end ("" when none), checked against its invalid state. */

@@ -128,7 +128,7 @@ export function webkitProject(include: string[]): TestProjectInlineConfiguration
     test: {
       name: "webkit",
       include,
-      exclude: notYetInWebkit,
+      exclude: process.env.SCRIBLA_WEBKIT_ALL === "1" ? [] : notYetInWebkit,
       globalSetup: [fileURLToPath(new URL("./global-setup.ts", import.meta.url))],
       browser: {
         enabled: true,
