@@ -1,3 +1,4 @@
+import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { removeSeeded, seedGroup } from "../../tests/support/library-seed";
@@ -151,9 +152,14 @@ describe("the rename-groups dialog", () => {
       const last = field(many[14]).element() as HTMLInputElement;
       last.focus();
       // The keyboard takes half of what is left.
+      const resized = new Promise((r) => window.visualViewport?.addEventListener("resize", r, { once: true }));
       await page.viewport(window.innerWidth, 260);
       await until(() => window.innerHeight === 260);
-      await settle(50);
+      // The page hears of the new size at a later frame (in WebKit well after the window changed), and answers it.
+      await act(async () => {
+        await resized;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
       const inView = (e: Element) => {
         const r = e.getBoundingClientRect();
         return r.top >= 0 && r.bottom <= window.innerHeight;

@@ -57,9 +57,30 @@ export async function unmountUi(): Promise<void> {
 /** A real click (or tap) on the element, with React's updates let through. */
 export const tap = (target: Element | Locator): Promise<void> => act(() => userEvent.click(target));
 
-/** Replaces a field's text as typing would. */
+/**
+ * Replaces a field's text as typing would. WebDriver types the text key by
+ * key: it refuses an empty text, types a line break only as the Enter key, and
+ * a tab moves the focus, so such a text is set as the browser's own fill does.
+ */
 export const fill = (target: Element | Locator, text: string): Promise<void> =>
-  act(() => userEvent.fill(target, text));
+  act(async () => {
+    if (server.provider !== "webdriverio") return userEvent.fill(target, text);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what keys cannot type
+    if (/[\u0000-\u0009\u000b-\u001f]/.test(text)) return setText(target, text);
+    // Clearing alone sends no input event the page can see: a space typed and taken back empties the field.
+    await userEvent.fill(target, text === "" ? " \uE003" : text.replaceAll("\n", "\uE007"));
+  });
+
+/** Sets a field's text through its own value setter (the one React watches) and says so with an input event. */
+function setText(target: Element | Locator, text: string): void {
+  const el = "element" in target ? target.element() : target;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) throw new Error("not a text field");
+  el.focus();
+  const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), "value")?.set;
+  if (setter === undefined) throw new Error("the field has no value setter");
+  setter.call(el, text);
+  el.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertReplacementText", data: text }));
+}
 
 export const press = (keys: string): Promise<void> => act(() => userEvent.keyboard(keys));
 
@@ -103,14 +124,19 @@ export async function tapOutside(): Promise<void> {
 /**
  * Click options that put the pointer at window point (x, y) over `el`. The
  * providers place it differently: Playwright from the element's top-left
- * corner, WebDriver (WebKit) in whole pixels from its centre.
+ * corner, WebDriver in whole pixels from the centre of the element's part
+ * inside the window.
  */
 export function at(el: Element, x: number, y: number): Parameters<typeof userEvent.click>[1] {
-  const box = el.getBoundingClientRect();
+  const box = el.getClientRects()[0] ?? el.getBoundingClientRect();
   if (server.provider !== "webdriverio") return { position: { x: x - box.left, y: y - box.top } };
-  const fromCentre = { x: Math.round(x - box.left - box.width / 2), y: Math.round(y - box.top - box.height / 2) };
+  const left = Math.max(box.left, 0);
+  const right = Math.min(box.right, window.innerWidth);
+  const top = Math.max(box.top, 0);
+  const bottom = Math.min(box.bottom, window.innerHeight);
+  const centre = { x: Math.floor((left + right) / 2), y: Math.floor((top + bottom) / 2) };
   // The types know Playwright's options only.
-  return fromCentre as Parameters<typeof userEvent.click>[1];
+  return { x: Math.round(x) - centre.x, y: Math.round(y) - centre.y } as Parameters<typeof userEvent.click>[1];
 }
 
 /** The error text shown at a field's end ("" when none), checked against its invalid state. */

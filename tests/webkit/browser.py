@@ -77,7 +77,7 @@ def main(argv):
     def new_view():
         view = WebKit2.WebView(web_context=context, settings=settings, is_controlled_by_automation=args.automation)
         window = Gtk.Window()
-        window.set_default_size(1280, 900)
+        window.set_default_size(1280, 1400)
         window.add(view)
         # The driver closes a browsing context by asking its view to close.
         view.connect("close", lambda _v: window.destroy())

@@ -130,10 +130,14 @@ export function webkitProject(include: string[]): TestProjectInlineConfiguration
       include,
       exclude: process.env.SCRIBLA_WEBKIT_ALL === "1" ? [] : notYetInWebkit,
       globalSetup: [fileURLToPath(new URL("./global-setup.ts", import.meta.url))],
+      setupFiles: [fileURLToPath(new URL("./setup.ts", import.meta.url))],
       browser: {
         enabled: true,
         // The window lives on Xvfb; the provider refuses headless Safari.
         headless: false,
+        // Without the runner's panel the test frame starts at the window's corner, and the
+        // window (1280 × 1400) holds the largest viewport the tests ask for whole.
+        ui: false,
         screenshotFailures: false,
         provider: webdriverio(driver),
         instances: [{ browser: "safari" }],
