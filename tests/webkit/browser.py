@@ -60,6 +60,9 @@ def main(argv):
     args = parse_args(argv)
     switches = feature_switches(args.features)
     Gtk.init([])
+    # Classic scrollbars that take their own room, as in Chromium here: GTK's
+    # overlay ones lie over the content and take the taps on a short scrolling row.
+    Gtk.Settings.get_default().set_property("gtk-overlay-scrolling", False)
     settings, features = make_settings(switches)
     if args.list_features:
         for name in sorted(features):
