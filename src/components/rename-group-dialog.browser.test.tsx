@@ -1,4 +1,3 @@
-import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { removeSeeded, seedGroup } from "../../tests/support/library-seed";
@@ -6,6 +5,7 @@ import {
   byRole,
   fieldError,
   fill,
+  frames,
   mountUi,
   openDialogs,
   openWith,
@@ -152,14 +152,14 @@ describe("the rename-groups dialog", () => {
       const last = field(many[14]).element() as HTMLInputElement;
       last.focus();
       // The keyboard takes half of what is left.
-      const resized = new Promise((r) => window.visualViewport?.addEventListener("resize", r, { once: true }));
+      const resized = new Promise((r) =>
+        window.visualViewport?.addEventListener("resize", r, { once: true }),
+      );
       await page.viewport(window.innerWidth, 260);
       await until(() => window.innerHeight === 260);
       // The page hears of the new size at a later frame (in WebKit well after the window changed), and answers it.
-      await act(async () => {
-        await resized;
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      });
+      await resized;
+      await frames();
       const inView = (e: Element) => {
         const r = e.getBoundingClientRect();
         return r.top >= 0 && r.bottom <= window.innerHeight;

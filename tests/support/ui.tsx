@@ -54,8 +54,21 @@ export async function unmountUi(): Promise<void> {
   host.remove();
 }
 
-/** A real click (or tap) on the element, with React's updates let through. */
-export const tap = (target: Element | Locator): Promise<void> => act(() => userEvent.click(target));
+/**
+ * A real click (or tap) on the element, with React's updates let through. A
+ * locator is waited for first, as Playwright does by itself and WebDriver
+ * does not (a menu, say, shown only once it is placed).
+ */
+export async function tap(target: Element | Locator): Promise<void> {
+  if ("element" in target) await until(() => target.query() !== null);
+  await act(() => userEvent.click(target));
+}
+
+/** Lets the browser draw `n` frames: the answers to a new size (resize events, resize observers) come with them. */
+export const frames = (n = 2): Promise<void> =>
+  act(async () => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
 
 /**
  * Replaces a field's text as typing would. WebDriver types the text key by
@@ -74,12 +87,15 @@ export const fill = (target: Element | Locator, text: string): Promise<void> =>
 /** Sets a field's text through its own value setter (the one React watches) and says so with an input event. */
 function setText(target: Element | Locator, text: string): void {
   const el = "element" in target ? target.element() : target;
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) throw new Error("not a text field");
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement))
+    throw new Error("not a text field");
   el.focus();
   const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), "value")?.set;
   if (setter === undefined) throw new Error("the field has no value setter");
   setter.call(el, text);
-  el.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertReplacementText", data: text }));
+  el.dispatchEvent(
+    new InputEvent("input", { bubbles: true, inputType: "insertReplacementText", data: text }),
+  );
 }
 
 export const press = (keys: string): Promise<void> => act(() => userEvent.keyboard(keys));
@@ -136,7 +152,9 @@ export function at(el: Element, x: number, y: number): Parameters<typeof userEve
   const bottom = Math.min(box.bottom, window.innerHeight);
   const centre = { x: Math.floor((left + right) / 2), y: Math.floor((top + bottom) / 2) };
   // The types know Playwright's options only.
-  return { x: Math.round(x) - centre.x, y: Math.round(y) - centre.y } as Parameters<typeof userEvent.click>[1];
+  return { x: Math.round(x) - centre.x, y: Math.round(y) - centre.y } as Parameters<
+    typeof userEvent.click
+  >[1];
 }
 
 /** The error text shown at a field's end ("" when none), checked against its invalid state. */

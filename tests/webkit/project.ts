@@ -60,32 +60,6 @@ function multiarchDirs(): string[] {
  * The `webkit` project, or null when this machine cannot run it (said in one
  * line). With SCRIBLA_WEBKIT=required, as in CI, a missing piece is an error.
  */
-/**
- * Screen tests that do not pass in WebKitGTK yet (taps outside a dialog and
- * typing through WebDriver arrive differently there); they run in Chromium,
- * and the run says which are left out here.
- */
-export const notYetInWebkit = [
-  "src/app/main-page.browser.test.tsx",
-  "src/components/action-dialog.browser.test.tsx",
-  "src/components/alert-dialog.browser.test.tsx",
-  "src/components/background-dialog.browser.test.tsx",
-  "src/components/create-group-dialog.browser.test.tsx",
-  "src/components/dialogs.browser.test.tsx",
-  "src/components/feedback-dialog.browser.test.tsx",
-  "src/components/file-tile.browser.test.tsx",
-  "src/components/file-name-dialog.browser.test.tsx",
-  "src/components/image-pick-dialog.browser.test.tsx",
-  "src/components/rename-group-dialog.browser.test.tsx",
-  "src/components/sort-dialog.browser.test.tsx",
-  "src/edit/edit-page.browser.test.tsx",
-  "src/edit/menus/color-dialog.browser.test.tsx",
-  "src/edit/menus/font-size-picker.browser.test.tsx",
-  "src/edit/menus/line-weight-picker.browser.test.tsx",
-];
-
-const leftOutSaid = Symbol.for("scribla.webkit-left-out-said");
-
 export function webkitProject(include: string[]): TestProjectInlineConfiguration | null {
   // Builds and the dev server read this config too; only Vitest needs to hear of WebKit.
   if (process.env.VITEST !== "true") return null;
@@ -118,17 +92,11 @@ export function webkitProject(include: string[]): TestProjectInlineConfiguration
     connectionRetryCount: 1,
     capabilities: { "wdio:enforceWebDriverClassic": true, ...webkitgtk },
   };
-  const told = globalThis as { [leftOutSaid]?: boolean };
-  if (told[leftOutSaid] !== true) {
-    console.warn(`webkit: ${notYetInWebkit.length} screen test files left out, not yet passing in WebKitGTK`);
-  }
-  told[leftOutSaid] = true;
   return {
     extends: true,
     test: {
       name: "webkit",
       include,
-      exclude: process.env.SCRIBLA_WEBKIT_ALL === "1" ? [] : notYetInWebkit,
       globalSetup: [fileURLToPath(new URL("./global-setup.ts", import.meta.url))],
       setupFiles: [fileURLToPath(new URL("./setup.ts", import.meta.url))],
       browser: {
@@ -138,6 +106,14 @@ export function webkitProject(include: string[]): TestProjectInlineConfiguration
         // Without the runner's panel the test frame starts at the window's corner, and the
         // window (1280 × 1400) holds the largest viewport the tests ask for whole.
         ui: false,
+        // The runner's frame is inline and leaves a few pixels below it, which a field scrolled
+        // into view can scroll the window by; WebDriver then aims every tap off by as much.
+        orchestratorScripts: [
+          {
+            type: "text/javascript",
+            content: `document.head.append(Object.assign(document.createElement("style"), { textContent: "iframe[data-vitest] { display: block }" }));`,
+          },
+        ],
         screenshotFailures: false,
         provider: webdriverio(driver),
         instances: [{ browser: "safari" }],
