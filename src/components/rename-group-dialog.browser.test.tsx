@@ -5,10 +5,10 @@ import {
   byRole,
   fieldError,
   fill,
-  frames,
   mountUi,
   openDialogs,
   openWith,
+  resizeWindow,
   settle,
   tap,
   tapOutside,
@@ -152,14 +152,7 @@ describe("the rename-groups dialog", () => {
       const last = field(many[14]).element() as HTMLInputElement;
       last.focus();
       // The keyboard takes half of what is left.
-      const resized = new Promise((r) =>
-        window.visualViewport?.addEventListener("resize", r, { once: true }),
-      );
-      await page.viewport(window.innerWidth, 260);
-      await until(() => window.innerHeight === 260);
-      // The page hears of the new size at a later frame (in WebKit well after the window changed), and answers it.
-      await resized;
-      await frames();
+      await resizeWindow(window.innerWidth, 260);
       const inView = (e: Element) => {
         const r = e.getBoundingClientRect();
         return r.top >= 0 && r.bottom <= window.innerHeight;

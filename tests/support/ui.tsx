@@ -64,6 +64,22 @@ export async function tap(target: Element | Locator): Promise<void> {
   await act(() => userEvent.click(target));
 }
 
+/**
+ * Sets the window's size and waits until the page has heard of it (its resize
+ * event comes at a later frame, in WebKit well after the window changed) and
+ * drawn the answer.
+ */
+export async function resizeWindow(width: number, height: number): Promise<void> {
+  const target: EventTarget = window.visualViewport ?? window;
+  const heard = new Promise((r) => target.addEventListener("resize", r, { once: true }));
+  await page.viewport(width, height);
+  await until(() => window.innerWidth === width && window.innerHeight === height);
+  await act(async () => {
+    await heard;
+  });
+  await frames();
+}
+
 /** Lets the browser draw `n` frames: the answers to a new size (resize events, resize observers) come with them. */
 export const frames = (n = 2): Promise<void> =>
   act(async () => {
