@@ -7,11 +7,11 @@ import {
   openDialogs,
   openWith,
   press,
+  resizeWindow,
   settle,
   tap,
   tapOutside,
   unmountUi,
-  until,
 } from "../../tests/support/ui";
 import type { DialogOptions, DialogService } from "./dialogs";
 
@@ -193,9 +193,7 @@ describe("dialogs as promises", () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="Field 7"]');
       field?.focus();
       await settle();
-      await page.viewport(window.innerWidth, 260);
-      await until(() => window.innerHeight === 260);
-      await settle(50);
+      await resizeWindow(window.innerWidth, 260);
       const r = field?.getBoundingClientRect();
       expect(r && r.top >= 0 && r.bottom <= window.innerHeight).toBe(true);
     } finally {

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useLocalizations } from "../utils/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
@@ -15,6 +15,15 @@ export function FeedbackDialog({
 }) {
   const l10n = useLocalizations();
   const [message, setMessage] = useState("");
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // Safari has no field-sizing: there the field is made as tall as its text.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null || CSS.supports("field-sizing", "content")) return;
+    el.style.height = "auto";
+    el.style.height = `${el.scrollHeight}px`;
+  }, [message]);
   return (
     <DialogFrame
       className="feedback-dialog"
@@ -23,6 +32,7 @@ export function FeedbackDialog({
       confirm={{ text: l10n.getLanguageText("confirm"), onPress: () => onSubmit("", message) }}
     >
       <textarea
+        ref={field}
         className="feedback-field"
         aria-label={l10n.getLanguageText("feedback")}
         placeholder={l10n.getLanguageText("input_text_hint")}

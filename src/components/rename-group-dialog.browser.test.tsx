@@ -8,6 +8,7 @@ import {
   mountUi,
   openDialogs,
   openWith,
+  resizeWindow,
   settle,
   tap,
   tapOutside,
@@ -151,9 +152,7 @@ describe("the rename-groups dialog", () => {
       const last = field(many[14]).element() as HTMLInputElement;
       last.focus();
       // The keyboard takes half of what is left.
-      await page.viewport(window.innerWidth, 260);
-      await until(() => window.innerHeight === 260);
-      await settle(50);
+      await resizeWindow(window.innerWidth, 260);
       const inView = (e: Element) => {
         const r = e.getBoundingClientRect();
         return r.top >= 0 && r.bottom <= window.innerHeight;

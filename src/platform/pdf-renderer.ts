@@ -173,6 +173,9 @@ export class PdfDocument {
     if (this.closed) return Promise.reject(new PdfError("closed", "document is closed"));
     const live = this.live();
     if (live.length === 0) {
+      // Every worker holding it stopped; copies still being opened elsewhere serve it once they are in.
+      const growing = this.growing;
+      if (growing !== null) return growing.then(() => this.renderPage(index, width, height));
       return Promise.reject(new PdfError("render-failed", "the PDF engine stopped and the document is lost"));
     }
     if (this.pooled) this.grow(live[0]);

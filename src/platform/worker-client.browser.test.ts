@@ -128,14 +128,15 @@ describe("the worker client", () => {
     c.terminate();
   });
 
-  const startFailures: [string, keyof typeof scripts, RegExp][] = [
-    ["fails as its script runs", "throwsAtStart", /did not start: .*broken script/],
-    ["never announces its port", "silent", /did not start: it did not start within 100 ms/],
+  // The script that throws is given time enough to start on a busy machine: its own failure must end the start.
+  const startFailures: [string, keyof typeof scripts, number, RegExp][] = [
+    ["fails as its script runs", "throwsAtStart", 10_000, /did not start: .*broken script/],
+    ["never announces its port", "silent", 100, /did not start: it did not start within 100 ms/],
   ];
   test.each(startFailures)(
     "a worker that %s fails its start and what waited on it",
-    async (_, script, why) => {
-      const { c, spawned } = client(script, { announcesPort: true, startTimeout: 100 });
+    async (_, script, startTimeout, why) => {
+      const { c, spawned } = client(script, { announcesPort: true, startTimeout });
       const waiting = outcome(c.request(["echo"]));
       await expect(c.start()).rejects.toThrow(why);
       const { error } = (await waiting) as { error: WorkerGoneError };

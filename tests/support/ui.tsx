@@ -2,7 +2,7 @@
 // and toast hosts) and drives them with real input from the browser.
 import { act, type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { type Locator, page, userEvent } from "vitest/browser";
+import { type Locator, page, server, userEvent } from "vitest/browser";
 import { DialogHost, DialogService } from "../../src/components/dialogs";
 import { ToastHost, ToastService } from "../../src/components/toasts";
 import { UiContext } from "../../src/components/ui-context";
@@ -54,12 +54,65 @@ export async function unmountUi(): Promise<void> {
   host.remove();
 }
 
-/** A real click (or tap) on the element, with React's updates let through. */
-export const tap = (target: Element | Locator): Promise<void> => act(() => userEvent.click(target));
+/**
+ * A real click (or tap) on the element, with React's updates let through. A
+ * locator is waited for first, as Playwright does by itself and WebDriver
+ * does not (a menu, say, shown only once it is placed).
+ */
+export async function tap(target: Element | Locator): Promise<void> {
+  if ("element" in target) await until(() => target.query() !== null);
+  await act(() => userEvent.click(target));
+}
 
-/** Replaces a field's text as typing would. */
+/**
+ * Sets the window's size and waits until the page has heard of it (its resize
+ * event comes at a later frame, in WebKit well after the window changed) and
+ * drawn the answer.
+ */
+export async function resizeWindow(width: number, height: number): Promise<void> {
+  const target: EventTarget = window.visualViewport ?? window;
+  const heard = new Promise((r) => target.addEventListener("resize", r, { once: true }));
+  await page.viewport(width, height);
+  await until(() => window.innerWidth === width && window.innerHeight === height);
+  await act(async () => {
+    await heard;
+  });
+  await frames();
+}
+
+/** Lets the browser draw `n` frames: the answers to a new size (resize events, resize observers) come with them. */
+export const frames = (n = 2): Promise<void> =>
+  act(async () => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
+
+/**
+ * Replaces a field's text as typing would. WebDriver types the text key by
+ * key: it refuses an empty text, types a line break only as the Enter key, and
+ * a tab moves the focus, so such a text is set as the browser's own fill does.
+ */
 export const fill = (target: Element | Locator, text: string): Promise<void> =>
-  act(() => userEvent.fill(target, text));
+  act(async () => {
+    if (server.provider !== "webdriverio") return userEvent.fill(target, text);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what keys cannot type
+    if (/[\u0000-\u0009\u000b-\u001f]/.test(text)) return setText(target, text);
+    // Clearing alone sends no input event the page can see: a space typed and taken back empties the field.
+    await userEvent.fill(target, text === "" ? " \uE003" : text.replaceAll("\n", "\uE007"));
+  });
+
+/** Sets a field's text through its own value setter (the one React watches) and says so with an input event. */
+function setText(target: Element | Locator, text: string): void {
+  const el = "element" in target ? target.element() : target;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement))
+    throw new Error("not a text field");
+  el.focus();
+  const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), "value")?.set;
+  if (setter === undefined) throw new Error("the field has no value setter");
+  setter.call(el, text);
+  el.dispatchEvent(
+    new InputEvent("input", { bubbles: true, inputType: "insertReplacementText", data: text }),
+  );
+}
 
 export const press = (keys: string): Promise<void> => act(() => userEvent.keyboard(keys));
 
@@ -97,8 +150,27 @@ export async function tapOutside(): Promise<void> {
   if (top === undefined) throw new Error("no dialog is open");
   // At a point outside the box the hit test lands on the dialog element itself: its backdrop.
   if (document.elementFromPoint(2, 2) !== top) throw new Error("the corner is not the backdrop");
-  const box = top.getBoundingClientRect();
-  await act(() => userEvent.click(top, { position: { x: 2 - box.left, y: 2 - box.top } }));
+  await act(() => userEvent.click(top, at(top, 2, 2)));
+}
+
+/**
+ * Click options that put the pointer at window point (x, y) over `el`. The
+ * providers place it differently: Playwright from the element's top-left
+ * corner, WebDriver in whole pixels from the centre of the element's part
+ * inside the window.
+ */
+export function at(el: Element, x: number, y: number): Parameters<typeof userEvent.click>[1] {
+  const box = el.getClientRects()[0] ?? el.getBoundingClientRect();
+  if (server.provider !== "webdriverio") return { position: { x: x - box.left, y: y - box.top } };
+  const left = Math.max(box.left, 0);
+  const right = Math.min(box.right, window.innerWidth);
+  const top = Math.max(box.top, 0);
+  const bottom = Math.min(box.bottom, window.innerHeight);
+  const centre = { x: Math.floor((left + right) / 2), y: Math.floor((top + bottom) / 2) };
+  // The types know Playwright's options only.
+  return { x: Math.round(x) - centre.x, y: Math.round(y) - centre.y } as Parameters<
+    typeof userEvent.click
+  >[1];
 }
 
 /** The error text shown at a field's end ("" when none), checked against its invalid state. */

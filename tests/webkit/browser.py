@@ -60,6 +60,9 @@ def main(argv):
     args = parse_args(argv)
     switches = feature_switches(args.features)
     Gtk.init([])
+    # Classic scrollbars that take their own room, as in Chromium here: GTK's
+    # overlay ones lie over the content and take the taps on a short scrolling row.
+    Gtk.Settings.get_default().set_property("gtk-overlay-scrolling", False)
     settings, features = make_settings(switches)
     if args.list_features:
         for name in sorted(features):
@@ -77,7 +80,7 @@ def main(argv):
     def new_view():
         view = WebKit2.WebView(web_context=context, settings=settings, is_controlled_by_automation=args.automation)
         window = Gtk.Window()
-        window.set_default_size(1280, 900)
+        window.set_default_size(1280, 1400)
         window.add(view)
         # The driver closes a browsing context by asking its view to close.
         view.connect("close", lambda _v: window.destroy())

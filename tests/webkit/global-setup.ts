@@ -54,7 +54,7 @@ function tail(stream: Readable | null): () => string {
 
 /** An Xvfb display; Xvfb picks a free number and writes it on file descriptor 3. */
 async function startXvfb(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; display: string }> {
-  const child = spawn(xvfbPath, ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1280x1024x24"], {
+  const child = spawn(xvfbPath, ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1440x1600x24"], {
     env,
     detached: true,
     stdio: ["ignore", "ignore", "pipe", "pipe"],

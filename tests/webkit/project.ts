@@ -1,7 +1,8 @@
 // The browser tests in WebKitGTK, the engine family of Safari on iPhone and
 // iPad: WebKitWebDriver drives browser.py (a WebKitGTK window with a data
 // store of its own) on an Xvfb display that global-setup.ts starts.
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { webdriverio } from "@vitest/browser-webdriverio";
 import type { TestProjectInlineConfiguration } from "vitest/config";
@@ -13,6 +14,9 @@ const browserProgram = fileURLToPath(new URL("./browser.py", import.meta.url));
 
 /** The global setup hands the driver's port over through this variable. */
 export const portVariable = "SCRIBLA_WEBKIT_DRIVER_PORT";
+
+/** `i/n`: this run takes the i-th of n groups of the files (run.mjs runs the groups side by side). */
+export const shardVariable = "SCRIBLA_WEBKIT_SHARD";
 
 // OPFS is behind flags in WebKitGTK; createWritable() needs both stream flags.
 // Canvases draw on the CPU, as Chromium's do here (--disable-gpu): on Xvfb the
@@ -56,50 +60,87 @@ function multiarchDirs(): string[] {
   }
 }
 
-/**
- * The `webkit` project, or null when this machine cannot run it (said in one
- * line). With SCRIBLA_WEBKIT=required, as in CI, a missing piece is an error.
- */
-/**
- * Screen tests that do not pass in WebKitGTK yet (taps outside a dialog and
- * typing through WebDriver arrive differently there); they run in Chromium,
- * and the run says which are left out here.
- */
-export const notYetInWebkit = [
-  "src/app/main-page.browser.test.tsx",
-  "src/components/action-dialog.browser.test.tsx",
-  "src/components/alert-dialog.browser.test.tsx",
-  "src/components/background-dialog.browser.test.tsx",
-  "src/components/create-group-dialog.browser.test.tsx",
-  "src/components/dialogs.browser.test.tsx",
-  "src/components/feedback-dialog.browser.test.tsx",
-  "src/components/file-tile.browser.test.tsx",
-  "src/components/file-name-dialog.browser.test.tsx",
-  "src/components/image-pick-dialog.browser.test.tsx",
-  "src/components/rename-group-dialog.browser.test.tsx",
-  "src/components/sort-dialog.browser.test.tsx",
-  "src/edit/edit-page.browser.test.tsx",
-  "src/edit/menus/color-dialog.browser.test.tsx",
-  "src/edit/menus/font-size-picker.browser.test.tsx",
-  "src/edit/menus/line-weight-picker.browser.test.tsx",
-];
+const root = fileURLToPath(new URL("../../", import.meta.url));
 
-const leftOutSaid = Symbol.for("scribla.webkit-left-out-said");
+// The files of patterns of the form dir/**/*suffix, as paths from the project's folder.
+function filesOf(patterns: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const pattern of patterns) {
+    const m = /^(.+)\/\*\*\/\*([^*/]+)$/.exec(pattern);
+    if (m === null) throw new Error(`webkit: cannot list ${pattern} (want a folder, /**/* and an ending)`);
+    const [, dir, suffix] = m;
+    const walk = (d: string) => {
+      for (const e of readdirSync(join(root, d), { withFileTypes: true })) {
+        const path = join(d, e.name);
+        if (e.isDirectory()) walk(path);
+        else if (e.name.endsWith(suffix)) out.push(path);
+      }
+    };
+    if (existsSync(join(root, dir))) walk(dir);
+  }
+  return out.sort();
+}
 
+/**
+ * The files dealt into `n` groups of about the same size (larger files take
+ * longer), the largest first, each to the group smallest so far.
+ */
+export function deal(files: readonly { path: string; size: number }[], n: number): string[][] {
+  const groups = Array.from({ length: n }, () => ({ size: 0, paths: [] as string[] }));
+  const bySize = [...files].sort((a, b) => b.size - a.size || a.path.localeCompare(b.path));
+  for (const f of bySize) {
+    const g = groups.reduce((least, x) => (x.size < least.size ? x : least));
+    g.size += f.size;
+    g.paths.push(f.path);
+  }
+  return groups.map((g) => g.paths.sort());
+}
+
+/** The shard asked for in SCRIBLA_WEBKIT_SHARD, or null for all files. */
+function shard(): { index: number; count: number } | null {
+  const told = process.env[shardVariable];
+  if (told === undefined || told === "") return null;
+  const m = /^(\d+)\/(\d+)$/.exec(told);
+  const index = Number(m?.[1]);
+  const count = Number(m?.[2]);
+  if (m === null || index < 1 || index > count)
+    throw new Error(`${shardVariable} must be i/n with 1 ≤ i ≤ n, not ${told}`);
+  return { index, count };
+}
+
+/**
+ * The `webkit` project, or null when this machine cannot run it or
+ * SCRIBLA_WEBKIT=off (either said in one line). With SCRIBLA_WEBKIT=required,
+ * as in CI, a missing piece is an error. A shard run (run.mjs) always has the
+ * project, empty when skipped, so that its `--project webkit` finds it.
+ */
 export function webkitProject(include: string[]): TestProjectInlineConfiguration | null {
   // Builds and the dev server read this config too; only Vitest needs to hear of WebKit.
   if (process.env.VITEST !== "true") return null;
-  const lacks = missing();
-  if (lacks.length > 0) {
-    const what = `this machine lacks ${lacks.join(", ")}`;
-    if (process.env.SCRIBLA_WEBKIT === "required") throw new Error(`webkit tests cannot run: ${what}`);
-    const line = `webkit tests skipped: ${what}`;
+  const part = shard();
+  const say = (line: string) => {
     // The config is loaded once per project: say it once.
     const said = globalThis as { [skipSaid]?: boolean };
     if (said[skipSaid] !== true) console.warn(line);
     said[skipSaid] = true;
-    return null;
+  };
+  const skipped = (line: string): TestProjectInlineConfiguration | null => {
+    say(line);
+    return part === null ? null : { test: { name: "webkit", include: [] } };
+  };
+  if (process.env.SCRIBLA_WEBKIT === "off") return skipped("webkit tests skipped: SCRIBLA_WEBKIT=off");
+  const lacks = missing();
+  if (lacks.length > 0) {
+    const what = `this machine lacks ${lacks.join(", ")}`;
+    if (process.env.SCRIBLA_WEBKIT === "required") throw new Error(`webkit tests cannot run: ${what}`);
+    return skipped(`webkit tests skipped: ${what}`);
   }
+  if (part === null) return project(include);
+  const files = filesOf(include).map((path) => ({ path, size: statSync(join(root, path)).size }));
+  return project(deal(files, part.count)[part.index - 1] ?? []);
+}
+
+function project(include: string[]): TestProjectInlineConfiguration {
   // The driver takes vendor keys that the capabilities type does not know.
   const webkitgtk = {
     "webkitgtk:browserOptions": {
@@ -118,22 +159,28 @@ export function webkitProject(include: string[]): TestProjectInlineConfiguration
     connectionRetryCount: 1,
     capabilities: { "wdio:enforceWebDriverClassic": true, ...webkitgtk },
   };
-  const told = globalThis as { [leftOutSaid]?: boolean };
-  if (told[leftOutSaid] !== true) {
-    console.warn(`webkit: ${notYetInWebkit.length} screen test files left out, not yet passing in WebKitGTK`);
-  }
-  told[leftOutSaid] = true;
   return {
     extends: true,
     test: {
       name: "webkit",
       include,
-      exclude: notYetInWebkit,
       globalSetup: [fileURLToPath(new URL("./global-setup.ts", import.meta.url))],
+      setupFiles: [fileURLToPath(new URL("./setup.ts", import.meta.url))],
       browser: {
         enabled: true,
         // The window lives on Xvfb; the provider refuses headless Safari.
         headless: false,
+        // Without the runner's panel the test frame starts at the window's corner, and the
+        // window (1280 × 1400) holds the largest viewport the tests ask for whole.
+        ui: false,
+        // The runner's frame is inline and leaves a few pixels below it, which a field scrolled
+        // into view can scroll the window by; WebDriver then aims every tap off by as much.
+        orchestratorScripts: [
+          {
+            type: "text/javascript",
+            content: `document.head.append(Object.assign(document.createElement("style"), { textContent: "iframe[data-vitest] { display: block }" }));`,
+          },
+        ],
         screenshotFailures: false,
         provider: webdriverio(driver),
         instances: [{ browser: "safari" }],

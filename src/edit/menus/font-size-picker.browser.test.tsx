@@ -1,6 +1,15 @@
 import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
-import { byRole, mountUi, press, settle, tap, tapOutside, unmountUi } from "../../../tests/support/ui";
+import {
+  byRole,
+  frames,
+  mountUi,
+  press,
+  settle,
+  tap,
+  tapOutside,
+  unmountUi,
+} from "../../../tests/support/ui";
 import { showFontSizePicker } from "./font-size-picker";
 
 afterEach(unmountUi);
@@ -11,6 +20,8 @@ async function open(value: number) {
   await act(async () => {
     shown.chosen = showFontSizePicker(ui.dialogs, { title: "Modify FontSize", value });
   });
+  // The wheel turns to the size once its dialog has a box, at the next frame.
+  await frames();
   const wheel = byRole("spinbutton", "Modify FontSize").element() as HTMLElement;
   return { ...shown, wheel };
 }

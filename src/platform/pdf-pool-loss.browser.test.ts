@@ -1,0 +1,76 @@
+import { PDFDocument, rgb } from "pdf-lib";
+import { describe, expect, it } from "vitest";
+import { PdfDocument } from "./pdf-renderer";
+
+// Every worker the renderer starts; while `holding`, the copies of a document
+// sent to them wait here, so a test decides when they arrive.
+const spawned: SpyWorker[] = [];
+const held: (() => void)[] = [];
+let holding = false;
+class SpyWorker extends Worker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    spawned.push(this);
+  }
+
+  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    // Requests are [replyPort, op, ...args].
+    const send = () => super.postMessage(message, transfer as Transferable[]);
+    if (holding && (message as unknown[])[1] === "open") held.push(send);
+    else send();
+  }
+
+  /** What the browser does when a worker's script fails. */
+  kill(): void {
+    this.dispatchEvent(new ErrorEvent("error", { message: "killed by the test" }));
+  }
+}
+globalThis.Worker = SpyWorker;
+
+/** One 200 × 300 page with a red box at (20, 40) of 20 × 50 points (y up). */
+async function boxPage(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.addPage([200, 300]).drawRectangle({ x: 20, y: 40, width: 20, height: 50, color: rgb(1, 0, 0) });
+  return pdf.save();
+}
+
+function pixelAt(bitmap: ImageBitmap, x: number, y: number): number[] {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(bitmap, 0, 0);
+  return Array.from(ctx.getImageData(x, y, 1, 1).data);
+}
+
+async function until(ok: () => boolean): Promise<void> {
+  for (let n = 0; !ok(); n++) {
+    if (n > 250) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe("a document whose every opened copy is lost", () => {
+  const pooled = (navigator.hardwareConcurrency || 1) >= 3;
+
+  it.skipIf(!pooled)("is served by the copies still being opened elsewhere", async () => {
+    const doc = await PdfDocument.open(await boxPage());
+    const [opener] = spawned;
+    holding = true;
+    // The first render starts copying the document to the rest of the pool.
+    (await doc.renderPage(0, 200, 300)).close();
+    await until(() => held.length > 0);
+    opener.kill();
+    let settled = false;
+    const render = doc.renderPage(0, 200, 300).finally(() => {
+      settled = true;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    holding = false;
+    for (const send of held.splice(0)) send();
+    const bitmap = await render;
+    // The box's centre, 30 points from the left and 235 from the top.
+    expect(pixelAt(bitmap, 30, 235)).toEqual([255, 0, 0, 255]);
+    bitmap.close();
+    await doc.close();
+  });
+});
