@@ -34,7 +34,8 @@ test("a note open in two tabs: the second is read-only until the first leaves, t
   await a.hand.touch([stroke(a, 0.4)]);
   await button(first, "Save").click();
   await expect(toast(first)).toHaveText("Save success");
-  expect(await strokesOnDisk(first, path)).toBe(2);
+  // The first save's toast may still be up: the file tells when this one is done.
+  await expect.poll(() => strokesOnDisk(first, path)).toBe(2);
   await button(first, "Back").click();
   await expect(button(first, "Add")).toBeVisible();
 
@@ -45,7 +46,7 @@ test("a note open in two tabs: the second is read-only until the first leaves, t
   await button(second, "Save").click();
   await expect(toast(second)).toHaveText("Save success");
   // The first's two strokes came from disk, with the second's one: nothing the read-only page drew.
-  expect(await strokesOnDisk(second, path)).toBe(3);
+  await expect.poll(() => strokesOnDisk(second, path)).toBe(3);
 
   // Back on the first tab, the note opens for editing: the second holds it now, so read-only.
   await first.locator('.file-tile-main[aria-label="Shared"]').click();
