@@ -205,16 +205,21 @@ export class PdfDocument {
     if (ctx === null) throw new PdfError("render-failed", "no 2D context to join the page's bands");
     const rows = Math.ceil(height / replicas.length);
     let failure: unknown = null;
+    const bands = replicas.map((r, i) =>
+      r.worker.request(
+        "band",
+        [r.doc, index, width, height, i * rows, Math.min(rows, height - i * rows)],
+        [],
+        "render-failed",
+        renderTimeout,
+      ),
+    );
+    // A canvas gets its pixels on first use; a page-sized one takes as long to
+    // clear as a band takes to draw. Have that done while the workers render.
+    ctx.clearRect(0, 0, 1, 1);
     await Promise.all(
-      replicas.map((r, i) =>
-        r.worker
-          .request(
-            "band",
-            [r.doc, index, width, height, i * rows, Math.min(rows, height - i * rows)],
-            [],
-            "render-failed",
-            renderTimeout,
-          )
+      bands.map((request, i) =>
+        request
           .then(
             (band) => {
               try {
