@@ -1,6 +1,7 @@
 // The services every screen state is given, over the browser.
 import type { AppServices, PlatformServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
+import { BitmapBudget, defaultBitmapBudgetBytes } from "../core/bitmap-budget";
 import { ToastService } from "../components/toasts";
 import * as library from "../library";
 import { copyText } from "../platform/clipboard";
@@ -34,5 +35,6 @@ export function createAppServices(platform: PlatformServices = browserPlatform()
     platform,
     l10n: () => AppLocalizations.of(),
     openPdf: openPdfSource,
+    bitmapBudget: new BitmapBudget({ limitBytes: defaultBitmapBudgetBytes }),
   };
 }
