@@ -1,8 +1,8 @@
 // The services every screen state is given, over the browser.
 import type { AppServices, PlatformServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
-import { BitmapBudget, defaultBitmapBudgetBytes } from "../core/bitmap-budget";
 import { ToastService } from "../components/toasts";
+import { BitmapBudget, defaultBitmapBudgetBytes } from "../core/bitmap-budget";
 import * as library from "../library";
 import { copyText } from "../platform/clipboard";
 import { deviceId, isAndroid } from "../platform/device";

@@ -72,7 +72,10 @@ async function scrollTo(l: PagedImageLayer, page: number): Promise<void> {
 
 const pen = (page: number, x: number, y: number, w = 40) => {
   const top = getPageRect(page, pageSize).top;
-  return new NormalStroke(0xff000000, DrawMode.pen, w, page, [new Point(x, top + y), new Point(x + 100, top + y)]);
+  return new NormalStroke(0xff000000, DrawMode.pen, w, page, [
+    new Point(x, top + y),
+    new Point(x + 100, top + y),
+  ]);
 };
 
 describe("the paged layer within its bitmap budget", () => {

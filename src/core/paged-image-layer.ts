@@ -328,6 +328,11 @@ export class PagedImageLayer {
     return this.pageImages.get(i) ?? this.pdfStandIns.get(i)?.image ?? null;
   }
 
+  /** Whether page i's freed ink has a stand-in to show. */
+  hasInkStandIn(i: number): boolean {
+    return this.inkStandIns.has(i);
+  }
+
   /** Whether the layer has freed this bitmap (it can no longer be drawn). */
   isFreed(image: object): boolean {
     return this.freed.has(image);

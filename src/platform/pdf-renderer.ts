@@ -219,21 +219,29 @@ export class PdfDocument {
     ctx.clearRect(0, 0, 1, 1);
     await Promise.all(
       bands.map((request, i) =>
-        request
-          .then(
-            (band) => {
-              try {
-                if (failure === null) ctx.drawImage(band, 0, i * rows);
-              } catch (e) {
-                failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
-              } finally {
-                band.close();
+        request.then(
+          (band) => {
+            try {
+              if (failure === null) {
+                // The bands do not overlap and the canvas is clear: a plain copy, no blending.
+                ctx.save();
+                ctx.beginPath();
+                ctx.rect(0, i * rows, width, band.height);
+                ctx.clip();
+                ctx.globalCompositeOperation = "copy";
+                ctx.drawImage(band, 0, i * rows);
+                ctx.restore();
               }
-            },
-            (e: unknown) => {
-              failure ??= e;
-            },
-          ),
+            } catch (e) {
+              failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
+            } finally {
+              band.close();
+            }
+          },
+          (e: unknown) => {
+            failure ??= e;
+          },
+        ),
       ),
     );
     if (failure !== null) {
