@@ -160,15 +160,18 @@ export default async function pagedScroll(): Promise<BenchResult[]> {
     const keepAll = () =>
       new BitmapBudget({ limitBytes: Number.POSITIVE_INFINITY, releaseBeyond: Number.POSITIVE_INFINITY });
     const runs: { kept: Run[]; budgeted: Run[] } = { kept: [], budgeted: [] };
-    for (let round = 0; round < 2; round++) {
-      progress(`paged-scroll round ${round + 1} of 2`);
-      runs.kept.push(await scroll(keepAll(), false));
-      await pause(200);
-      runs.budgeted.push(await scroll(new BitmapBudget(), false));
-      await pause(200);
+    for (let round = 0; round < 4; round++) {
+      progress(`paged-scroll round ${round + 1} of 4`);
+      // Alternating which goes first, so drift on a noisy machine falls on both alike.
+      for (const kind of round % 2 === 0
+        ? (["kept", "budgeted"] as const)
+        : (["budgeted", "kept"] as const)) {
+        runs[kind].push(await scroll(kind === "kept" ? keepAll() : new BitmapBudget(), false));
+        await pause(200);
+      }
     }
-    const b = runs.budgeted[1];
-    const k = runs.kept[1];
+    const b = runs.budgeted[runs.budgeted.length - 1];
+    const k = runs.kept[runs.kept.length - 1];
     results.push({
       name: "paged-scroll bitmap bytes after 50 pages vs after 3, 50-page PDF (390-wide view)",
       ratio: b.after50 / b.after3,
@@ -183,7 +186,9 @@ export default async function pagedScroll(): Promise<BenchResult[]> {
       name: "paged-scroll frame while scrolling, within the budget vs every page kept",
       ratio: fb / fk,
       target: "<= 1.1x",
-      detail: `median ${ms(fb)} vs ${ms(fk)}`,
+      detail:
+        `median ${ms(fb)} vs ${ms(fk)}; per run ${runs.budgeted.map((r) => ms(median(r.frames))).join(", ")} ` +
+        `vs ${runs.kept.map((r) => ms(median(r.frames))).join(", ")}`,
     });
     results.push({
       name: "paged-scroll most frames in a row a page in view showed nothing, scrolling back",

@@ -310,7 +310,12 @@ export class PagedImageLayer {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "medium";
     draw(ctx, w, h);
-    const image = surface as RasterImage;
+    // Made into a bitmap now, so the copy is done here and not inside a later frame.
+    const image = (
+      typeof (surface as OffscreenCanvas).transferToImageBitmap === "function"
+        ? (surface as OffscreenCanvas).transferToImageBitmap()
+        : surface
+    ) as RasterImage;
     into.set(i, {
       image,
       ticket: this.budget.register({
