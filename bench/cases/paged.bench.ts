@@ -96,6 +96,11 @@ export default async function paged(): Promise<BenchResult[]> {
   await long.initContext();
   await short.initContext();
   long.setPageIndex(39);
+  // Ink is made near the view once the view is there: let page 40's be made before measuring.
+  long.paintBase(viewCtx(view));
+  const made = () =>
+    long.imageLayer.strokeImages.get(39)?.drawn === long.imageLayer.pageStrokes.get(39)?.length;
+  while (!made()) await new Promise((r) => setTimeout(r, 10));
   const times = await interleave(6, {
     long: () => frameTimes(long, view, 20).overlay,
     short: () => frameTimes(short, view, 20).overlay,
