@@ -193,4 +193,27 @@ describe("the paged layer within its bitmap budget", () => {
     expect(perStretch.reduce((a, b) => a + b, 0)).toBe(20);
     for (const n of perStretch) expect(n * 3).toBeLessThanOrEqual(8);
   });
+
+  it("after a jump while ink near the old view is being made, makes the ink at the new view", async () => {
+    let clock = 0;
+    class SlowStroke extends NormalStroke {
+      override drawOnImage(...args: Parameters<NormalStroke["drawOnImage"]>): void {
+        clock += 3;
+        super.drawOnImage(...args);
+      }
+    }
+    const { l } = paged({ now: () => clock });
+    const on = (page: number) =>
+      Array.from({ length: 20 }, (_, k) => {
+        const top = getPageRect(page, pageSize).top;
+        return new SlowStroke(0xff000000, DrawMode.pen, 4, page, [new Point(10 + k * 10, top + 100)]);
+      });
+    await l.addStrokes([...on(0), ...on(1), ...on(2), ...on(20)]);
+    // Page 2 is a view away: it is being made in the background, a few strokes at a time.
+    while (!(l.strokeImages.get(2)?.drawn ?? 0)) await new Promise((r) => setTimeout(r, 0));
+    paintAt(l, 20);
+    for (let k = 0; k < 50 && l.strokeImages.get(20)?.drawn !== 20; k++) await settle();
+    expect(l.strokeImages.get(20)?.drawn).toBe(20);
+    expect(l.strokeImages.has(2)).toBe(false);
+  });
 });

@@ -397,11 +397,11 @@ export class PagedImageLayer {
   }
 
   /** The next page whose ink is to be made: the nearest within `within` views, top first. */
-  private nextInkPage(within: number): number | null {
+  private nextInkPage(within: number, skip: ReadonlySet<number>): number | null {
     let best: number | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (const [page, list] of this.pageStrokes) {
-      if (list.length === 0) continue;
+      if (list.length === 0 || skip.has(page)) continue;
       const img = this.strokeImages.get(page);
       if (img !== undefined && img.drawn >= list.length) continue;
       const d = this.pageDistance(page);
@@ -421,9 +421,11 @@ export class PagedImageLayer {
   private async makeInk(within: number): Promise<void> {
     const epoch = this.epoch;
     let sliceStart = this.now();
+    // Pages the budget freed while being made: not tried again in this pass, or it would never end.
+    const freed = new Set<number>();
     for (;;) {
       if (epoch !== this.epoch || this.closed) return;
-      const page = this.nextInkPage(within);
+      const page = this.nextInkPage(within, freed);
       if (page === null) return;
       const img = this.inkImage(page);
       const list = this.strokesOf(page);
@@ -444,8 +446,11 @@ export class PagedImageLayer {
           if (epoch !== this.epoch || this.closed) return;
         }
       }
-      // Freed meanwhile for the budget: what is left waits for the view to come nearer.
-      if (this.strokeImages.get(page) !== img) return;
+      // Freed meanwhile (the view moved on): the pages now near it come next.
+      if (this.strokeImages.get(page) !== img) {
+        freed.add(page);
+        continue;
+      }
       this.dropStandIn(this.inkStandIns, page);
       this.countInk(page);
       this.markChanged();
