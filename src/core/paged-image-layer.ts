@@ -236,6 +236,8 @@ export class PagedImageLayer {
     let rendered = 0;
     try {
       for (const i of todo) {
+        // The view may have moved on while the pages before rendered.
+        if (this.pageDistance(i) > 0) continue;
         const info = pdf.pages[i];
         if (info === undefined || !(info.width > 0 && info.height > 0)) {
           this.failedPages.add(i);
