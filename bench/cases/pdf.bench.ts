@@ -260,11 +260,8 @@ async function scrollCount(): Promise<BenchResult> {
     await nextFrame();
   };
   try {
-    const t0 = now();
-    while (state.imageLayer.pdf === null) {
-      if (now() - t0 > 20_000) throw new Error("the PDF did not open");
-      await pause(20);
-    }
+    await state.initContext();
+    if (state.imageLayer.pdf === null) throw new Error("the PDF did not open");
     if (state.getPageCount() !== scrollPages) throw new Error(`page count ${state.getPageCount()}`);
     const slot = state.pageSize.height + pageGap;
     const end = slot * scrollPages - state.size.height / state.scale;
@@ -309,7 +306,7 @@ async function scrollCount(): Promise<BenchResult> {
     };
   } finally {
     state.dispose();
-    await removeFile(path).catch(() => {});
+    await removeFile(path);
   }
 }
 

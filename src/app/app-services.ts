@@ -2,6 +2,7 @@
 import type { AppServices, PlatformServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
 import { ToastService } from "../components/toasts";
+import { BitmapBudget, defaultBitmapBudgetBytes } from "../core/bitmap-budget";
 import * as library from "../library";
 import { copyText } from "../platform/clipboard";
 import { deviceId, isAndroid } from "../platform/device";
@@ -34,5 +35,6 @@ export function createAppServices(platform: PlatformServices = browserPlatform()
     platform,
     l10n: () => AppLocalizations.of(),
     openPdf: openPdfSource,
+    bitmapBudget: new BitmapBudget({ limitBytes: defaultBitmapBudgetBytes }),
   };
 }

@@ -28,6 +28,7 @@ import {
   handlePointerUp,
 } from "./pointer-routing";
 import "./image-assets";
+import type { BitmapBudget } from "../core/bitmap-budget";
 import { defaultScheduler, type Scheduler } from "./scheduler";
 import { StrokePipeline } from "./stroke-pipeline";
 import { commitText, dragTextHandle, placePicture } from "./text-and-picture";
@@ -60,6 +61,8 @@ export interface PaperProps {
   devicePixelRatio?: number;
   /** Reads the note's base file (picture or PDF); the files of OPFS by default. */
   readBytes?: (path: string) => Promise<Uint8Array>;
+  /** The app's one budget for decoded bitmaps; a canvas without one keeps its own. */
+  bitmapBudget?: BitmapBudget;
 }
 
 /** What the raster layer of either canvas offers the shared pipeline. */

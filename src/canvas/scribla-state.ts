@@ -57,6 +57,7 @@ export class ScriblaState extends PaperState {
       scheduler: this.scheduler,
       openPdf: props.openPdf ?? null,
       readBytes: props.readBytes ?? readFile,
+      budget: props.bitmapBudget,
       onBaseMissing: (e) => this.notice("base-missing", e),
     });
     this.start();
@@ -199,10 +200,7 @@ export class ScriblaState extends PaperState {
     const s = this.currentStroke;
     if (s === null) return;
     s.pageIndex = calcPageIndex(this.pageSize, p);
-    if (hasPdfPage(s)) {
-      const image = this.imageLayer.pageImages.get(s.pageIndex);
-      if (image !== undefined) s.pdfPageImage = image;
-    }
+    if (hasPdfPage(s)) s.pdfPageImage = this.imageLayer.pdfPageImage(s.pageIndex);
   }
 
   override onPictureMoved(picture: Stroke): void {
@@ -292,7 +290,12 @@ export class ScriblaState extends PaperState {
     canvas.scale(this.scale);
     canvas.translate(this.translate.x, this.translate.y);
     const paint = Paint.stroke();
+    const layer = this.imageLayer;
     const clipped = (s: Stroke) => {
+      // A page freed since the eraser took it is shown from what the layer holds now.
+      if (hasPdfPage(s) && s.pdfPageImage !== null && layer.isFreed(s.pdfPageImage)) {
+        s.pdfPageImage = layer.pdfPageImage(s.pageIndex);
+      }
       canvas.save();
       canvas.clipRect(getPageRect(s.pageIndex, this.pageSize));
       s.draw(canvas, paint);

@@ -1,5 +1,6 @@
 // What every screen state is given: one object built by the composition root,
 // so tests can pass real or fake services without globals.
+import type { BitmapBudget } from "../core/bitmap-budget";
 import type { PdfOpener } from "../core/paged-image-layer";
 import type * as Library from "../library";
 import type { AppLocalizations } from "../utils/localization";
@@ -36,4 +37,6 @@ export interface AppServices {
   readonly l10n: () => AppLocalizations;
   /** Opens a PDF for a paged canvas's page renderer. */
   readonly openPdf: PdfOpener;
+  /** What the canvases' decoded bitmaps may hold together; one for the whole app. */
+  readonly bitmapBudget?: BitmapBudget;
 }

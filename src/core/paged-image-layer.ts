@@ -1,8 +1,10 @@
+import { BitmapBudget, type BudgetTicket, bitmapBytes } from "./bitmap-budget";
 import { Bound, Point, type Size } from "./data";
 import { type BaseFileOptions, reportOnce } from "./image-layer";
+import { PageStrokeImage, pageTileSide } from "./page-stroke-image";
 import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
-import { context2d, createSurface, maxCanvasPixels, type Surface } from "./surface";
+import { context2d, createSurface, maxCanvasPixels } from "./surface";
 import { getPageRect, pageGap } from "./tools";
 
 export interface PagedLayerOwner {
@@ -24,77 +26,39 @@ export type PdfOpener = (bytes: Uint8Array) => Promise<PdfSource>;
 export interface IntervalSource {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  now?(): number;
 }
 
-export { maxCanvasPixels };
-/** Side of the tiles a page's ink is kept in. */
-export const pageTileSide = 4096;
+export { maxCanvasPixels, PageStrokeImage, pageTileSide };
+/** Longest the main thread rasterises ink at a stretch before it lets a frame through. */
+export const inkSliceMs = 8;
+/** Pages get their ink made while within this many views of the visible area. */
+export const makeWithinViews = 1;
+/** Side of a freed page's stand-in, against the bitmap it stands in for. */
+export const standInScale = 1 / 8;
+
+/** A small copy of a freed page bitmap, shown stretched until the page is made again. */
+interface StandIn {
+  image: RasterImage;
+  ticket: BudgetTicket;
+}
+
+const yieldToFrames = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function freeImage(image: RasterImage): void {
+  if (typeof (image as ImageBitmap).close === "function") (image as ImageBitmap).close();
+  else {
+    image.width = 0;
+    image.height = 0;
+  }
+}
 
 /**
- * One page's committed ink at one pixel per canvas unit, kept as tiles of at
- * most 4096 × 4096 so that no canvas passes the platform limit whatever the
- * page size. Tiles are made when ink first reaches them.
+ * The paged note's raster layer: per page, the template, the PDF page and the
+ * ink. Rendered PDF pages and page ink count in a bitmap budget: those far
+ * from the view are freed, leaving a small stand-in, and made again (the PDF
+ * page rendered, the ink drawn from the page's strokes) when they come back.
  */
-export class PageStrokeImage {
-  readonly width: number;
-  readonly height: number;
-  readonly cols: number;
-  readonly rows: number;
-  /** Row-major; null where no ink ever reached. */
-  readonly tiles: (Surface | null)[];
-
-  constructor(width: number, height: number) {
-    this.width = Math.max(1, Math.floor(width));
-    this.height = Math.max(1, Math.floor(height));
-    this.cols = Math.ceil(this.width / pageTileSide);
-    this.rows = Math.ceil(this.height / pageTileSide);
-    this.tiles = new Array(this.cols * this.rows).fill(null);
-  }
-
-  /** The page-local box of tile (c, r). */
-  tileBox(c: number, r: number): Rect {
-    const left = c * pageTileSide;
-    const top = r * pageTileSide;
-    return Rect.fromLTRB(
-      left,
-      top,
-      Math.min(this.width, left + pageTileSide),
-      Math.min(this.height, top + pageTileSide),
-    );
-  }
-
-  tile(c: number, r: number, create: boolean): Surface | null {
-    const i = r * this.cols + c;
-    let t = this.tiles[i];
-    if (t === null && create) {
-      const box = this.tileBox(c, r);
-      t = createSurface(box.width, box.height);
-      this.tiles[i] = t;
-    }
-    return t;
-  }
-
-  /** Every existing tile drawn whole into the page rectangle dst (canvas units). */
-  drawInto(canvas: Canvas, dst: Rect, paint: Paint): void {
-    const sx = dst.width / this.width;
-    const sy = dst.height / this.height;
-    for (let r = 0; r < this.rows; r++) {
-      for (let c = 0; c < this.cols; c++) {
-        const t = this.tiles[r * this.cols + c];
-        if (t === null) continue;
-        const b = this.tileBox(c, r);
-        canvas.drawImageRectSnapped(
-          t as RasterImage,
-          Rect.fromLTWH(0, 0, t.width, t.height),
-          Rect.fromLTWH(dst.left + b.left * sx, dst.top + b.top * sy, b.width * sx, b.height * sy),
-          paint,
-        );
-      }
-    }
-  }
-}
-
-/** The paged note's raster layer: per page, the template, the PDF page and the ink. */
 export class PagedImageLayer {
   readonly owner: PagedLayerOwner;
   viewSize: Size;
@@ -102,11 +66,15 @@ export class PagedImageLayer {
   pageCount = 2;
   readonly pdfPath: string | null;
   backImage: RasterImage | null = null;
-  /** Rendered PDF pages by page index. */
+  /** Rendered PDF pages by page index, while held. */
   readonly pageImages = new Map<number, RasterImage>();
   /** Pages whose rendering failed; skipped so the others still render. */
   readonly failedPages = new Set<number>();
+  /** Page ink while held, complete or being made. */
   readonly strokeImages = new Map<number, PageStrokeImage>();
+  /** The committed strokes of each page, in order: what freed ink is made again from. */
+  readonly pageStrokes = new Map<number, Stroke[]>();
+  readonly budget: BitmapBudget;
   lastTranslate: Point | null = null;
   lastScale = 1;
   busy = false;
@@ -115,6 +83,12 @@ export class PagedImageLayer {
   pdf: PdfSource | null = null;
   /** Pages rendered so far, in order, kept in development builds only (for checks that only visible pages render). */
   readonly renderLog: number[] = [];
+  private readonly pdfTickets = new Map<number, BudgetTicket>();
+  private readonly inkTickets = new Map<number, BudgetTicket>();
+  private readonly pdfStandIns = new Map<number, StandIn>();
+  private readonly inkStandIns = new Map<number, StandIn>();
+  /** Bitmaps this layer freed, so a stroke still holding one can tell. */
+  private readonly freed = new WeakSet<object>();
   private pageTimer: unknown = null;
   private readonly scheduler: IntervalSource;
   private readonly openPdf: PdfOpener | null;
@@ -122,13 +96,19 @@ export class PagedImageLayer {
   private readonly baseMissing: (error: unknown) => void;
   private closed = false;
   private epoch = 0;
+  private backgroundMaking = false;
+  private housekeepingDue = false;
 
   constructor(
     pageSize: Size,
     pdfPath: string | null,
     owner: PagedLayerOwner,
     viewSize: Size,
-    options: { scheduler: IntervalSource; openPdf?: PdfOpener | null } & BaseFileOptions,
+    options: {
+      scheduler: IntervalSource;
+      openPdf?: PdfOpener | null;
+      budget?: BitmapBudget;
+    } & BaseFileOptions,
   ) {
     this.pageSize = { width: pageSize.width, height: pageSize.height };
     this.pdfPath = pdfPath ?? null;
@@ -137,7 +117,12 @@ export class PagedImageLayer {
     this.scheduler = options.scheduler;
     this.openPdf = options.openPdf ?? null;
     this.readBytes = options.readBytes ?? null;
+    this.budget = options.budget ?? new BitmapBudget();
     this.baseMissing = reportOnce(options, `the PDF ${this.pdfPath}`);
+  }
+
+  private now(): number {
+    return this.scheduler.now?.() ?? performance.now();
   }
 
   /**
@@ -164,7 +149,10 @@ export class PagedImageLayer {
     this.markChanged();
     await this.parseBasePageImages();
     if (!this.closed) {
-      this.pageTimer = this.scheduler.setInterval(() => void this.parseBasePageImages(), 500);
+      this.pageTimer = this.scheduler.setInterval(() => {
+        void this.parseBasePageImages();
+        this.budget.trim();
+      }, 500);
     }
     this.owner.onPageChanged();
   }
@@ -189,25 +177,67 @@ export class PagedImageLayer {
     this.markChanged();
   }
 
+  // ------------------------------------------------------------ the view
+
+  /** The visible span of canvas rows: as last painted, else the top of page 0 filling the width. */
+  private viewSpan(): { top: number; bottom: number } {
+    const t = this.lastTranslate;
+    const s = t === null ? this.viewSize.width / this.pageSize.width : this.lastScale;
+    const top = t === null ? 0 : -t.y;
+    return { top, bottom: top + this.viewSize.height / s };
+  }
+
+  /** How far page i lies from the visible area, in view heights: 0 while any of it shows. */
+  pageDistance(i: number): number {
+    const { top, bottom } = this.viewSpan();
+    const r = getPageRect(i, this.pageSize);
+    if (r.bottom >= top && r.top <= bottom) return 0;
+    return Math.max(r.top - bottom, top - r.bottom) / (bottom - top);
+  }
+
+  /** Decoded bytes of every bitmap the layer holds (PDF pages, ink, stand-ins). */
+  get heldBytes(): number {
+    let n = 0;
+    for (const image of this.pageImages.values()) n += bitmapBytes(image);
+    for (const img of this.strokeImages.values()) n += img.bytes;
+    for (const s of this.pdfStandIns.values()) n += bitmapBytes(s.image);
+    for (const s of this.inkStandIns.values()) n += bitmapBytes(s.image);
+    return n;
+  }
+
+  /** The PDF page's image to show or erase back to: the rendered page, else its stand-in. */
+  pdfPageImage(i: number): RasterImage | null {
+    return this.pageImages.get(i) ?? this.pdfStandIns.get(i)?.image ?? null;
+  }
+
+  /** Whether page i's freed ink has a stand-in to show. */
+  hasInkStandIn(i: number): boolean {
+    return this.inkStandIns.has(i);
+  }
+
+  /** Whether the layer has freed this bitmap (it can no longer be drawn). */
+  isFreed(image: object): boolean {
+    return this.freed.has(image);
+  }
+
+  // ------------------------------------------------------------ PDF pages
+
   /** Renders the PDF pages in view that have no image yet, one pass at a time. */
   async parseBasePageImages(): Promise<void> {
     const pdf = this.pdf;
-    const t = this.lastTranslate;
-    if (pdf === null || t === null || this.busy || this.closed) return;
-    const s = this.lastScale;
-    const top = -t.y;
-    const bottom = -t.y + this.viewSize.height / s;
+    if (pdf === null || this.lastTranslate === null || this.busy || this.closed) return;
     const todo: number[] = [];
     for (let i = 0; i < this.pageCount; i++) {
       if (this.pageImages.has(i) || this.failedPages.has(i)) continue;
-      const r = getPageRect(i, this.pageSize);
-      if (r.bottom >= top && r.top <= bottom) todo.push(i);
+      if (this.pageDistance(i) === 0) todo.push(i);
     }
     if (todo.length === 0) return;
     this.busy = true;
     let rendered = 0;
     try {
       for (const i of todo) {
+        // The view may have moved on while the pages before rendered.
+        if (this.pageDistance(i) > 0) continue;
         const info = pdf.pages[i];
         if (info === undefined || !(info.width > 0 && info.height > 0)) {
           this.failedPages.add(i);
@@ -216,8 +246,11 @@ export class PagedImageLayer {
         const [w, h] = renderSize(info, this.viewSize.width);
         try {
           const image = await pdf.renderPage(i, w, h);
-          if (this.closed) return;
-          this.pageImages.set(i, image);
+          if (this.closed) {
+            freeImage(image);
+            return;
+          }
+          this.keepPdfPage(i, image);
           if (import.meta.env.DEV) this.renderLog.push(i);
           rendered++;
         } catch {
@@ -229,112 +262,315 @@ export class PagedImageLayer {
       this.busy = false;
       this.markChanged();
     }
-    if (rendered > 0) this.owner.repaint();
+    if (rendered > 0) {
+      this.budget.trim();
+      this.owner.repaint();
+    }
   }
 
-  private strokeImage(page: number): PageStrokeImage {
+  private keepPdfPage(i: number, image: RasterImage): void {
+    this.dropStandIn(this.pdfStandIns, i);
+    this.pageImages.set(i, image);
+    this.pdfTickets.set(
+      i,
+      this.budget.register({
+        bytes: bitmapBytes(image),
+        distance: () => this.pageDistance(i),
+        release: () => this.freePdfPage(i, true),
+      }),
+    );
+  }
+
+  private freePdfPage(i: number, keepStandIn: boolean): void {
+    const image = this.pageImages.get(i);
+    if (image === undefined) return;
+    this.pageImages.delete(i);
+    this.pdfTickets.get(i)?.drop();
+    this.pdfTickets.delete(i);
+    if (keepStandIn) {
+      this.makeStandIn(this.pdfStandIns, i, image, (ctx, w, h) => ctx.drawImage(image as never, 0, 0, w, h));
+    }
+    this.freed.add(image);
+    freeImage(image);
+    this.markChanged();
+  }
+
+  // ------------------------------------------------------------ stand-ins
+
+  private makeStandIn(
+    into: Map<number, StandIn>,
+    i: number,
+    source: { width: number; height: number },
+    draw: (ctx: ReturnType<typeof context2d>, w: number, h: number) => void,
+  ): void {
+    this.dropStandIn(into, i);
+    if (!(source.width > 0 && source.height > 0)) return;
+    const w = Math.max(1, Math.round(source.width * standInScale));
+    const h = Math.max(1, Math.round(source.height * standInScale));
+    const surface = createSurface(w, h);
+    const ctx = context2d(surface);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "medium";
+    draw(ctx, w, h);
+    // Made into a bitmap now, so the copy is done here and not inside a later frame.
+    const image = (
+      typeof (surface as OffscreenCanvas).transferToImageBitmap === "function"
+        ? (surface as OffscreenCanvas).transferToImageBitmap()
+        : surface
+    ) as RasterImage;
+    into.set(i, {
+      image,
+      ticket: this.budget.register({
+        bytes: bitmapBytes(image),
+        distance: () => this.pageDistance(i),
+        standIn: true,
+        release: () => {
+          if (into.get(i)?.image !== image) return;
+          into.delete(i);
+          this.freed.add(image);
+          freeImage(image);
+          this.markChanged();
+        },
+      }),
+    });
+  }
+
+  private dropStandIn(from: Map<number, StandIn>, i: number): void {
+    const s = from.get(i);
+    if (s === undefined) return;
+    from.delete(i);
+    s.ticket.drop();
+    this.freed.add(s.image);
+    freeImage(s.image);
+  }
+
+  // ------------------------------------------------------------ ink
+
+  private strokesOf(page: number): Stroke[] {
+    let list = this.pageStrokes.get(page);
+    if (list === undefined) {
+      list = [];
+      this.pageStrokes.set(page, list);
+    }
+    return list;
+  }
+
+  private inkImage(page: number): PageStrokeImage {
     let img = this.strokeImages.get(page);
     if (img === undefined) {
       img = new PageStrokeImage(this.pageSize.width, this.pageSize.height);
       this.strokeImages.set(page, img);
+      this.inkTickets.set(
+        page,
+        this.budget.register({
+          bytes: 0,
+          distance: () => this.pageDistance(page),
+          release: () => this.freeInk(page, true),
+        }),
+      );
     }
     return img;
   }
 
-  /** Paints strokes onto the tiles of their page that their bounds reach. */
-  private renderPage(
-    page: number,
-    strokes: readonly Stroke[],
-    only: Bound | null,
-    fromScratch: boolean,
-  ): void {
-    const img = this.strokeImage(page);
-    const R = getPageRect(page, this.pageSize);
-    const paint = Paint.stroke();
-    for (let r = 0; r < img.rows; r++) {
-      for (let c = 0; c < img.cols; c++) {
-        const box = img.tileBox(c, r);
-        const tileBound = new Bound(
-          new Point(R.left + box.left, R.top + box.top),
-          new Point(R.left + box.right, R.top + box.bottom),
-        );
-        if (only !== null && !only.overlaps(tileBound)) continue;
-        const hits = strokes.filter((s) => s.getBound()?.overlaps(tileBound) ?? false);
-        if (hits.length === 0 && !fromScratch) continue;
-        const tile = img.tile(c, r, hits.length > 0);
-        if (tile === null) continue;
-        const ctx = context2d(tile);
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        if (fromScratch) ctx.clearRect(0, 0, tile.width, tile.height);
-        ctx.save();
-        const canvas = new Canvas(ctx);
-        canvas.translate(-(R.left + box.left), -(R.top + box.top));
-        for (const s of hits) s.drawOnImage(canvas, paint);
-        ctx.restore();
+  private countInk(page: number): void {
+    const img = this.strokeImages.get(page);
+    if (img !== undefined) this.inkTickets.get(page)?.resize(img.bytes);
+  }
+
+  private inkComplete(page: number, img: PageStrokeImage): boolean {
+    return img.drawn >= (this.pageStrokes.get(page)?.length ?? 0);
+  }
+
+  private freeInk(page: number, keepStandIn: boolean): void {
+    const img = this.strokeImages.get(page);
+    if (img === undefined) return;
+    this.strokeImages.delete(page);
+    this.inkTickets.get(page)?.drop();
+    this.inkTickets.delete(page);
+    // Only a finished page is copied: a half-made one would show ink missing.
+    if (keepStandIn && !img.empty && this.inkComplete(page, img)) {
+      this.makeStandIn(this.inkStandIns, page, img, (ctx, w, h) => {
+        ctx.scale(w / img.width, h / img.height);
+        img.drawInto(new Canvas(ctx), Rect.fromLTWH(0, 0, img.width, img.height), Paint.stroke());
+      });
+    }
+    img.free();
+    this.markChanged();
+  }
+
+  /** The next page whose ink is to be made: the nearest within `within` views, top first. */
+  private nextInkPage(within: number, skip: ReadonlySet<number>): number | null {
+    let best: number | null = null;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const [page, list] of this.pageStrokes) {
+      if (list.length === 0 || skip.has(page)) continue;
+      const img = this.strokeImages.get(page);
+      if (img !== undefined && img.drawn >= list.length) continue;
+      const d = this.pageDistance(page);
+      if (d > within) continue;
+      if (d < bestDistance || (d === bestDistance && best !== null && page < best)) {
+        best = page;
+        bestDistance = d;
       }
+    }
+    return best;
+  }
+
+  /**
+   * Draws the missing ink of the pages within `within` views, nearest first,
+   * in stretches of at most `inkSliceMs` between which frames go through.
+   */
+  private async makeInk(within: number): Promise<void> {
+    const epoch = this.epoch;
+    let sliceStart = this.now();
+    // Pages the budget freed while being made: not tried again in this pass, or it would never end.
+    const freed = new Set<number>();
+    for (;;) {
+      if (epoch !== this.epoch || this.closed) return;
+      const page = this.nextInkPage(within, freed);
+      if (page === null) return;
+      const img = this.inkImage(page);
+      const list = this.strokesOf(page);
+      const R = getPageRect(page, this.pageSize);
+      while (img.drawn < list.length && this.strokeImages.get(page) === img) {
+        const s = list[img.drawn];
+        const t0 = this.now();
+        img.drawn++;
+        img.paint(R, [s], null, false);
+        const t1 = this.now();
+        // Stop before a stroke like the last would carry the stretch past its length.
+        if (t1 - sliceStart + (t1 - t0) > inkSliceMs) {
+          this.countInk(page);
+          this.markChanged();
+          this.owner.repaint();
+          await yieldToFrames();
+          sliceStart = this.now();
+          if (epoch !== this.epoch || this.closed) return;
+        }
+      }
+      // Freed meanwhile (the view moved on): the pages now near it come next.
+      if (this.strokeImages.get(page) !== img) {
+        freed.add(page);
+        continue;
+      }
+      this.dropStandIn(this.inkStandIns, page);
+      this.countInk(page);
+      this.markChanged();
+      this.owner.repaint();
     }
   }
 
+  /** Makes the ink near the view in the background, once at a time. */
+  private makeInkInBackground(): void {
+    if (this.backgroundMaking || this.closed) return;
+    this.backgroundMaking = true;
+    void yieldToFrames()
+      .then(() => this.makeInk(makeWithinViews))
+      .finally(() => {
+        this.backgroundMaking = false;
+      });
+  }
+
   async addStrokes(strokes: readonly Stroke[]): Promise<void> {
-    const pages: number[] = [];
-    for (const s of strokes) if (!pages.includes(s.pageIndex)) pages.push(s.pageIndex);
     for (const s of strokes) {
       if (this.pdfPath === null && s.pageIndex + 1 >= this.pageCount) {
         this.pageCount += 1;
         this.owner.onPageChanged();
       }
     }
-    const epoch = this.epoch;
-    for (const p of pages) {
-      if (epoch !== this.epoch) return;
-      this.renderPage(
-        p,
-        strokes.filter((s) => s.pageIndex === p),
-        null,
-        false,
-      );
+    const byPage = new Map<number, Stroke[]>();
+    for (const s of strokes) {
+      const list = byPage.get(s.pageIndex);
+      if (list === undefined) byPage.set(s.pageIndex, [s]);
+      else list.push(s);
+    }
+    for (const [page, added] of byPage) {
+      const list = this.strokesOf(page);
+      const img = this.strokeImages.get(page);
+      const caughtUp = img !== undefined && img.drawn === list.length;
+      for (const s of added) list.push(s);
+      // A page already made takes its new ink at once; the others are made in turn below.
+      if (caughtUp) {
+        img.paint(getPageRect(page, this.pageSize), added, null, false);
+        img.drawn = list.length;
+        this.countInk(page);
+      }
     }
     this.markChanged();
+    // The pages in view first, in view order; the rest near the view after, in the background.
+    await this.makeInk(0);
+    this.makeInkInBackground();
   }
 
   /** Rebuilds the removed stroke's page from the remaining strokes on it. */
   async undoStroke(strokes: readonly Stroke[], removed: Stroke): Promise<void> {
     const p = removed.pageIndex;
-    if (!this.strokeImages.has(p)) return;
+    const list = strokes.filter((s) => s.pageIndex === p);
+    const before = this.pageStrokes.get(p)?.length ?? 0;
+    this.pageStrokes.set(p, list);
+    // A copy made before still shows the stroke.
+    this.dropStandIn(this.inkStandIns, p);
+    const img = this.strokeImages.get(p);
+    if (img === undefined) {
+      this.markChanged();
+      return;
+    }
     const bound = removed.getBound();
-    if (bound === null) return;
-    this.renderPage(
-      p,
-      strokes.filter((s) => s.pageIndex === p),
-      bound,
-      true,
-    );
+    if (img.drawn >= before) {
+      if (bound !== null) img.paint(getPageRect(p, this.pageSize), list, bound, true);
+      img.drawn = list.length;
+      this.countInk(p);
+    } else {
+      // Half made: start the page again from its strokes as they now are.
+      this.freeInk(p, false);
+      await this.makeInk(0);
+      this.makeInkInBackground();
+    }
     this.markChanged();
   }
 
   clear(): void {
     this.epoch++;
-    this.strokeImages.clear();
+    for (const page of [...this.strokeImages.keys()]) this.freeInk(page, false);
+    for (const page of [...this.inkStandIns.keys()]) this.dropStandIn(this.inkStandIns, page);
+    this.pageStrokes.clear();
     this.markChanged();
   }
 
   close(): void {
     this.closed = true;
+    this.epoch++;
     if (this.pageTimer !== null) this.scheduler.clearInterval(this.pageTimer);
     this.pageTimer = null;
     const pdf = this.pdf;
     this.pdf = null;
     if (pdf !== null) void closePdf(pdf);
-    // Rendered pages are large; hand their memory back now rather than at collection.
-    for (const image of this.pageImages.values()) {
-      if (typeof (image as ImageBitmap).close === "function") (image as ImageBitmap).close();
-    }
-    this.pageImages.clear();
+    // Bitmaps are large; hand their memory back now rather than at collection, and leave the shared budget.
+    for (const i of [...this.pageImages.keys()]) this.freePdfPage(i, false);
+    for (const page of [...this.strokeImages.keys()]) this.freeInk(page, false);
+    for (const i of [...this.pdfStandIns.keys()]) this.dropStandIn(this.pdfStandIns, i);
+    for (const i of [...this.inkStandIns.keys()]) this.dropStandIn(this.inkStandIns, i);
+  }
+
+  /** After the view moved: free what it left far behind, make the ink it came near. Out of the frame. */
+  private housekeepSoon(): void {
+    if (this.housekeepingDue || this.closed) return;
+    this.housekeepingDue = true;
+    setTimeout(() => {
+      this.housekeepingDue = false;
+      if (this.closed) return;
+      this.budget.trim();
+      this.makeInkInBackground();
+    }, 0);
   }
 
   paint(canvas: Canvas, size: Size, t: Point, s: number): void {
-    this.lastTranslate = t.clone();
-    this.lastScale = s;
+    const last = this.lastTranslate;
+    if (last === null || last.x !== t.x || last.y !== t.y || this.lastScale !== s) {
+      this.lastTranslate = t.clone();
+      this.lastScale = s;
+      this.housekeepSoon();
+    }
     canvas.save();
     canvas.scale(s);
     canvas.translate(t.x, t.y);
@@ -352,29 +588,64 @@ export class PagedImageLayer {
       if (!P.overlaps(V)) continue;
       const dst = Rect.fromLTRB(0, top, pw, top + ph);
       if (this.backImage !== null) canvas.drawImageWhole(this.backImage, dst, paint);
-      const pdfPage = this.pageImages.get(i);
-      if (pdfPage !== undefined) canvas.drawImageWhole(pdfPage, dst, paint);
-      this.strokeImages.get(i)?.drawInto(canvas, dst, paint);
+      const pdfPage = this.pdfPageImage(i);
+      if (pdfPage !== null) canvas.drawImageWhole(pdfPage, dst, paint);
+      const ink = this.strokeImages.get(i);
+      const standIn = this.inkStandIns.get(i);
+      // A page being made again shows its stand-in until it is whole.
+      if (standIn !== undefined && (ink === undefined || !this.inkComplete(i, ink))) {
+        canvas.drawImageWhole(standIn.image, dst, paint);
+      } else {
+        ink?.drawInto(canvas, dst, paint);
+      }
     }
     canvas.restore();
   }
 
-  /** Page 0 as the layer holds it, 256 pixels wide. */
+  /** Page 0 as the layer holds it, 256 pixels wide; page 0 is made first where it was freed. */
   async getCoverImage(): Promise<RasterImage> {
     const pw = this.pageSize.width;
     const ph = this.pageSize.height;
     const k = 256 / pw;
     const R = Rect.fromLTWH(0, 0, pw, ph);
+    let pdfPage = this.pageImages.get(0) ?? null;
+    let own: RasterImage | null = null;
+    const info = this.pdf?.pages[0];
+    if (
+      pdfPage === null &&
+      this.pdf !== null &&
+      info !== undefined &&
+      info.width > 0 &&
+      !this.failedPages.has(0)
+    ) {
+      try {
+        own = await this.pdf.renderPage(0, Math.floor(pw * k), Math.max(1, Math.floor(ph * k)));
+        pdfPage = own;
+      } catch (e) {
+        // The cover goes without the PDF page rather than the save failing.
+        console.warn(`the cover's PDF page did not render: ${String(e)}`);
+        pdfPage = this.pdfStandIns.get(0)?.image ?? null;
+      }
+    }
+    const list = this.pageStrokes.get(0) ?? [];
+    let ink = this.strokeImages.get(0);
+    let temporary: PageStrokeImage | null = null;
+    if (list.length > 0 && (ink === undefined || !this.inkComplete(0, ink))) {
+      temporary = new PageStrokeImage(pw, ph);
+      temporary.paint(getPageRect(0, this.pageSize), list, null, false);
+      ink = temporary;
+    }
     const surface = createSurface(Math.floor(pw * k), Math.floor(ph * k));
     const canvas = new Canvas(context2d(surface));
     canvas.scale(k);
     const paint = Paint.stroke();
     if (this.backImage !== null) canvas.drawImageWhole(this.backImage, R, paint);
-    const pdfPage = this.pageImages.get(0);
-    if (pdfPage !== undefined) canvas.drawImageWhole(pdfPage, R, paint);
+    if (pdfPage !== null) canvas.drawImageWhole(pdfPage, R, paint);
     canvas.saveLayer(R, new Paint());
-    this.strokeImages.get(0)?.drawInto(canvas, R, paint);
+    ink?.drawInto(canvas, R, paint);
     canvas.restore();
+    temporary?.free();
+    if (own !== null) freeImage(own);
     return surface as RasterImage;
   }
 }

@@ -289,6 +289,7 @@ export class EditPageState {
       scheduler: this.options.scheduler,
       devicePixelRatio: this.options.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1,
       readBytes: this.options.readBytes,
+      bitmapBudget: this.services.bitmapBudget,
       // The canvas keeps its own input mode and edit flag; the views follow its settings.
       onPencilModeChanged: () => {},
       onEditChanged: () => {},

@@ -208,30 +208,43 @@ export class PdfDocument {
     if (ctx === null) throw new PdfError("render-failed", "no 2D context to join the page's bands");
     const rows = Math.ceil(height / replicas.length);
     let failure: unknown = null;
+    const bands = replicas.map((r, i) =>
+      r.worker.request(
+        "band",
+        [r.doc, index, width, height, i * rows, Math.min(rows, height - i * rows)],
+        [],
+        "render-failed",
+        renderTimeout,
+      ),
+    );
+    // A canvas gets its pixels on first use; a page-sized one takes as long to
+    // clear as a band takes to draw. Have that done while the workers render.
+    ctx.clearRect(0, 0, 1, 1);
     await Promise.all(
-      replicas.map((r, i) =>
-        r.worker
-          .request(
-            "band",
-            [r.doc, index, width, height, i * rows, Math.min(rows, height - i * rows)],
-            [],
-            "render-failed",
-            renderTimeout,
-          )
-          .then(
-            (band) => {
-              try {
-                if (failure === null) ctx.drawImage(band, 0, i * rows);
-              } catch (e) {
-                failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
-              } finally {
-                band.close();
+      bands.map((request, i) =>
+        request.then(
+          (band) => {
+            try {
+              if (failure === null) {
+                // The bands do not overlap and the canvas is clear: a plain copy, no blending.
+                ctx.save();
+                ctx.beginPath();
+                ctx.rect(0, i * rows, width, band.height);
+                ctx.clip();
+                ctx.globalCompositeOperation = "copy";
+                ctx.drawImage(band, 0, i * rows);
+                ctx.restore();
               }
-            },
-            (e: unknown) => {
-              failure ??= e;
-            },
-          ),
+            } catch (e) {
+              failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
+            } finally {
+              band.close();
+            }
+          },
+          (e: unknown) => {
+            failure ??= e;
+          },
+        ),
       ),
     );
     if (failure !== null) {
