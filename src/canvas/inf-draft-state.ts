@@ -6,6 +6,7 @@ import type { Ctx2D, RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { readFile } from "../platform/fs";
 import { sharedTilePool } from "../worker/tile-pool";
+import { DraftTileBudget } from "./draft-tile-budget";
 import { paintInfDraftOverlay } from "./inf-draft-painter";
 import { type PaperProps, PaperState } from "./paper-state";
 
@@ -14,6 +15,7 @@ export class InfDraftState extends PaperState {
   readonly imageLayer: InfImageLayer;
   /** The size the tiles are cut at: the view's, until a new view size has its tiles. */
   tileSize: Size;
+  private readonly tileBudget: DraftTileBudget | null;
 
   constructor(props: InfDraftProps) {
     super(props);
@@ -27,12 +29,26 @@ export class InfDraftState extends PaperState {
     });
     // Known before the note's strokes arrive, so the tiles in view are drawn first.
     this.imageLayer.setView(this.size, this.translate, this.scale);
+    this.tileBudget =
+      props.bitmapBudget === undefined
+        ? null
+        : new DraftTileBudget(props.bitmapBudget, this.imageLayer, () => ({
+            size: this.size,
+            translate: this.translate,
+            scale: this.scale,
+          }));
     this.start();
   }
 
   override dispose(): void {
     super.dispose();
+    this.tileBudget?.dispose();
     this.imageLayer.dispose();
+  }
+
+  override paintBase(ctx: Ctx2D): void {
+    super.paintBase(ctx);
+    this.tileBudget?.sync();
   }
 
   /** The picture under the draft, if it has one. */
