@@ -608,6 +608,7 @@ export class InfImageLayer {
           if (inksTile(b, targets[t].i, targets[t].j, size)) lists[t].push(s);
       }
     }
+    const inView: Entry[] = [];
     for (let t = 0; t < targets.length; t++) {
       const e = targets[t];
       e.strokes = lists[t];
@@ -617,7 +618,14 @@ export class InfImageLayer {
       e.busy = false;
       e.valid = false;
       e.drawn = 0;
-      this.todo.add(e);
+      if (e.grid.tiles.has(e.key) && this.nearness(e) === 0) inView.push(e);
+      else this.todo.add(e);
+    }
+    // What is in view is drawn again at once: the stroke taken back must not show for a frame more.
+    for (const e of inView) {
+      const surface = tileSurface(e.grid.size);
+      drawTileStrokes(context2d(surface), e.i, e.j, e.grid.size, e.strokes);
+      this.land(e, surface as RasterImage, e.strokes.length, false);
     }
     this.pump();
     await this.whenShown(targets);

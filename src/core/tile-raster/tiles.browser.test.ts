@@ -207,6 +207,29 @@ describe("work that is overtaken", () => {
     expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 40)).toBe(255);
   });
 
+  it("an undo redraws the tiles in view at once, and leaves those out of view to the workers", async () => {
+    const r = new HeldRasteriser();
+    const { l } = layer({ rasteriser: r });
+    viewOf(l, 0, 0, 1, 1);
+    const a = dot(0, 0);
+    // Through the cell in view and the one beside it.
+    const b = pen([
+      [10, 10],
+      [190, 10],
+    ]);
+    const adding = l.addStrokes(size, [a, b]);
+    await settle();
+    await r.finish("0#0");
+    await r.finish("1#0");
+    await adding;
+    void l.undoStroke(size, [a], b);
+    // Before any worker answers: the stroke is gone from the view.
+    expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 10)).toBe(0);
+    expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 40)).toBe(255);
+    await settle();
+    expect(r.keys()).toEqual(["1#0"]);
+  });
+
   it("a stroke committed while its tile is being drawn is drawn on top when the tile lands", async () => {
     const r = new HeldRasteriser();
     const { l } = layer({ rasteriser: r });
