@@ -27,6 +27,15 @@ export function browserPlatform(): PlatformServices {
   };
 }
 
+/**
+ * Decoded pixels the canvases may hold at once, from `VITE_BITMAP_BUDGET_MIB`
+ * at build time; anything but a positive number leaves the default.
+ */
+export function bitmapBudgetBytes(setting: unknown = import.meta.env.VITE_BITMAP_BUDGET_MIB): number {
+  const mib = typeof setting === "string" && setting.trim() !== "" ? Number(setting) : Number.NaN;
+  return Number.isFinite(mib) && mib > 0 ? Math.round(mib * 2 ** 20) : defaultBitmapBudgetBytes;
+}
+
 export function createAppServices(platform: PlatformServices = browserPlatform()): AppServices {
   return {
     ui: { dialogs: new DialogService(), toasts: new ToastService() },
@@ -35,6 +44,6 @@ export function createAppServices(platform: PlatformServices = browserPlatform()
     platform,
     l10n: () => AppLocalizations.of(),
     openPdf: openPdfSource,
-    bitmapBudget: new BitmapBudget({ limitBytes: defaultBitmapBudgetBytes }),
+    bitmapBudget: new BitmapBudget({ limitBytes: bitmapBudgetBytes() }),
   };
 }
