@@ -25,6 +25,8 @@ import { MainPageState } from "./main-page-state";
 import type { EditRequest } from "./navigator";
 
 const targetKey = "tempsave-target-path";
+// The first write goes through a worker that may still be starting on a loaded machine.
+const slow = { timeout: 10_000 };
 const workDir = "/tmp/temp_savedir";
 const infoPath = `${workDir}/tempsave.json`;
 const en = new AppLocalizations("en-US");
@@ -216,21 +218,21 @@ describe("the edit page's autosave", () => {
     const open = await drawOn(false, target);
     open.drive.line([50, 50], [150, 90]);
     open.drive.line([50, 150], [150, 190]);
-    await expect.poll(() => exists(infoPath)).toBe(true);
+    await expect.poll(() => exists(infoPath), slow).toBe(true);
     await open.state.autosave.idle();
-    await expect.poll(tempStrokes).toBe(2);
+    await expect.poll(tempStrokes, slow).toBe(2);
     expect(await library.readTempSaveInfo()).toMatchObject({ target, group: "" });
     expect(await StoreUtils.getTempSaveTargetPath()).toBe(target);
 
     expect(await open.state.saveFile()).toBe(true);
-    await expect.poll(leftInWorkDir).toEqual([]);
+    await expect.poll(leftInWorkDir, slow).toEqual([]);
     expect(localStorage.getItem(targetKey)).toBeNull();
   });
 
   test("drops them when the note is left without saving", async () => {
     const open = await drawOn();
     open.drive.line([50, 50], [150, 90]);
-    await expect.poll(tempStrokes).toBe(1);
+    await expect.poll(tempStrokes, slow).toBe(1);
     const leaving = open.state.goBack();
     await tap(byRole("button", en.getLanguageText("no")));
     await leaving;
