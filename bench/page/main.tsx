@@ -20,6 +20,8 @@ import { getMapKey, type InfImageLayer } from "../../src/core/image-layer";
 import type { RasterImage } from "../../src/core/painting";
 import { NormalStroke } from "../../src/core/strokes/normal-stroke";
 import { EditPageState, initialTools } from "../../src/edit/edit-page-state";
+import { tileCacheDirectory } from "../../src/library/tile-cache";
+import { isNotFound, list } from "../../src/platform/fs";
 import { IsolateUtils } from "../../src/utils/isolate";
 import { countVisible, generateScene } from "./scene.js";
 
@@ -295,6 +297,31 @@ async function useScene(n: number, seed: number): Promise<void> {
   sceneStrokes = n;
 }
 
+/** The tile files the cache holds, all notes together. */
+async function cachedTiles(): Promise<{ files: number; bytes: number }> {
+  let files = 0;
+  let bytes = 0;
+  const walk = async (dir: string): Promise<void> => {
+    let entries: Awaited<ReturnType<typeof list>>;
+    try {
+      entries = await list(dir, { stat: true });
+    } catch (e) {
+      // No cache written yet.
+      if (isNotFound(e)) return;
+      throw e;
+    }
+    for (const e of entries) {
+      if (e.isDirectory) await walk(`${dir}/${e.name}`);
+      else if (/\.(webp|png)$/.test(e.name)) {
+        files++;
+        bytes += e.size ?? 0;
+      }
+    }
+  };
+  await walk(tileCacheDirectory);
+  return { files, bytes };
+}
+
 function extra() {
   const s = stages;
   if (s === null) return null;
@@ -374,6 +401,7 @@ Object.assign(window, {
     prepareScene,
     useScene,
     loadScene,
+    cachedTiles,
     setTool,
     info,
     extra,
