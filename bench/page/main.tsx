@@ -16,9 +16,12 @@ import { BackTemplate, ScriblaType } from "../../src/common/types";
 import { DrawMode } from "../../src/core/consts";
 import { ScriblaContext } from "../../src/core/context";
 import { Point } from "../../src/core/data";
+import { getMapKey, type InfImageLayer } from "../../src/core/image-layer";
 import type { RasterImage } from "../../src/core/painting";
 import { NormalStroke } from "../../src/core/strokes/normal-stroke";
 import { EditPageState, initialTools } from "../../src/edit/edit-page-state";
+import { tileCacheDirectory } from "../../src/library/tile-cache";
+import { isNotFound, list } from "../../src/platform/fs";
 import { IsolateUtils } from "../../src/utils/isolate";
 import { countVisible, generateScene } from "./scene.js";
 
@@ -39,10 +42,13 @@ interface Stages {
   initEnd?: number;
   painted?: number;
   allDone?: number;
-  /** When each tile of the layer was finished, by key, in the order the layer drew them. */
+  /** When each tile first landed in the layer, by key. */
   tileDone: Map<string, number>;
-  /** The tiles the first view shows. */
+  /** The inked cells the view shows, once painted. */
   viewKeys: string[];
+  /** When every inked cell in view showed all its ink. */
+  viewDone?: number;
+  watch?: { stop(): void; check(): void };
   /** Settles when the canvas has loaded the note. */
   loaded?: Promise<void>;
 }
@@ -77,43 +83,45 @@ EditPageState.prototype.setClose = function (this: EditPageState, close: () => v
 
 const canvasOf = (): PaperState | null => edit?.canvas ?? null;
 
+/** The draft's raster layer, as this page reads it. */
+const layerOf = (canvas: PaperState): InfImageLayer => canvas.imageLayer as unknown as InfImageLayer;
+
 /**
- * Follows the layer's drawing order: it fetches each tile before drawing into
- * it, so a tile is finished when the next one is fetched or the batch ends.
- * Fetches made while painting the view are not drawing and are left out.
- * Answers the call that ends the watch.
+ * Notes when each tile first lands in the layer (drawn in a worker or on the
+ * page, or taken from the cache): the layer puts every finished tile into
+ * its map of shown tiles.
  */
-function watchTiles(canvas: PaperState, s: Stages): () => void {
-  const layer = canvas.imageLayer as unknown as {
-    tiles?: Map<string, unknown>;
-    paint: (...args: unknown[]) => void;
-  };
-  const tiles = layer.tiles;
-  if (!(tiles instanceof Map)) return () => {};
+function watchTiles(canvas: PaperState, s: Stages): { stop(): void; check(): void } {
   let watching = true;
-  let painting = false;
-  let current: string | null = null;
-  const paint = layer.paint;
-  layer.paint = function (this: unknown, ...args: unknown[]) {
-    painting = true;
-    try {
-      return paint.apply(this, args);
-    } finally {
-      painting = false;
-    }
+  let watched: Map<string, unknown> | null = null;
+  const check = () => {
+    const tiles = layerOf(canvas).tiles as Map<string, unknown>;
+    if (!watching || tiles === watched) return;
+    watched = tiles;
+    const set = tiles.set;
+    for (const key of tiles.keys()) if (!s.tileDone.has(key)) s.tileDone.set(key, now());
+    tiles.set = function (this: Map<string, unknown>, key: string, value: unknown) {
+      if (watching && !s.tileDone.has(key)) s.tileDone.set(key, now());
+      return set.call(this, key, value);
+    };
   };
-  const get = Map.prototype.get;
-  tiles.get = function (this: Map<string, unknown>, key: string) {
-    if (watching && !painting && key !== current) {
-      if (current !== null && !s.tileDone.has(current)) s.tileDone.set(current, now());
-      current = key;
-    }
-    return get.call(this, key);
-  };
-  return () => {
-    if (!watching) return;
-    watching = false;
-    if (current !== null && !s.tileDone.has(current)) s.tileDone.set(current, now());
+  // The layer makes its first map when the note's strokes arrive, and a new one when it re-cuts:
+  // both happen before the call's first pause, so no tile lands unwatched.
+  const layer = layerOf(canvas) as unknown as Record<"addStrokes" | "retile", (...a: unknown[]) => unknown>;
+  for (const name of ["addStrokes", "retile"] as const) {
+    const call = layer[name];
+    layer[name] = function (this: unknown, ...args: unknown[]) {
+      const r = call.apply(this, args);
+      check();
+      return r;
+    };
+  }
+  check();
+  return {
+    stop: () => {
+      watching = false;
+    },
+    check,
   };
 }
 
@@ -123,17 +131,20 @@ PaperState.prototype.initContext = function (this: PaperState) {
   const s = stages;
   if (s === null || s.initStart !== undefined || this !== edit?.canvas) return initContext.call(this);
   s.initStart = now();
-  const stop = watchTiles(this, s);
-  s.viewKeys = viewKeys(this);
+  const watch = watchTiles(this, s);
+  s.watch = watch;
   const loaded = initContext.call(this);
   s.loaded = loaded.then(() => {
     s.initEnd = now();
   });
+  const layer = layerOf(this);
   s.loaded
     .then(() => this.whenIdle())
+    .then(() => layer.whenDrawn())
     .then(
       () => {
-        stop();
+        watch.check();
+        watch.stop();
         s.allDone = now();
       },
       (e: unknown) => console.error("the draft did not open whole", e),
@@ -141,18 +152,31 @@ PaperState.prototype.initContext = function (this: PaperState) {
   return loaded;
 };
 
-/** The keys of the tiles the view shows, as the layer lays them out. */
+/** The keys of the cells the view shows, as the layer cuts them. */
 function viewKeys(canvas: PaperState): string[] {
   const size = canvas.size;
-  const tile = (canvas as unknown as { tileSize?: { width: number; height: number } }).tileSize ?? size;
+  const tile = layerOf(canvas).tileSize;
+  if (!(tile.width > 0 && tile.height > 0)) return [];
   const t = canvas.translate;
   const s = canvas.scale;
-  const sep = (canvas.imageLayer as unknown as { separator?: string }).separator ?? "#";
   const keys: string[] = [];
   for (let j = Math.floor(-t.y / tile.height); j * tile.height < size.height / s - t.y; j++)
     for (let i = Math.floor(-t.x / tile.width); i * tile.width < size.width / s - t.x; i++)
-      keys.push(`${i}${sep}${j}`);
+      keys.push(getMapKey(i, j));
   return keys;
+}
+
+/**
+ * Every stroke of the note is in the layer and every inked cell in view
+ * shows all its ink: what the view needs is there to be painted.
+ */
+function viewDrawn(canvas: PaperState): boolean {
+  const layer = layerOf(canvas);
+  return (
+    canvas.pendingStrokes.length === 0 &&
+    canvas.drawStrokes.length >= sceneStrokes &&
+    layer.tilesInViewPending === 0
+  );
 }
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -187,25 +211,16 @@ function tasksBetween(from: number, to: number | undefined) {
   };
 }
 
-function bitmapBytes(canvas: PaperState | null): { tiles: number; bytes: number } {
-  if (canvas === null) return { tiles: 0, bytes: 0 };
-  const layer = canvas.imageLayer as unknown as {
-    tiles?: Map<string, RasterImage>;
-    baseImage?: RasterImage | null;
-    backImage?: RasterImage | null;
-  };
-  let bytes = 0;
-  let tiles = 0;
+function bitmapBytes(canvas: PaperState | null): { tiles: number; inked: number; bytes: number } {
+  if (canvas === null) return { tiles: 0, inked: 0, bytes: 0 };
+  const layer = layerOf(canvas);
+  let bytes = layer.bitmapBytes;
   const add = (image: RasterImage | null | undefined) => {
     if (image != null) bytes += image.width * image.height * 4;
   };
-  for (const image of layer.tiles?.values() ?? []) {
-    tiles++;
-    add(image);
-  }
   add(layer.baseImage);
   add(layer.backImage);
-  return { tiles, bytes };
+  return { tiles: layer.tiles.size, inked: layer.inkedKeys().length, bytes };
 }
 
 // ------------------------------------------------------------------ the contract
@@ -261,10 +276,50 @@ async function loadScene(): Promise<void> {
   await until("the draft's canvas", () => s.loaded !== undefined);
   const canvas = canvasOf() as PaperState;
   await s.loaded;
+  // Drawn: every stroke committed to the layer and each inked cell in view showing all its ink.
+  await until("the tiles in view", () => viewDrawn(canvas));
+  s.viewDone = now();
   // Painted: no loading dialog over the view, and the view has painted the layer's latest pixels.
-  await until("the view painted", () => noDialog() && !canvas.baseNeedsPaint());
+  await until("the view painted", () => noDialog() && viewDrawn(canvas) && !canvas.baseNeedsPaint());
   await frame();
   s.painted = now();
+  s.watch?.check();
+  const inked = new Set(layerOf(canvas).inkedKeys());
+  s.viewKeys = viewKeys(canvas).filter((k) => inked.has(k));
+}
+
+/** Points the page at a scene saved before (a reload keeps the library): opening it again reads the cache. */
+async function useScene(n: number, seed: number): Promise<void> {
+  const name = `bench ${n} strokes seed ${seed}`;
+  await screens.main.initFiles();
+  await until("the note's tile", () => tileButton(name) !== null, 10_000);
+  sceneName = name;
+  sceneStrokes = n;
+}
+
+/** The tile files the cache holds, all notes together. */
+async function cachedTiles(): Promise<{ files: number; bytes: number }> {
+  let files = 0;
+  let bytes = 0;
+  const walk = async (dir: string): Promise<void> => {
+    let entries: Awaited<ReturnType<typeof list>>;
+    try {
+      entries = await list(dir, { stat: true });
+    } catch (e) {
+      // No cache written yet.
+      if (isNotFound(e)) return;
+      throw e;
+    }
+    for (const e of entries) {
+      if (e.isDirectory) await walk(`${dir}/${e.name}`);
+      else if (/\.(webp|png)$/.test(e.name)) {
+        files++;
+        bytes += e.size ?? 0;
+      }
+    }
+  };
+  await walk(tileCacheDirectory);
+  return { files, bytes };
 }
 
 function extra() {
@@ -272,6 +327,7 @@ function extra() {
   if (s === null) return null;
   const at = (t: number | undefined) => (t === undefined ? null : Math.round((t - s.start) * 10) / 10);
   const viewDone = s.viewKeys.map((k) => s.tileDone.get(k)).filter((t): t is number => t !== undefined);
+  const firstInView = viewDone.length > 0 ? Math.min(...viewDone) : undefined;
   const canvas = canvasOf();
   const held = bitmapBytes(canvas);
   return {
@@ -282,12 +338,16 @@ function extra() {
     editPage: at(s.editPage),
     mounted: at(s.initStart),
     loaded: at(s.initEnd),
-    tilesInViewDone: viewDone.length > 0 ? at(Math.max(...viewDone)) : null,
+    firstTileInView: at(firstInView),
+    tilesInViewDone: s.viewDone === undefined ? null : at(s.viewDone),
+    lastTileInViewLanded: viewDone.length > 0 ? at(Math.max(...viewDone)) : null,
     tilesInView: s.viewKeys.length,
     tilesInViewSeen: viewDone.length,
     painted: at(s.painted),
     allTilesDone: at(s.allDone),
+    tilesLanded: s.tileDone.size,
     layerTiles: held.tiles,
+    inkedCells: held.inked,
     layerBitmapBytes: held.bytes,
     longTasksToPainted: tasksBetween(s.start, s.painted),
     longTasksToAllDone: tasksBetween(s.start, s.allDone),
@@ -339,7 +399,9 @@ Object.assign(window, {
     ready,
     version: `scribla ${__SCRIBLA_VERSION__}`,
     prepareScene,
+    useScene,
     loadScene,
+    cachedTiles,
     setTool,
     info,
     extra,

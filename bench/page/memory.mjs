@@ -9,6 +9,7 @@
 //
 //   node bench/page/memory.mjs --url http://127.0.0.1:PORT/ [--peers-dist DIR] \
 //     [--n 10,1000,10000] [--viewports 820x1180,390x844] [--seed 1] [--settle 3000]
+// More pages of the same contract: --url URL2 --label old (the first --url is "ours").
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -16,7 +17,8 @@ import { chromium } from "playwright";
 
 function options(argv) {
   const o = {
-    url: null,
+    urls: [],
+    labels: [],
     peersDist: null,
     n: [10, 1000, 10000],
     viewports: ["820x1180", "390x844"],
@@ -26,7 +28,8 @@ function options(argv) {
   for (let i = 2; i < argv.length; i++) {
     const a = argv[i];
     const v = () => argv[++i];
-    if (a === "--url") o.url = v();
+    if (a === "--url") o.urls.push(v());
+    else if (a === "--label") o.labels.push(v());
     else if (a === "--peers-dist") o.peersDist = path.resolve(v());
     else if (a === "--n") o.n = v().split(",").map(Number);
     else if (a === "--viewports") o.viewports = v().split(",");
@@ -126,7 +129,8 @@ async function measure(browser, browserCdp, target, vp, n, o) {
 
 const o = options(process.argv);
 const targets = [];
-if (o.url !== null) targets.push({ label: "ours", url: o.url });
+for (const [i, url] of o.urls.entries())
+  targets.push({ label: o.labels[i] ?? (i === 0 ? "ours" : `url${i}`), url });
 let srv = null;
 if (o.peersDist !== null) {
   srv = await serve(o.peersDist);

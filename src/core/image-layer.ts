@@ -678,6 +678,13 @@ export class InfImageLayer {
     return n;
   }
 
+  /** Cells in view whose tiles do not show all their ink yet (every cell, without a view). */
+  get tilesInViewPending(): number {
+    let n = 0;
+    for (const e of this.grid.entries.values()) if (this.nearness(e) === 0 && !this.done(e)) n++;
+    return n;
+  }
+
   /** Resolves once no tile in or near the view waits to be drawn (every tile, without a view). */
   async whenDrawn(): Promise<void> {
     while (this.tilesUnderWay > 0) await new Promise((resolve) => setTimeout(resolve, 4));
