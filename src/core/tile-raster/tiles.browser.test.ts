@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { alphaAt, pixel, surface } from "../../../tests/support/pixels";
 import { DrawMode } from "../consts";
 import { Point, type Size } from "../data";
@@ -126,8 +126,9 @@ describe("the order tiles are drawn in", () => {
     const adding = l.addStrokes(size, strokes).then(() => {
       shown = true;
     });
-    await settle();
-    // Two at a time per worker: the first two of the view, in reading order.
+    // Two at a time per worker: the first two of the view, in reading order (sorting the
+    // strokes into cells takes turns of its own, more than one on a loaded machine).
+    await vi.waitFor(() => expect(r.asked.length).toBeGreaterThan(0), { timeout: 5000 });
     expect(r.keys()).toEqual(["2#2", "3#2"]);
     await r.finish("2#2");
     expect(r.keys()).toEqual(["3#2", "2#3"]);
