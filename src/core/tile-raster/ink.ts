@@ -47,18 +47,26 @@ export function inkBoxes(s: Stroke): number[] {
       let minY = pts[from].y;
       let maxX = minX;
       let maxY = minY;
-      let longest = 0;
+      // Squared lengths: one square root per box, not per segment (a draft opens thousands).
+      let longest2 = 0;
+      let qx = minX;
+      let qy = minY;
       for (let k = from + 1; k <= to; k++) {
         const p = pts[k];
-        if (p.x < minX) minX = p.x;
-        if (p.x > maxX) maxX = p.x;
-        if (p.y < minY) minY = p.y;
-        if (p.y > maxY) maxY = p.y;
-        const q = pts[k - 1];
-        const d = Math.hypot(p.x - q.x, p.y - q.y);
-        if (d > longest) longest = d;
+        const x = p.x;
+        const y = p.y;
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+        const dx = x - qx;
+        const dy = y - qy;
+        const d2 = dx * dx + dy * dy;
+        if (d2 > longest2) longest2 = d2;
+        qx = x;
+        qy = y;
       }
-      const r = reach + (n > 3 ? (longest * 3) / 8 : 0);
+      const r = reach + (n > 3 ? (Math.sqrt(longest2) * 3) / 8 : 0);
       out.push(minX - r, minY - r, maxX + r, maxY + r);
     }
     return out;
@@ -87,15 +95,26 @@ export function forInkedTiles(
     eachTile(boxes[0], boxes[1], boxes[2], boxes[3], W, H, visit);
     return;
   }
-  const seen = new Set<string>();
-  for (let k = 0; k < boxes.length; k += 4) {
-    eachTile(boxes[k], boxes[k + 1], boxes[k + 2], boxes[k + 3], W, H, (i, j) => {
+  // Tiles seen so far, as (i, j) pairs: a stroke reaches few, so a scan beats hashing keys.
+  const seen: number[] = [];
+  let large: Set<string> | null = null;
+  const once = (i: number, j: number) => {
+    if (large !== null) {
       const key = `${i},${j}`;
-      if (seen.has(key)) return;
-      seen.add(key);
-      visit(i, j);
-    });
-  }
+      if (large.has(key)) return;
+      large.add(key);
+    } else {
+      for (let k = 0; k < seen.length; k += 2) if (seen[k] === i && seen[k + 1] === j) return;
+      seen.push(i, j);
+      if (seen.length > 64) {
+        large = new Set();
+        for (let k = 0; k < seen.length; k += 2) large.add(`${seen[k]},${seen[k + 1]}`);
+      }
+    }
+    visit(i, j);
+  };
+  for (let k = 0; k < boxes.length; k += 4)
+    eachTile(boxes[k], boxes[k + 1], boxes[k + 2], boxes[k + 3], W, H, once);
 }
 
 function eachTile(
