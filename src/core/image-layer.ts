@@ -3,7 +3,7 @@ import { decodeImageBytes } from "./image-codec";
 import { BlendMode, type Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, type Surface } from "./surface";
-import { firstIndex, forInkedTiles, inkBoxes, inksTile } from "./tile-raster/ink";
+import { firstIndex, forInkedTiles, inkBoxes, inksTile, roughInkBox } from "./tile-raster/ink";
 import { drawTileStrokes, tileSurface } from "./tile-raster/raster";
 import type { TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
 import { nextTask } from "./tile-raster/yield";
@@ -70,6 +70,8 @@ export function tileRange(b: Bound, size: Size): [number, number][] {
 export const sliceMs = 8;
 /** More strokes than this added to a finished tile redraw it whole instead of on top, on the page. */
 const incrementalLimit = 32;
+/** Batches larger than this start the view's tiles before every stroke is sorted. */
+const earlyBatch = 256;
 
 /** The cells of one cut of the plane. */
 class Grid {
@@ -322,31 +324,85 @@ export class InfImageLayer {
   /**
    * Sorts strokes into the cells they ink, a slice at a time. Answers the
    * cells touched, or null when a clear (or a newer retile) came meanwhile.
+   *
+   * With `viewFirst` and a known view, the cells in view are filled first,
+   * from the strokes that can reach them, and handed over complete, so
+   * their tiles start while the rest is sorted; each cell still gets its
+   * strokes in the order given.
    */
   private async sortInto(
     grid: Grid,
     strokes: readonly Stroke[],
     isBase: ((s: Stroke) => boolean) | null,
+    viewFirst: ((cells: Set<Entry>) => void) | null = null,
   ): Promise<Set<Entry> | null> {
     const epoch = this.epoch;
     const touched = new Set<Entry>();
+    const { width: W, height: H } = grid.size;
+    const v = this.view;
+    // The view's cells, as index ranges, fixed for this sort even if the view moves meanwhile.
+    let vi0 = 0;
+    let vi1 = -1;
+    let vj0 = 0;
+    let vj1 = -1;
+    if (viewFirst !== null && v !== null && W > 0 && H > 0) {
+      vi0 = Math.floor(v.left / W);
+      vi1 = Math.ceil(v.right / W) - 1;
+      vj0 = Math.floor(v.top / H);
+      vj1 = Math.ceil(v.bottom / H) - 1;
+    }
+    const split = vi1 >= vi0 && vj1 >= vj0;
+    const inView = (i: number, j: number) => i >= vi0 && i <= vi1 && j >= vj0 && j <= vj1;
+    const add = (s: Stroke, base: boolean, away: boolean, i: number, j: number) => {
+      const e = this.entry(grid, i, j);
+      if (base && e.base === e.strokes.length) e.base++;
+      e.strokes.push(s);
+      if (!away) e.pageOnly++;
+      touched.add(e);
+    };
     let started = performanceNow();
+    const breathe = async (k: number): Promise<boolean> => {
+      if ((k & 63) !== 63 || performanceNow() - started <= sliceMs) return true;
+      await nextTask();
+      if (epoch !== this.epoch || (grid !== this.grid && grid !== this.staging)) return false;
+      started = performanceNow();
+      return true;
+    };
+    if (split) {
+      const viewCells = new Set<Entry>();
+      // Whether a box reaches a cell in view, by the same tile rule as forInkedTiles.
+      const reach = (minX: number, minY: number, maxX: number, maxY: number) => {
+        const i0 = firstIndex(minX, W);
+        const j0 = firstIndex(minY, H);
+        return i0 <= vi1 && Math.max(i0, vi0) * W < maxX && j0 <= vj1 && Math.max(j0, vj0) * H < maxY;
+      };
+      for (let k = 0; k < strokes.length; k++) {
+        const s = strokes[k];
+        const r = this.boxes.get(s) ?? roughInkBox(s);
+        let reaches = false;
+        for (let b = 0; b < r.length && !reaches; b += 4) reaches = reach(r[b], r[b + 1], r[b + 2], r[b + 3]);
+        if (reaches) {
+          const base = isBase?.(s) ?? false;
+          const away = this.accepts(s);
+          forInkedTiles(this.boxesOf(s), grid.size, (i, j) => {
+            if (!inView(i, j)) return;
+            add(s, base, away, i, j);
+            viewCells.add(this.entry(grid, i, j));
+          });
+        }
+        if (!(await breathe(k))) return null;
+      }
+      if (viewCells.size > 0) viewFirst?.(viewCells);
+    }
     for (let k = 0; k < strokes.length; k++) {
       const s = strokes[k];
       const base = isBase?.(s) ?? false;
       const away = this.accepts(s);
       forInkedTiles(this.boxesOf(s), grid.size, (i, j) => {
-        const e = this.entry(grid, i, j);
-        if (base && e.base === e.strokes.length) e.base++;
-        e.strokes.push(s);
-        if (!away) e.pageOnly++;
-        touched.add(e);
+        if (split && inView(i, j)) return;
+        add(s, base, away, i, j);
       });
-      if ((k & 63) === 63 && performanceNow() - started > sliceMs) {
-        await nextTask();
-        if (epoch !== this.epoch || (grid !== this.grid && grid !== this.staging)) return null;
-        started = performanceNow();
-      }
+      if (!(await breathe(k))) return null;
     }
     return touched;
   }
@@ -362,7 +418,15 @@ export class InfImageLayer {
       if (grid.entries.size > 0) throw new Error("the tiles are cut at another size; retile first");
       this.grid = new Grid({ width: size.width, height: size.height });
     }
-    const touched = await this.sortInto(this.grid, strokes, isBase);
+    // A big batch (a note being opened) starts the view's tiles before the rest is sorted.
+    const early =
+      strokes.length > earlyBatch
+        ? (cells: Set<Entry>) => {
+            for (const e of cells) this.settle(e);
+            this.pump();
+          }
+        : null;
+    const touched = await this.sortInto(this.grid, strokes, isBase, early);
     if (touched === null || touched.size === 0) return;
     for (const e of touched) this.settle(e);
     this.markChanged();

@@ -76,6 +76,20 @@ export function inkBoxes(s: Stroke): number[] {
   return [b.min.x - edge, b.min.y - edge, b.max.x + edge, b.max.y + edge];
 }
 
+/**
+ * A box (minX, minY, maxX, maxY) holding every box inkBoxes gives, from the
+ * stroke's kept extremes: cheap, to tell which strokes cannot reach a place.
+ */
+export function roughInkBox(s: Stroke): number[] {
+  if (!followsSamples(s)) return inkBoxes(s);
+  const b = s.getBound();
+  if (b === null) return [];
+  // The bound is the samples' box widened by the weight, at least the reach less the blur;
+  // no segment is longer than its diagonal.
+  const r = edge + (Math.hypot(b.max.x - b.min.x, b.max.y - b.min.y) * 3) / 8;
+  return [b.min.x - r, b.min.y - r, b.max.x + r, b.max.y + r];
+}
+
 /** First tile index along one axis: truncated toward zero, one less for negatives. */
 export function firstIndex(v: number, step: number): number {
   const i = Math.trunc(v / step);
