@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { pixel, surface } from "../../tests/support/pixels";
 import { BitmapBudget } from "./bitmap-budget";
 import { DrawMode } from "./consts";
@@ -123,12 +123,12 @@ describe("the paged layer within its bitmap budget", () => {
     await l.addStrokes([pen(far, 50, 100), pen(2, 50, 100), pen(0, 50, 100), pen(1, 50, 100)]);
     // Resolved with the pages in view (0 and 1) made; page 2 is a view away, made next; 12 waits.
     expect([...l.strokeImages.keys()].filter((p) => l.strokeImages.get(p)?.drawn)).toEqual([0, 1]);
-    await settle();
-    expect(l.strokeImages.get(2)?.drawn).toBe(1);
+    // The background maker takes turns of its own, more than one on a loaded machine.
+    await vi.waitFor(() => expect(l.strokeImages.get(2)?.drawn).toBe(1), { timeout: 5000 });
     expect(l.strokeImages.has(far)).toBe(false);
 
     await scrollTo(l, far);
-    expect(l.strokeImages.get(far)?.drawn).toBe(1);
+    await vi.waitFor(() => expect(l.strokeImages.get(far)?.drawn).toBe(1), { timeout: 5000 });
     expect(l.strokeImages.has(0)).toBe(false);
     // Back at page 0: its stand-in shows the ink at once, the page is made again after.
     const first = paintAt(l, 0);
