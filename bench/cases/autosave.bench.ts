@@ -13,6 +13,7 @@ import * as library from "../../src/library";
 import { IsolateUtils } from "../../src/utils/isolate";
 import { AppLocalizations } from "../../src/utils/localization";
 import { StoreUtils } from "../../src/utils/store";
+import { probe } from "../support/probe";
 import { seeded } from "../support/random";
 import { median, ms, now, pause, progress } from "../support/stats";
 import { tileArea, walkPoints } from "../support/strokes";
@@ -42,31 +43,6 @@ function canvasOf(count: number) {
     isEmpty: () => strokes.length === 0,
     change: () => {
       for (const l of listeners) l();
-    },
-  };
-}
-
-/** Adds up the gaps between messages the page posts itself without pause: time the page could not answer. */
-function probe(): { stop: () => { blocked: number; longest: number } } {
-  const channel = new MessageChannel();
-  let last = now();
-  let blocked = 0;
-  let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const t = now();
-    const gap = t - last;
-    if (gap > 0.25) blocked += gap;
-    if (gap > longest) longest = gap;
-    last = t;
-    if (running) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
-  return {
-    stop: () => {
-      running = false;
-      channel.port1.close();
-      return { blocked, longest };
     },
   };
 }

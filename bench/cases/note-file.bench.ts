@@ -22,6 +22,7 @@ import { TextStroke } from "../../src/core/strokes/text-stroke";
 import { readFile, remove } from "../../src/platform/fs";
 import { MetaInfo } from "../../src/protobuf/note";
 import { IsolateUtils } from "../../src/utils/isolate";
+import { probe } from "../support/probe";
 import { seeded } from "../support/random";
 import { interleave, median, ms, now, pause } from "../support/stats";
 import type { BenchResult } from "../types";
@@ -163,33 +164,6 @@ async function decodeRatio(bytes: Uint8Array): Promise<BenchResult> {
 // cross-check, a probe that posts itself messages without pause and adds up the
 // gaps between them, less the gaps it sees on an idle page for as long.
 
-let longestGap = 0;
-
-function probe(): { stop: () => number } {
-  const channel = new MessageChannel();
-  let last = now();
-  let blocked = 0;
-  let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const t = now();
-    const gap = t - last;
-    if (gap > 0.25) blocked += gap;
-    if (gap > longest) longest = gap;
-    last = t;
-    if (running) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
-  return {
-    stop: () => {
-      running = false;
-      channel.port1.close();
-      longestGap = longest;
-      return blocked;
-    },
-  };
-}
-
 interface SaveTimes {
   total: number;
   /** The page's own work: conversion plus the synchronous part of sendTask. */
@@ -205,7 +179,7 @@ async function idleRate(): Promise<number> {
   const p = probe();
   const t = now();
   await pause(500);
-  return p.stop() / (now() - t);
+  return p.stop().blocked / (now() - t);
 }
 
 /** A save as the library makes it; with `probed`, a probe watches the page meanwhile. */
@@ -223,8 +197,8 @@ async function timedSave(
   const posted = now();
   await sent;
   const total = now() - t;
-  const blocked = p?.stop() ?? 0;
-  return { total, own: posted - t, probed: Math.max(0, blocked - idle * total), longest: longestGap };
+  const { blocked, longest } = p?.stop() ?? { blocked: 0, longest: 0 };
+  return { total, own: posted - t, probed: Math.max(0, blocked - idle * total), longest };
 }
 
 async function timedOpen(path: string): Promise<{ parse: number; total: number; doc: ScriblaContext }> {

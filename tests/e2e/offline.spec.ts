@@ -6,6 +6,7 @@ import { addMenu, button, openApp, pageIndicator, pickFile, surfaceOf } from "./
 import { makeBoxedPdf, makePng } from "./support/files";
 import { expectInk, settled } from "./support/ink";
 import { line } from "./support/input";
+import { fileBytes } from "./support/note-files";
 
 const assets = join(import.meta.dirname, "..", "..", "public", "assets");
 
@@ -18,23 +19,9 @@ async function controlled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-/** A file's bytes in the page's OPFS as base64, or null when it is not there. */
-function opfsFile(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split("/").filter((s) => s !== "");
-    try {
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let s = "";
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    } catch (e) {
-      if (e instanceof DOMException && e.name === "NotFoundError") return null;
-      throw e;
-    }
-  }, path);
+/** A file's bytes in the page's OPFS as base64 (comparable by value), or null when it is not there. */
+async function opfsFile(page: Page, path: string): Promise<string | null> {
+  return (await fileBytes(page, path))?.toString("base64") ?? null;
 }
 
 /** The names under an OPFS directory, "" for none. */
