@@ -2,6 +2,7 @@
 // page keeping its unsaved changes there, and the start offering them back.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { closeEditPage, openEditPage } from "../../tests/support/edit-page";
+import { realServices } from "../../tests/support/services";
 import {
   byRole,
   mountUi,
@@ -13,7 +14,6 @@ import {
   until,
 } from "../../tests/support/ui";
 import { BackTemplate, ScriblaType } from "../common/types";
-import type { AppServices } from "../components/app-services";
 import { ScriblaContext } from "../core/context";
 import { packStrokes, type StrokeRecord, writeNoteFile } from "../core/note-file";
 import * as library from "../library";
@@ -69,23 +69,7 @@ async function leftInWorkDir(): Promise<string[]> {
 async function startPage() {
   const ui = await mountUi();
   const pushed: EditRequest[] = [];
-  const services: AppServices = {
-    ui: { dialogs: ui.dialogs, toasts: ui.toasts },
-    library,
-    store: StoreUtils,
-    platform: {
-      isAndroid: false,
-      deviceId: () => "",
-      share: async () => {},
-      copyText: async () => {},
-      leaveApp: () => {},
-      pickFiles: async () => [],
-    },
-    l10n: () => en,
-    openPdf: async () => {
-      throw new Error("no PDF here");
-    },
-  };
+  const services = realServices({ dialogs: ui.dialogs, toasts: ui.toasts }, en);
   const page = new MainPageState(services, {
     navigator: { pushEdit: (r) => pushed.push(r) },
     dialogs: mainPageDialogs(services),

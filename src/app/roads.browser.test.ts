@@ -1,8 +1,8 @@
 // The roads from outside over the real library in OPFS: the temporary save a
 // cut-short session left, and files shared to the app.
 import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { realServices } from "../../tests/support/services";
 import { BackTemplate, ScriblaType } from "../common/types";
-import type { AppServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
 import { ToastService } from "../components/toasts";
 import { packStrokes, writeNoteFile } from "../core/note-file";
@@ -11,7 +11,6 @@ import * as library from "../library";
 import { exists, remove, writeFile } from "../platform/fs";
 import { receiveFiles } from "../platform/received-files";
 import { AppLocalizations } from "../utils/localization";
-import { StoreUtils } from "../utils/store";
 import type { MainPageDialogs } from "./main-page-state";
 import { MainPageState } from "./main-page-state";
 import type { EditRequest } from "./navigator";
@@ -29,23 +28,7 @@ function pageOver(pushed: EditRequest[], depth = { value: 1 }) {
   const listeners = new Set<() => void>();
   const toasts = new ToastService();
   const en = new AppLocalizations("en-US");
-  const services: AppServices = {
-    ui: { dialogs: new DialogService(), toasts },
-    library,
-    store: StoreUtils,
-    platform: {
-      isAndroid: false,
-      deviceId: () => "",
-      share: async () => {},
-      copyText: async () => {},
-      leaveApp: () => {},
-      pickFiles: async () => [],
-    },
-    l10n: () => en,
-    openPdf: async () => {
-      throw new Error("no PDF here");
-    },
-  };
+  const services = realServices({ dialogs: new DialogService(), toasts }, en);
   const page = new MainPageState(services, {
     navigator: {
       pushEdit: (r) => {

@@ -1,0 +1,27 @@
+// The app's services over the real library and preferences, with a platform
+// that does nothing and no PDF opener: what screen-state tests run on.
+import type { AppServices } from "../../src/components/app-services";
+import type { UiServices } from "../../src/components/ui-context";
+import * as library from "../../src/library";
+import { AppLocalizations } from "../../src/utils/localization";
+import { StoreUtils } from "../../src/utils/store";
+
+export function realServices(ui: UiServices, l10n = new AppLocalizations("en-US")): AppServices {
+  return {
+    ui,
+    library,
+    store: StoreUtils,
+    platform: {
+      isAndroid: false,
+      deviceId: () => "",
+      share: async () => {},
+      copyText: async () => {},
+      leaveApp: () => {},
+      pickFiles: async () => [],
+    },
+    l10n: () => l10n,
+    openPdf: async () => {
+      throw new Error("no PDF here");
+    },
+  };
+}
