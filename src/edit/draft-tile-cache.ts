@@ -95,9 +95,8 @@ export function draftTileCache(
       onTileDone: (key, image) => {
         // Canvases can be drawn on in place; only bitmaps stay as they were drawn.
         if (disposed || typeof ImageBitmap === "undefined" || !(image instanceof ImageBitmap)) return;
-        const size = current() === null ? null : { width: image.width - 1, height: image.height - 1 };
-        if (size === null) return;
-        waiting.push({ key, size, image });
+        // A tile is its cell and the one-pixel overlap strip beside it.
+        waiting.push({ key, size: { width: image.width - 1, height: image.height - 1 }, image });
         if (timer !== null) clearTimeout(timer);
         timer = setTimeout(drain, quietMs);
       },
