@@ -233,31 +233,37 @@ async function inflateStreamed(
     }
     if (!stop) await writer.close();
   })();
+  // Once the stream is cancelled or has failed, so do its writes: that failure is already known.
+  const fed = () =>
+    feeding.then(
+      () => undefined,
+      () => undefined,
+    );
   let n = 0;
-  let failure: NoteFileError | null = null;
+  let broken = false;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       if (n + value.length > e.size) {
-        failure = overflow(e);
-        break;
+        stop = true;
+        await reader.cancel("past the declared size");
+        await fed();
+        throw overflow(e);
       }
       out.set(value, n);
       n += value.length;
     }
   } catch (err) {
-    failure = cannotInflate(e, err);
+    if (err instanceof NoteFileError) throw err;
+    broken = true;
   }
-  if (failure !== null) {
+  if (broken) {
     stop = true;
-    // Cancelling fails the writes in flight; that failure is this one.
-    await reader.cancel(failure).catch((err: unknown) => console.warn("cannot cancel an inflater", err));
-    await feeding.then(
-      () => undefined,
-      () => undefined,
-    );
-    throw failure;
+    await fed();
+    // The browser's inflater also refuses bytes after the end of the stream, which
+    // the script one passes over: the script one decides, as it always did.
+    return inflateChecked(src, e);
   }
   try {
     await feeding;
