@@ -8,7 +8,6 @@ import {
   NoteFileError,
   type PackedStrokes,
   packStrokes,
-  readNoteFile,
   readNoteFileAsync,
   type StrokeRecord,
   typeIndexer,
@@ -116,8 +115,8 @@ export async function saveScriblaContext(targetPath: string, document: SaveDocum
     cover,
     base,
   });
-  await replaceChecked(target, bytes, (back) => {
-    const read = readNoteFile(back);
+  await replaceChecked(target, bytes, async (back) => {
+    const read = await readNoteFileAsync(back, { inflate: nativeInflate() });
     if (
       read.strokes.count !== strokes.count ||
       read.strokes.points.length !== strokes.pointStart[strokes.count] * 2
@@ -141,7 +140,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 async function replaceChecked(
   target: string,
   bytes: Uint8Array,
-  check?: (back: Uint8Array) => void,
+  check?: (back: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
   const temp = tempPathFor(target);
   await withLock(replaceLock(target), "exclusive", async () => {
@@ -151,7 +150,7 @@ async function replaceChecked(
       await writeFile(temp, bytes);
       const back = await readFile(temp);
       if (!sameBytes(back, bytes)) throw new Error(`${temp} does not read back as written`);
-      check?.(back);
+      await check?.(back);
       await moveFile(temp, target);
     } catch (e) {
       // The failure is what the caller must hear; a temporary file that will not go is swept at the next start.
