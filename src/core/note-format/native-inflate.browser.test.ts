@@ -107,11 +107,12 @@ describe("the browser's inflater", () => {
       });
       return { writable: inner.writable, readable: inner.readable.pipeThrough(count) };
     };
-    const bytes = entry(stream, 1024, crc32(zeros));
+    // 128 MiB of zeros take several slices; an engine may inflate each slice whole before it is read.
+    const bomb = new Uint8Array(128 * 1024 * 1024);
+    const bytes = entry(deflateSync(bomb), 1024, crc32(bomb));
     expect(await outcome(() => readNoteFileAsync(bytes, { inflate: counting }))).toEqual({
       reason: "too-large",
     });
-    // Of 16 MiB in the stream, no more than a slice's worth came out.
-    expect(produced).toBeLessThan(zeros.length / 4);
+    expect(produced).toBeLessThan(bomb.length / 4);
   });
 });
