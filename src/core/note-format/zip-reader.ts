@@ -172,7 +172,15 @@ const cannotInflate = (e: CentralEntry, err: unknown) =>
  */
 function outputFor(src: Uint8Array, e: CentralEntry): Uint8Array {
   if (e.size > src.length * 1032 + 1024) throw shorter(e);
-  return new Uint8Array(e.size);
+  try {
+    return new Uint8Array(e.size);
+  } catch (err) {
+    // A device short of memory refuses the buffer: the note cannot be opened here.
+    if (err instanceof RangeError) {
+      throw new NoteFileError("too-large", `entry ${entryName(e)} does not fit in memory`);
+    }
+    throw err;
+  }
 }
 
 function checkCrc(out: Uint8Array, e: CentralEntry): Uint8Array {
@@ -222,7 +230,7 @@ async function inflateStreamed(
   streams: InflateStreams,
 ): Promise<Uint8Array> {
   if (e.method === 0) return checkCrc(stored(src, e), e);
-  const out = outputFor(src, e);
+  let out = outputFor(src, e);
   const { writable, readable } = streams();
   const writer = writable.getWriter();
   const reader = readable.getReader();
@@ -261,6 +269,8 @@ async function inflateStreamed(
   if (broken) {
     stop = true;
     await fed();
+    // The buffer goes before the script inflater makes its own.
+    out = new Uint8Array(0);
     // The browser's inflater also refuses bytes after the end of the stream, which
     // the script one passes over: the script one decides, as it always did.
     return inflateChecked(src, e);
