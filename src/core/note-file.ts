@@ -17,14 +17,16 @@ import type { PackedStrokes } from "./note-format/columns";
 import { decodeCover, encodeCover, pngSize, scaleNearest } from "./note-format/cover-png";
 import { NoteFileError } from "./note-format/errors";
 import { MiB, noteFileLimits } from "./note-format/limits";
-import { decodeMetaInfo, encodeMetaInfo } from "./note-format/meta-info-codec";
+import { decodeMetaInfo, encodeMetaInfo, type MetaInfoData } from "./note-format/meta-info-codec";
 import {
   type ByteSource,
   type CentralEntry,
   checkEntryMethod,
   directorySteps,
   entrySteps,
+  type InflateStreams,
   notZip,
+  readEntry,
   readPieces,
   readWhole,
   type ZipSteps,
@@ -47,7 +49,7 @@ export {
 export { NoteFileError, type NoteFileErrorReason } from "./note-format/errors";
 export { noteFileLimits } from "./note-format/limits";
 export { decodeMetaInfo, encodeMetaInfo, type MetaInfoData } from "./note-format/meta-info-codec";
-export type { ByteSource } from "./note-format/zip-reader";
+export type { ByteSource, InflateStreams } from "./note-format/zip-reader";
 
 export const metaEntry = "meta.info";
 export const coverEntry = "cover_image.png";
@@ -162,18 +164,22 @@ export interface NoteFileContent {
   entries: ExtractedEntry[];
 }
 
+interface EntryPlan {
+  entries: { path: string; entry: CentralEntry | null }[];
+  meta: CentralEntry;
+  /** Where the entries' data ends. */
+  end: number;
+}
+
 /**
- * Reads a whole note file. Nothing is returned (and so nothing written) until
- * every entry to extract has been inflated within its limits and checked.
- * Entries that would stand where a directory or an earlier file stands, and
- * symbolic links, are skipped.
+ * What a whole note file extracts, its names and declared sizes checked
+ * before anything is inflated; the inflater then never produces more than
+ * was declared. Entries that would stand where a directory or an earlier
+ * file stands, and symbolic links, are skipped.
  */
-export function readNoteFile(bytes: Uint8Array): NoteFileContent {
+function planEntries(bytes: Uint8Array): EntryPlan {
   const { entries, end } = readWhole(directorySteps(bytes.length), bytes);
-  const entryData = (e: CentralEntry, limit: number) => readWhole(entrySteps(e, end, limit), bytes);
   for (const e of entries) checkEntryMethod(e);
-  // Decide what to extract and check the declared sizes before inflating anything;
-  // the inflater then never produces more than was declared.
   const files = new Set<string>();
   const dirs = new Set<string>();
   const plan: { path: string; entry: CentralEntry | null }[] = [];
@@ -208,18 +214,14 @@ export function readNoteFile(bytes: Uint8Array): NoteFileContent {
     addDirs(path, false);
     plan.push({ path, entry: e });
   }
-  // The record first: a note whose strokes cannot be read inflates nothing else.
-  const metaAt = plan.find((x) => x.path === metaEntry);
-  if (metaAt?.entry == null) throw new NoteFileError("no-meta", "the archive holds no meta.info");
-  const metaBytes = entryData(metaAt.entry, noteFileLimits.meta);
-  const meta = decodeMetaInfo(metaBytes);
+  const meta = plan.find((x) => x.path === metaEntry)?.entry;
+  if (meta == null) throw new NoteFileError("no-meta", "the archive holds no meta.info");
+  return { entries: plan, meta, end };
+}
+
+function contentOf(meta: MetaInfoData, extracted: ExtractedEntry[]): NoteFileContent {
   const data = new Map<string, Uint8Array>();
-  const extracted: ExtractedEntry[] = plan.map(({ path, entry }) => {
-    if (entry === null) return { path, data: null };
-    const d = entry === metaAt.entry ? metaBytes : entryData(entry, limitFor(path));
-    data.set(path, d);
-    return { path, data: d };
-  });
+  for (const e of extracted) if (e.data !== null) data.set(e.path, e.data);
   return {
     type: scriblaTypeFromInt(meta.type),
     pageSize: meta.pageSize,
@@ -230,6 +232,52 @@ export function readNoteFile(bytes: Uint8Array): NoteFileContent {
     base: meta.hasFile ? (data.get(baseEntry) ?? null) : null,
     entries: extracted,
   };
+}
+
+/**
+ * Reads a whole note file. Nothing is returned (and so nothing written) until
+ * every entry to extract has been inflated within its limits and checked.
+ */
+export function readNoteFile(bytes: Uint8Array): NoteFileContent {
+  const plan = planEntries(bytes);
+  const entryData = (e: CentralEntry, path: string) =>
+    readWhole(entrySteps(e, plan.end, limitFor(path)), bytes);
+  // The record first: a note whose strokes cannot be read inflates nothing else.
+  const metaBytes = entryData(plan.meta, metaEntry);
+  const meta = decodeMetaInfo(metaBytes);
+  const extracted = plan.entries.map(({ path, entry }) => ({
+    path,
+    data: entry === null ? null : entry === plan.meta ? metaBytes : entryData(entry, path),
+  }));
+  return contentOf(meta, extracted);
+}
+
+export interface ReadNoteOptions {
+  /** The platform's raw-deflate inflater; without one the entries are inflated here. */
+  inflate?: InflateStreams | null;
+  /** Given "meta.info" as soon as it is inflated and checked, before it is decoded. */
+  onMeta?: (bytes: Uint8Array) => void;
+}
+
+/** readNoteFile with the same checks, inflating through the platform's inflater where there is one. */
+export async function readNoteFileAsync(
+  bytes: Uint8Array,
+  options: ReadNoteOptions = {},
+): Promise<NoteFileContent> {
+  const plan = planEntries(bytes);
+  const inflate = options.inflate ?? null;
+  const entryData = (e: CentralEntry, path: string) => readEntry(bytes, e, plan.end, limitFor(path), inflate);
+  const metaBytes = await entryData(plan.meta, metaEntry);
+  options.onMeta?.(metaBytes);
+  const meta = decodeMetaInfo(metaBytes);
+  const extracted: ExtractedEntry[] = [];
+  for (const { path, entry } of plan.entries) {
+    extracted.push({
+      path,
+      data: entry === null ? null : entry === plan.meta ? metaBytes : await entryData(entry, path),
+    });
+  }
+  return contentOf(meta, extracted);
 }
 
 /**

@@ -115,7 +115,8 @@ describe("the worker", () => {
     });
     expect(iso.filePath).toBe(`${dir}/open/base.pdf`);
     expect(await readFile(`${dir}/open/base.pdf`)).toEqual(pdf);
-    expect((await list(`${dir}/open`)).map((e) => e.name).sort()).toEqual(["base.pdf", "meta.info"]);
+    // The record is decoded in the worker; only what the open note reads is written.
+    expect((await list(`${dir}/open`)).map((e) => e.name).sort()).toEqual(["base.pdf"]);
     expect(iso.strokes[0].points).toHaveLength(10);
   });
 

@@ -8,7 +8,7 @@ import {
   NoteFileError,
   type PackedStrokes,
   packStrokes,
-  readNoteFile,
+  readNoteFileAsync,
   type StrokeRecord,
   typeIndexer,
   writeNoteFile,
@@ -31,6 +31,7 @@ import {
   withLock,
   writeFile,
 } from "../platform/fs";
+import { nativeInflate } from "../platform/inflate";
 import { ensureRoomFor } from "../platform/storage-space";
 import { type IsolateWire, ownBuffer, wireKind } from "./wire";
 
@@ -41,22 +42,30 @@ function requirePath(value: unknown, what: string): string {
   return value;
 }
 
+/** The hash that keys the note's caches; only caches need it: without it the note still opens. */
+function hashOf(bytes: Uint8Array): Promise<string | null> {
+  return sha256Hex(bytes).catch((e: unknown) => {
+    console.warn("the note's record could not be hashed; its tiles are not cached", e);
+    return null;
+  });
+}
+
 /** Reads the note file into the work directory; nothing is written unless the whole file checks out. */
 export async function parseScriblaContext(workDirectory: string, file: string): Promise<IsolateWire> {
   const work = trimSlashes(requirePath(workDirectory, "the work directory"));
   const bytes = await readFile(requirePath(file, "the note file"));
-  const content = readNoteFile(bytes);
-  const meta = content.entries.find((e) => e.path === metaEntry)?.data ?? null;
-  // Hashed while the entries are written. Only caches are keyed by it: without it the note still opens.
-  const metaHash =
-    meta === null
-      ? null
-      : sha256Hex(meta).catch((e: unknown) => {
-          console.warn("the note's record could not be hashed; its tiles are not cached", e);
-          return null;
-        });
+  // Hashed while the record is decoded and the entries are written.
+  let metaHash: Promise<string | null> | null = null;
+  const content = await readNoteFileAsync(bytes, {
+    inflate: nativeInflate(),
+    onMeta: (meta) => {
+      metaHash = hashOf(meta);
+    },
+  });
   await mkdir(work);
   for (const e of content.entries) {
+    // The record is decoded already and nothing reads it back; saving writes it anew.
+    if (e.path === metaEntry) continue;
     const path = `${work}/${e.path}`;
     try {
       if (e.data === null) await mkdir(path);
@@ -106,8 +115,8 @@ export async function saveScriblaContext(targetPath: string, document: SaveDocum
     cover,
     base,
   });
-  await replaceChecked(target, bytes, (back) => {
-    const read = readNoteFile(back);
+  await replaceChecked(target, bytes, async (back) => {
+    const read = await readNoteFileAsync(back, { inflate: nativeInflate() });
     if (
       read.strokes.count !== strokes.count ||
       read.strokes.points.length !== strokes.pointStart[strokes.count] * 2
@@ -131,7 +140,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 async function replaceChecked(
   target: string,
   bytes: Uint8Array,
-  check?: (back: Uint8Array) => void,
+  check?: (back: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
   const temp = tempPathFor(target);
   await withLock(replaceLock(target), "exclusive", async () => {
@@ -141,7 +150,7 @@ async function replaceChecked(
       await writeFile(temp, bytes);
       const back = await readFile(temp);
       if (!sameBytes(back, bytes)) throw new Error(`${temp} does not read back as written`);
-      check?.(back);
+      await check?.(back);
       await moveFile(temp, target);
     } catch (e) {
       // The failure is what the caller must hear; a temporary file that will not go is swept at the next start.

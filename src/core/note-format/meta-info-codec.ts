@@ -163,6 +163,39 @@ export function encodeMetaInfo(meta: MetaInfoData): Uint8Array {
   return out;
 }
 
+const tooMany = -1;
+const notFinite = -2;
+
+/**
+ * Reads points in their usual form (tag, length 18, x and y both set) from
+ * b at q into xy from point n on, up to the first point in any other form,
+ * and answers the new count of points (or tooMany, notFinite). A function of
+ * its own so that it is optimised early: a note runs it once a stroke.
+ */
+function pointRun(
+  b: Uint8Array,
+  view: DataView,
+  q: number,
+  end: number,
+  xy: Float64Array,
+  n: number,
+  limit: number,
+): number {
+  let k = n;
+  while (q + 20 <= end && b[q] === 0x22 && b[q + 1] === 18 && b[q + 2] === 0x09 && b[q + 11] === 0x11) {
+    if (k >= limit) return tooMany;
+    const x = view.getFloat64(q + 3, true);
+    const y = view.getFloat64(q + 12, true);
+    // x − x is NaN for NaN and for either infinity.
+    if (x - x !== 0 || y - y !== 0) return notFinite;
+    xy[k * 2] = x;
+    xy[k * 2 + 1] = y;
+    k++;
+    q += 20;
+  }
+  return k;
+}
+
 function badMeta(message: string): NoteFileError {
   return new NoteFileError("bad-meta", `meta.info: ${message}`);
 }
@@ -307,8 +340,8 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
   let sCenter = new Float64Array(cap * 2);
   const sText: string[] = [];
   const sImage: (ImportImageRecord | null)[] = [];
-  // A full point takes 22 bytes in the file; points with zero coordinates take less.
-  let xy = new Float64Array(Math.max(64, Math.ceil(b.length / 11)));
+  // A full point takes 20 bytes in the file (tag, length, two tagged doubles); points with zero coordinates take less.
+  let xy = new Float64Array(Math.max(64, Math.ceil(b.length / 10)));
   let count = 0;
   let nPoints = 0;
   const scratch = new Float64Array(2);
@@ -362,26 +395,15 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
       // The usual points: tag, length 18, x, y, both set, read in place in a
       // tight loop; every other form goes the long way below.
       if (b[pos] === 0x22 && b[pos + 1] === 18) {
-        let q = pos;
-        let n = nPoints;
-        let out = xy;
-        while (q + 20 <= end && b[q] === 0x22 && b[q + 1] === 18 && b[q + 2] === 0x09 && b[q + 11] === 0x11) {
-          if (n >= pointLimit) throw tooManyPoints();
-          const at = n * 2;
-          if (at + 2 > out.length) out = grow(out, at + 2);
-          const x = view.getFloat64(q + 3, true);
-          const y = view.getFloat64(q + 12, true);
-          // x − x is NaN for NaN and for either infinity.
-          if (x - x !== 0 || y - y !== 0) throw badMeta("a number is not finite");
-          out[at] = x;
-          out[at + 1] = y;
-          n++;
-          q += 20;
-        }
-        const moved = q !== pos;
-        pos = q;
+        // Room for as many points as the rest of the stroke could hold.
+        const room = nPoints + Math.floor((end - pos) / 20);
+        if (room * 2 > xy.length) xy = grow(xy, room * 2);
+        const n = pointRun(b, view, pos, end, xy, nPoints, pointLimit);
+        if (n === tooMany) throw tooManyPoints();
+        if (n === notFinite) throw badMeta("a number is not finite");
+        const moved = n !== nPoints;
+        pos += (n - nPoints) * 20;
         nPoints = n;
-        xy = out;
         if (moved) continue;
       }
       const tag = varint32(end);

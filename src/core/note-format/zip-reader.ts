@@ -138,49 +138,168 @@ export function checkEntryMethod(e: CentralEntry): void {
 /** Inflate slices: a deflate stream grows at most ~1032-fold, so one push never overshoots by much. */
 const inflateSlice = 64 * 1024;
 
+/**
+ * Slices written to a platform inflater: it inflates each slice whole before
+ * anyone reads, so a slice must stay small enough that its output (~1032
+ * times its size at most) never weighs much.
+ */
+const streamSlice = 16 * 1024;
+
+/**
+ * The platform's raw-deflate inflater, a fresh stream per entry (in browsers,
+ * `new DecompressionStream("deflate-raw")`): written compressed bytes, it
+ * reads out the inflated ones.
+ */
+export type InflateStreams = () => {
+  readonly writable: WritableStream<BufferSource>;
+  readonly readable: ReadableStream<Uint8Array>;
+};
+
+const entryName = (e: CentralEntry): string => JSON.stringify(e.name);
+
+const overflow = (e: CentralEntry) =>
+  new NoteFileError("too-large", `entry ${entryName(e)} inflates past its size`);
+
+const shorter = (e: CentralEntry) => notZip(`entry ${entryName(e)} is shorter than declared`);
+
+const cannotInflate = (e: CentralEntry, err: unknown) =>
+  notZip(`entry ${entryName(e)} cannot be inflated: ${String(err)}`);
+
+/**
+ * The buffer the entry inflates into, allocated once at its declared size.
+ * A size its stored bytes could never inflate to is refused first, so a
+ * small file cannot make the reader hold more than its data really yields.
+ */
+function outputFor(src: Uint8Array, e: CentralEntry): Uint8Array {
+  if (e.size > src.length * 1032 + 1024) throw shorter(e);
+  try {
+    return new Uint8Array(e.size);
+  } catch (err) {
+    // A device short of memory refuses the buffer: the note cannot be opened here.
+    if (err instanceof RangeError) {
+      throw new NoteFileError("too-large", `entry ${entryName(e)} does not fit in memory`);
+    }
+    throw err;
+  }
+}
+
+function checkCrc(out: Uint8Array, e: CentralEntry): Uint8Array {
+  if (crc32(out) !== e.crc) throw new NoteFileError("crc", `entry ${entryName(e)} fails its CRC-32 check`);
+  return out;
+}
+
+function stored(src: Uint8Array, e: CentralEntry): Uint8Array {
+  if (e.compressedSize !== e.size) throw notZip(`entry ${entryName(e)} has inconsistent sizes`);
+  return src;
+}
+
 /** The entry's stored bytes inflated: never more than its declared size, and the CRC-32 must match. */
 function inflateChecked(src: Uint8Array, e: CentralEntry): Uint8Array {
-  let out: Uint8Array;
-  if (e.method === 0) {
-    if (e.compressedSize !== e.size) throw notZip(`entry ${JSON.stringify(e.name)} has inconsistent sizes`);
-    out = src;
-  } else {
-    // Chunks as they come, not a buffer of the declared size: a declared size costs nothing.
-    const chunks: Uint8Array[] = [];
-    let n = 0;
-    let done = false;
-    const overflow = () =>
-      new NoteFileError("too-large", `entry ${JSON.stringify(e.name)} inflates past its size`);
-    const inflater = new Inflate((chunk, final) => {
-      n += chunk.length;
-      if (n > e.size) throw overflow();
-      if (chunk.length > 0) chunks.push(chunk);
-      if (final) done = true;
-    });
-    try {
-      if (src.length === 0) done = true;
-      for (let p = 0; p < src.length; p += inflateSlice) {
-        const q = Math.min(src.length, p + inflateSlice);
-        inflater.push(src.subarray(p, q), q === src.length);
-      }
-    } catch (err) {
-      if (err instanceof NoteFileError) throw err;
-      throw notZip(`entry ${JSON.stringify(e.name)} cannot be inflated: ${String(err)}`);
+  if (e.method === 0) return checkCrc(stored(src, e), e);
+  const out = outputFor(src, e);
+  let n = 0;
+  let done = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (n + chunk.length > e.size) throw overflow(e);
+    out.set(chunk, n);
+    n += chunk.length;
+    if (final) done = true;
+  });
+  try {
+    if (src.length === 0) done = true;
+    for (let p = 0; p < src.length; p += inflateSlice) {
+      const q = Math.min(src.length, p + inflateSlice);
+      inflater.push(src.subarray(p, q), q === src.length);
     }
-    if (chunks.length === 1) out = chunks[0];
-    else {
-      out = new Uint8Array(n);
-      let o = 0;
-      for (const c of chunks) {
-        out.set(c, o);
-        o += c.length;
-      }
-    }
-    if (!done || n !== e.size) throw notZip(`entry ${JSON.stringify(e.name)} is shorter than declared`);
+  } catch (err) {
+    if (err instanceof NoteFileError) throw err;
+    throw cannotInflate(e, err);
   }
-  if (crc32(out) !== e.crc)
-    throw new NoteFileError("crc", `entry ${JSON.stringify(e.name)} fails its CRC-32 check`);
-  return out;
+  if (!done || n !== e.size) throw shorter(e);
+  return checkCrc(out, e);
+}
+
+/**
+ * inflateChecked through the platform's inflater: the same checks, the
+ * output read as it comes and the stream cancelled at the first byte past
+ * the declared size.
+ */
+async function inflateStreamed(
+  src: Uint8Array,
+  e: CentralEntry,
+  streams: InflateStreams,
+): Promise<Uint8Array> {
+  if (e.method === 0) return checkCrc(stored(src, e), e);
+  let out = outputFor(src, e);
+  const { writable, readable } = streams();
+  const writer = writable.getWriter();
+  const reader = readable.getReader();
+  let stop = false;
+  const feeding = (async () => {
+    for (let p = 0; p < src.length && !stop; p += streamSlice) {
+      await writer.write(src.subarray(p, Math.min(src.length, p + streamSlice)) as Uint8Array<ArrayBuffer>);
+    }
+    if (!stop) await writer.close();
+  })();
+  // Once the stream is cancelled or has failed, so do its writes: that failure is already known.
+  const fed = () =>
+    feeding.then(
+      () => undefined,
+      () => undefined,
+    );
+  let n = 0;
+  let broken = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (n + value.length > e.size) {
+        stop = true;
+        await reader.cancel("past the declared size");
+        await fed();
+        throw overflow(e);
+      }
+      out.set(value, n);
+      n += value.length;
+    }
+  } catch (err) {
+    if (err instanceof NoteFileError) throw err;
+    broken = true;
+  }
+  if (broken) {
+    stop = true;
+    await fed();
+    // The buffer goes before the script inflater makes its own.
+    out = new Uint8Array(0);
+    // The browser's inflater also refuses bytes after the end of the stream, which
+    // the script one passes over: the script one decides, as it always did.
+    return inflateChecked(src, e);
+  }
+  try {
+    await feeding;
+  } catch (err) {
+    throw cannotInflate(e, err);
+  }
+  if (n !== e.size) throw shorter(e);
+  return checkCrc(out, e);
+}
+
+/** The entry's stored bytes, after its local header is checked and its declared size is within limit. */
+function* storedSteps(e: CentralEntry, dataEnd: number, limit: number): ZipSteps<Uint8Array> {
+  const at = e.localOffset;
+  if (at + 30 > dataEnd) throw notZip(`damaged entry ${entryName(e)}`);
+  const local = yield [at, at + 30];
+  if (local.length < 30 || le32(local, 0) !== 0x04034b50) throw notZip(`damaged entry ${entryName(e)}`);
+  if ((le16(local, 6) & 1) !== 0) throw new NoteFileError("encrypted", `entry ${entryName(e)} is encrypted`);
+  const start = at + 30 + le16(local, 26) + le16(local, 28);
+  const end = start + e.compressedSize;
+  if (end > dataEnd) throw notZip(`entry ${entryName(e)} runs past the archive`);
+  if (e.size > limit) {
+    throw new NoteFileError("too-large", `entry ${entryName(e)} is larger than ${limit} bytes`);
+  }
+  const src = yield [start, end];
+  if (src.length !== end - start) throw notZip(`entry ${entryName(e)} runs past the archive`);
+  return src;
 }
 
 /**
@@ -188,22 +307,23 @@ function inflateChecked(src: Uint8Array, e: CentralEntry): Uint8Array {
  * limit, no more than that is ever produced, and the CRC-32 must match.
  */
 export function* entrySteps(e: CentralEntry, dataEnd: number, limit: number): ZipSteps<Uint8Array> {
-  const at = e.localOffset;
-  if (at + 30 > dataEnd) throw notZip(`damaged entry ${JSON.stringify(e.name)}`);
-  const local = yield [at, at + 30];
-  if (local.length < 30 || le32(local, 0) !== 0x04034b50)
-    throw notZip(`damaged entry ${JSON.stringify(e.name)}`);
-  if ((le16(local, 6) & 1) !== 0)
-    throw new NoteFileError("encrypted", `entry ${JSON.stringify(e.name)} is encrypted`);
-  const start = at + 30 + le16(local, 26) + le16(local, 28);
-  const end = start + e.compressedSize;
-  if (end > dataEnd) throw notZip(`entry ${JSON.stringify(e.name)} runs past the archive`);
-  if (e.size > limit) {
-    throw new NoteFileError("too-large", `entry ${JSON.stringify(e.name)} is larger than ${limit} bytes`);
+  return inflateChecked(yield* storedSteps(e, dataEnd, limit), e);
+}
+
+/** entrySteps over an archive in memory, inflated by the platform's inflater where there is one. */
+export function readEntry(
+  bytes: Uint8Array,
+  e: CentralEntry,
+  dataEnd: number,
+  limit: number,
+  streams: InflateStreams | null,
+): Promise<Uint8Array> {
+  try {
+    if (streams === null) return Promise.resolve(readWhole(entrySteps(e, dataEnd, limit), bytes));
+    return inflateStreamed(readWhole(storedSteps(e, dataEnd, limit), bytes), e, streams);
+  } catch (err) {
+    return Promise.reject(err);
   }
-  const src = yield [start, end];
-  if (src.length !== end - start) throw notZip(`entry ${JSON.stringify(e.name)} runs past the archive`);
-  return inflateChecked(src, e);
 }
 
 /** Runs the steps over an archive in memory. */
