@@ -3,7 +3,7 @@ import { decodeImageBytes } from "./image-codec";
 import { BlendMode, type Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, type Surface } from "./surface";
-import { firstIndex, forInkedTiles, inkBoxes, inksTile, roughInkBox } from "./tile-raster/ink";
+import { firstIndex, forInkedTiles, inkBoxes, inksTile, knownInkBoxes, roughInkBox } from "./tile-raster/ink";
 import { drawTileStrokes, tileSurface } from "./tile-raster/raster";
 import type { TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
 import { nextTask } from "./tile-raster/yield";
@@ -378,7 +378,7 @@ export class InfImageLayer {
       };
       for (let k = 0; k < strokes.length; k++) {
         const s = strokes[k];
-        const r = this.boxes.get(s) ?? roughInkBox(s);
+        const r = this.boxes.get(s) ?? knownInkBoxes(s) ?? roughInkBox(s);
         let reaches = false;
         for (let b = 0; b < r.length && !reaches; b += 4) reaches = reach(r[b], r[b + 1], r[b + 2], r[b + 3]);
         if (reaches) {
