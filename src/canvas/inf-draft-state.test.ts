@@ -322,7 +322,9 @@ describe("failures in the pipeline and while opening", () => {
     drive.line([10, 10], [100, 10]);
     scheduler.tick();
     await state.whenIdle();
-    expect(state.drawStrokes).toHaveLength(1);
+    // The note's stroke, then the new one.
+    expect(state.drawStrokes).toHaveLength(2);
+    expect(state.drawStrokes[0]).toBe(noteContext.strokes[0]);
   });
 });
 

@@ -3,7 +3,7 @@ import { decodeImageBytes } from "./image-codec";
 import { BlendMode, type Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, type Surface } from "./surface";
-import { firstIndex, forInkedTiles, inkBoxes, inksTile, knownInkBoxes, roughInkBox } from "./tile-raster/ink";
+import { firstIndex, forInkedTiles, inkBoxes, inksTile, roughInkBox } from "./tile-raster/ink";
 import { drawTileStrokes, tileSurface } from "./tile-raster/raster";
 import type { TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
 import { nextTask } from "./tile-raster/yield";
@@ -361,8 +361,9 @@ export class InfImageLayer {
       touched.add(e);
     };
     let started = performanceNow();
-    const breathe = async (k: number): Promise<boolean> => {
-      if ((k & 63) !== 63 || performanceNow() - started <= sliceMs) return true;
+    // Whether to give the page a turn after stroke k: a check per stroke, a wait only now and then.
+    const due = (k: number) => (k & 63) === 63 && performanceNow() - started > sliceMs;
+    const breathe = async (): Promise<boolean> => {
       await nextTask();
       if (epoch !== this.epoch || (grid !== this.grid && grid !== this.staging)) return false;
       started = performanceNow();
@@ -378,7 +379,7 @@ export class InfImageLayer {
       };
       for (let k = 0; k < strokes.length; k++) {
         const s = strokes[k];
-        const r = this.boxes.get(s) ?? knownInkBoxes(s) ?? roughInkBox(s);
+        const r = this.boxes.get(s) ?? roughInkBox(s);
         let reaches = false;
         for (let b = 0; b < r.length && !reaches; b += 4) reaches = reach(r[b], r[b + 1], r[b + 2], r[b + 3]);
         if (reaches) {
@@ -390,7 +391,7 @@ export class InfImageLayer {
             viewCells.add(this.entry(grid, i, j));
           });
         }
-        if (!(await breathe(k))) return null;
+        if (due(k) && !(await breathe())) return null;
       }
       if (viewCells.size > 0) viewFirst?.(viewCells);
     }
@@ -402,7 +403,7 @@ export class InfImageLayer {
         if (split && inView(i, j)) return;
         add(s, base, away, i, j);
       });
-      if (!(await breathe(k))) return null;
+      if (due(k) && !(await breathe())) return null;
     }
     return touched;
   }

@@ -30,7 +30,7 @@ function reachOf(s: NormalStroke): number {
 }
 
 /** Boxes a reader worked out with the samples, while it had them in a flat array. */
-const known = new WeakMap<Stroke, { n: number; weight: number; boxes: number[] }>();
+const known = new WeakMap<Stroke, { n: number; weight: number; boxes: number[]; whole: number[] }>();
 
 /**
  * Boxes (minX, minY, maxX, maxY, flat) that together hold every pixel the
@@ -125,7 +125,14 @@ export function learnInkBoxes(s: Stroke, xy: ArrayLike<number>, from: number, to
     const r = reach + (n > 3 ? (Math.sqrt(longest2) * 3) / 8 : 0);
     out.push(minX - r, minY - r, maxX + r, maxY + r);
   }
-  known.set(s, { n, weight: s.lineWeight, boxes: out });
+  const whole = [out[0], out[1], out[2], out[3]];
+  for (let b = 4; b < out.length; b += 4) {
+    if (out[b] < whole[0]) whole[0] = out[b];
+    if (out[b + 1] < whole[1]) whole[1] = out[b + 1];
+    if (out[b + 2] > whole[2]) whole[2] = out[b + 2];
+    if (out[b + 3] > whole[3]) whole[3] = out[b + 3];
+  }
+  known.set(s, { n, weight: s.lineWeight, boxes: out, whole });
 }
 
 /** The boxes a reader worked out for the stroke, if they still hold. */
@@ -142,6 +149,9 @@ export function knownInkBoxes(s: Stroke): number[] | null {
  */
 export function roughInkBox(s: Stroke): number[] {
   if (!followsSamples(s)) return inkBoxes(s);
+  const k = known.get(s);
+  // The learned boxes' own extremes: tighter, and no pass over the samples.
+  if (k !== undefined && k.n === s.points.length && k.weight === s.lineWeight) return k.whole;
   const b = s.getBound();
   if (b === null) return [];
   // The bound is the samples' box widened by the weight, at least the reach less the blur;

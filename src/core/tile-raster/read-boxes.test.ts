@@ -7,7 +7,7 @@ import { toIsolate } from "../note-conversion";
 import { EraserStroke } from "../strokes/eraser-stroke";
 import { NormalStroke } from "../strokes/normal-stroke";
 import type { Stroke } from "../strokes/stroke";
-import { inkBoxes, knownInkBoxes } from "./ink";
+import { inkBoxes, knownInkBoxes, roughInkBox } from "./ink";
 
 const pageSize = { width: 800, height: 1200 };
 
@@ -44,6 +44,15 @@ describe("ink boxes worked out while a note is read", () => {
     const computed = inkBoxes(back.clone());
     expect(learned).toEqual(computed);
     expect(inkBoxes(back)).toEqual(computed);
+    // The one box a sort rules strokes out by holds them all.
+    const [x0, y0, x1, y1] = roughInkBox(back);
+    for (let b = 0; b < computed.length; b += 4)
+      expect([
+        computed[b] >= x0,
+        computed[b + 1] >= y0,
+        computed[b + 2] <= x1,
+        computed[b + 3] <= y1,
+      ]).toEqual([true, true, true, true]);
   });
 
   it("are not learned for kinds whose ink strays from the samples", async () => {
