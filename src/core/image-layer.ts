@@ -72,6 +72,12 @@ export const sliceMs = 8;
 const incrementalLimit = 32;
 /** Batches larger than this start the view's tiles before every stroke is sorted. */
 const earlyBatch = 256;
+/**
+ * The longest the rest of a big batch waits, once the view's tiles are
+ * started, for the tile source to answer them: its answers come in many short
+ * turns, each of which would otherwise queue behind a slice of the sort.
+ */
+const sourceWaitMs = 100;
 
 /** The cells of one cut of the plane. */
 class Grid {
@@ -158,6 +164,11 @@ export class InfImageLayer {
   private pageBusy = false;
   private waiters: Waiter[] = [];
   private readonly boxes = new WeakMap<Stroke, number[]>();
+  /** Cells whose tile the source is being asked for, and who waits for its answers. */
+  private readonly sourcing = new Set<Entry>();
+  private readonly sourceWaiters = new Set<() => void>();
+  /** The source's answers for the view's cells, asked for before the batch is sorted. */
+  private asked = new Map<string, { grid: Grid; answer: Promise<ImageBitmap | null> }>();
 
   constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
@@ -334,7 +345,7 @@ export class InfImageLayer {
     grid: Grid,
     strokes: readonly Stroke[],
     isBase: ((s: Stroke) => boolean) | null,
-    viewFirst: ((cells: Set<Entry>) => void) | null = null,
+    viewFirst: ((cells: Set<Entry>) => void | Promise<void>) | null = null,
   ): Promise<Set<Entry> | null> {
     const epoch = this.epoch;
     const touched = new Set<Entry>();
@@ -393,7 +404,10 @@ export class InfImageLayer {
         }
         if (due(k) && !(await breathe())) return null;
       }
-      if (viewCells.size > 0) viewFirst?.(viewCells);
+      if (viewCells.size > 0 && viewFirst !== null) {
+        const started = viewFirst(viewCells);
+        if (started !== undefined && !(await started.then(breathe))) return null;
+      }
     }
     for (let k = 0; k < strokes.length; k++) {
       const s = strokes[k];
@@ -425,9 +439,12 @@ export class InfImageLayer {
         ? (cells: Set<Entry>) => {
             for (const e of cells) this.settle(e);
             this.pump();
+            return this.whenSourced(cells, sourceWaitMs);
           }
         : null;
+    if (early !== null && isBase !== null) this.askForView(this.grid);
     const touched = await this.sortInto(this.grid, strokes, isBase, early);
+    this.dropAsked();
     if (touched === null || touched.size === 0) return;
     for (const e of touched) this.settle(e);
     this.markChanged();
@@ -519,7 +536,13 @@ export class InfImageLayer {
     let cached = false;
     try {
       if (fromFile && this.tileSource !== null) {
-        image = await this.fromSource(e);
+        this.sourcing.add(e);
+        try {
+          image = await this.fromSource(e);
+        } finally {
+          this.sourcing.delete(e);
+          for (const check of [...this.sourceWaiters]) check();
+        }
         cached = image !== null;
       }
       if (image === null && rasteriser !== null && wanted()) {
@@ -547,9 +570,70 @@ export class InfImageLayer {
     this.pump();
   }
 
+  /** Resolves once the source has answered for each cell being asked, or after `capMs`. */
+  private whenSourced(cells: Set<Entry>, capMs: number): Promise<void> {
+    const asked = () => {
+      for (const e of cells) if (this.sourcing.has(e)) return true;
+      return false;
+    };
+    if (!asked()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        this.sourceWaiters.delete(check);
+        resolve();
+      };
+      const check = () => {
+        if (!asked()) finish();
+      };
+      const timer = setTimeout(finish, capMs);
+      this.sourceWaiters.add(check);
+    });
+  }
+
+  /**
+   * Asks the source for the tiles of the view's cells now, so that its answers
+   * (a cache being opened takes a while) come while the strokes are sorted.
+   */
+  private askForView(grid: Grid): void {
+    const source = this.tileSource;
+    const v = this.view;
+    const { width: W, height: H } = grid.size;
+    if (source === null || v === null || !(W > 0 && H > 0)) return;
+    for (let j = Math.floor(v.top / H); j * H < v.bottom; j++) {
+      for (let i = Math.floor(v.left / W); i * W < v.right; i++) {
+        const key = getMapKey(i, j);
+        if (this.asked.has(key)) continue;
+        // The source only saves time: a failure is an answer of none, and the tile is drawn.
+        const answer = Promise.resolve()
+          .then(() => source(key, grid.size))
+          .catch((e: unknown) => {
+            console.warn(`tile ${key} could not be taken from its source`, e);
+            return null;
+          });
+        this.asked.set(key, { grid, answer });
+      }
+    }
+  }
+
+  /** Lets go of answers no cell took: a cell with no ink there, or a clear meanwhile. */
+  private dropAsked(): void {
+    const left = this.asked;
+    if (left.size === 0) return;
+    this.asked = new Map();
+    for (const { answer } of left.values()) void answer.then((b) => b?.close());
+  }
+
   private async fromSource(e: Entry): Promise<RasterImage | null> {
     try {
-      const b = await (this.tileSource as TileSource)(e.key, e.grid.size);
+      const pre = this.asked.get(e.key);
+      let b: ImageBitmap | null;
+      if (pre !== undefined && pre.grid === e.grid) {
+        this.asked.delete(e.key);
+        b = await pre.answer;
+      } else {
+        b = await (this.tileSource as TileSource)(e.key, e.grid.size);
+      }
       if (b === null) return null;
       const s = e.grid.size;
       if (b.width === Math.floor(s.width) + 1 && b.height === Math.floor(s.height) + 1) return b;
@@ -725,6 +809,7 @@ export class InfImageLayer {
     this.staging = null;
     this.grid = new Grid(this.grid.size);
     this.todo.clear();
+    this.dropAsked();
     this.rasteriser?.forget();
     this.checkWaiters();
     this.markChanged();
