@@ -78,6 +78,8 @@ const earlyBatch = 256;
  * turns, each of which would otherwise queue behind a slice of the sort.
  */
 const sourceWaitMs = 100;
+/** How long a big note's tile in view waits for the source before the workers draw it meanwhile. */
+const sourceGraceMs = 16;
 
 /** The cells of one cut of the plane. */
 class Grid {
@@ -169,6 +171,8 @@ export class InfImageLayer {
   private readonly sourceWaiters = new Set<() => void>();
   /** The source's answers for the view's cells, asked for before the batch is sorted. */
   private asked = new Map<string, { grid: Grid; answer: Promise<ImageBitmap | null> }>();
+  /** Big batches of a note being opened now being sorted. */
+  private openingBig = 0;
 
   constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
@@ -442,9 +446,18 @@ export class InfImageLayer {
             return this.whenSourced(cells, sourceWaitMs);
           }
         : null;
-    if (early !== null && isBase !== null) this.askForView(this.grid);
-    const touched = await this.sortInto(this.grid, strokes, isBase, early);
-    this.dropAsked();
+    const opening = early !== null && isBase !== null;
+    if (opening) {
+      this.askForView(this.grid);
+      this.openingBig++;
+    }
+    let touched: Set<Entry> | null;
+    try {
+      touched = await this.sortInto(this.grid, strokes, isBase, early);
+    } finally {
+      if (opening) this.openingBig--;
+      this.dropAsked();
+    }
     if (touched === null || touched.size === 0) return;
     for (const e of touched) this.settle(e);
     this.markChanged();
@@ -534,24 +547,45 @@ export class InfImageLayer {
     else this.pageBusy = true;
     let image: RasterImage | null = null;
     let cached = false;
+    let drawnAway = false;
+    const drawAway = async (r: TileRasteriser): Promise<RasterImage | null> => {
+      try {
+        return await r.rasterise({ key: e.key, i: e.i, j: e.j, size: e.grid.size, strokes });
+      } catch (err) {
+        this.rasteriserFailed(r, err);
+        return null;
+      }
+    };
     try {
       if (fromFile && this.tileSource !== null) {
         this.sourcing.add(e);
-        try {
-          image = await this.fromSource(e);
-        } finally {
-          this.sourcing.delete(e);
-          for (const check of [...this.sourceWaiters]) check();
+        const asking = this.fromSource(e).finally(() => this.sourced(e));
+        const race = this.openingBig > 0 && rasteriser !== null && this.nearness(e) === 0;
+        const answered = race
+          ? await Promise.race([asking, delay(sourceGraceMs).then(() => undefined)])
+          : undefined;
+        if (!race || answered !== undefined || !wanted()) {
+          image = answered === undefined ? await asking : answered;
+          cached = image !== null;
+        } else {
+          // A big note's tile in view, and the source slow (a cache still opening): the workers
+          // start meanwhile, and whichever copy comes first is shown.
+          drawnAway = true;
+          this.sourced(e);
+          const drawing = drawAway(rasteriser);
+          const fromSource = asking.then((b) => ({ b, source: true }));
+          const fromDrawing = drawing.then((b) => ({ b, source: false }));
+          let first = await Promise.race([fromSource, fromDrawing]);
+          if (first.b === null) first = await (first.source ? fromDrawing : fromSource);
+          image = first.b;
+          cached = first.source && image !== null;
+          const kept = image;
+          void (first.source ? drawing : asking).then((b) => {
+            if (b !== null && b !== kept) releaseImage(b);
+          });
         }
-        cached = image !== null;
       }
-      if (image === null && rasteriser !== null && wanted()) {
-        try {
-          image = await rasteriser.rasterise({ key: e.key, i: e.i, j: e.j, size: e.grid.size, strokes });
-        } catch (err) {
-          this.rasteriserFailed(rasteriser, err);
-        }
-      }
+      if (image === null && rasteriser !== null && !drawnAway && wanted()) image = await drawAway(rasteriser);
       if (image === null && wanted()) image = (await this.drawHere(e, strokes, wanted)) as RasterImage | null;
     } catch (err) {
       // Left to be tried again when it is next wanted; the strokes stay in the lists either way.
@@ -570,7 +604,13 @@ export class InfImageLayer {
     this.pump();
   }
 
-  /** Resolves once the source has answered for each cell being asked, or after `capMs`. */
+  /** The cell no longer waits on the source: answered, or drawn meanwhile. */
+  private sourced(e: Entry): void {
+    if (!this.sourcing.delete(e)) return;
+    for (const check of [...this.sourceWaiters]) check();
+  }
+
+  /** Resolves once each cell being asked is answered or drawn meanwhile, or after `capMs`. */
   private whenSourced(cells: Set<Entry>, capMs: number): Promise<void> {
     const asked = () => {
       for (const e of cells) if (this.sourcing.has(e)) return true;
@@ -884,6 +924,8 @@ export class InfImageLayer {
     canvas.restore();
   }
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function performanceNow(): number {
   return typeof performance !== "undefined" ? performance.now() : Date.now();
