@@ -78,8 +78,6 @@ const earlyBatch = 256;
  * turns, each of which would otherwise queue behind a slice of the sort.
  */
 const sourceWaitMs = 100;
-/** How long a big note's tile in view waits for the source before the workers draw it meanwhile. */
-const sourceGraceMs = 16;
 
 /** The cells of one cut of the plane. */
 class Grid {
@@ -560,16 +558,12 @@ export class InfImageLayer {
       if (fromFile && this.tileSource !== null) {
         this.sourcing.add(e);
         const asking = this.fromSource(e).finally(() => this.sourced(e));
-        const race = this.openingBig > 0 && rasteriser !== null && this.nearness(e) === 0;
-        const answered = race
-          ? await Promise.race([asking, delay(sourceGraceMs).then(() => undefined)])
-          : undefined;
-        if (!race || answered !== undefined || !wanted()) {
-          image = answered === undefined ? await asking : answered;
+        if (this.openingBig === 0 || rasteriser === null || this.nearness(e) !== 0) {
+          image = await asking;
           cached = image !== null;
         } else {
-          // A big note's tile in view, and the source slow (a cache still opening): the workers
-          // start meanwhile, and whichever copy comes first is shown.
+          // A big note's tile in view: the workers start at once, since a cache still opening
+          // answers late, and whichever copy comes first is shown.
           drawnAway = true;
           this.sourced(e);
           const drawing = drawAway(rasteriser);
@@ -924,8 +918,6 @@ export class InfImageLayer {
     canvas.restore();
   }
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function performanceNow(): number {
   return typeof performance !== "undefined" ? performance.now() : Date.now();

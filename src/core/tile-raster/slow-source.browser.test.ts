@@ -67,8 +67,7 @@ function note(n: number): Stroke[] {
   });
 }
 
-async function open(strokes: Stroke[], src: Awaited<ReturnType<typeof source>>) {
-  const drawer = new Drawer();
+async function open(strokes: Stroke[], src: Awaited<ReturnType<typeof source>>, drawer = new Drawer()) {
   const layer = new InfImageLayer(null, { repaint() {} }, { rasteriser: drawer, tileSource: src.fn });
   layer.setView({ width: 200, height: 160 }, new Point(0, 0), 1);
   const base = new Set(strokes);
@@ -100,13 +99,23 @@ describe("a note opened while its tile source is slow", () => {
     for (const b of src.given) if (![...layer.tiles.values()].includes(b)) expect(b.width).toBe(0);
   });
 
-  it("a source that answers in time is taken without drawing", async () => {
+  it("a source that answers first is shown, and the copy drawn meanwhile let go", async () => {
     const src = await source(0);
-    const { layer, drawer } = await open(note(600), src);
-    for (const key of viewKeys) {
-      expect(drawer.asked).not.toContain(key);
-      expect(redOf(layer.tiles.get(key))).toBe(100);
-    }
+    const drawn: ImageBitmap[] = [];
+    const slow = new Drawer();
+    const draw = slow.rasterise.bind(slow);
+    slow.rasterise = async (job) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const b = await draw(job);
+      drawn.push(b);
+      return b;
+    };
+    const { layer } = await open(note(600), src, slow);
+    for (const key of viewKeys) expect(redOf(layer.tiles.get(key))).toBe(100);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const key of viewKeys) expect(redOf(layer.tiles.get(key))).toBe(100);
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const b of drawn) if (![...layer.tiles.values()].includes(b)) expect(b.width).toBe(0);
   });
 
   it("a small note waits for the source however slow it is", async () => {
