@@ -18,7 +18,10 @@ const spacing = 8;
 // Installed before the page's scripts: rAF times, and the pan's touch events.
 const recorder = () => {
   const raf = window.requestAnimationFrame.bind(window);
-  const rec = { on: false, frames: [], moves: [] };
+  const rec = { on: false, frames: [], moves: [], tasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
   const loop = () => {
     if (!rec.on) return;
     rec.frames.push(performance.now());
@@ -86,31 +89,40 @@ async function once(browser, url) {
   const cdp = await ctx.newCDPSession(page);
   // The recorder runs through the open, so the pan's first frame is measured from the last one before it.
   await page.evaluate(() => window.__rec.start());
-  await page.evaluate(() => window.__bench.loadScene());
+  const loadStart = await page.evaluate(async () => {
+    const t = performance.now();
+    await window.__bench.loadScene();
+    return t;
+  });
   await pan(cdp);
   await sleep(300);
   const data = await page.evaluate(() => window.__rec.stop());
   // Let the rest of the tiles near the view land, for the long tasks up to then.
   await page.waitForFunction(() => window.__bench.extra()?.allTilesDone != null, null, { timeout: 60000 });
   const e = await page.evaluate(() => window.__bench.extra());
+  const tasks = await page.evaluate(() => window.__rec.tasks);
+  const mountedAt = loadStart + e.mounted;
+  const allDoneAt = loadStart + e.allTilesDone;
+  const after = tasks.filter(([t]) => t >= mountedAt && t <= allDoneAt).map(([, d]) => d);
   await ctx.close();
   const firstMove = data.moves[0];
   const before = data.frames.filter((f) => f <= firstMove).at(-1);
-  const after = data.frames.filter((f) => f > firstMove);
-  const panFrames = [before, ...after.slice(0, 4)];
+  const later = data.frames.filter((f) => f > firstMove);
+  const panFrames = [before, ...later.slice(0, 4)];
   const intervals = panFrames.slice(1).map((f, i) => f - panFrames[i]);
   return {
     mountedToPainted: e.painted - e.mounted,
     mountedToFirstTile: e.firstTileInView == null ? null : e.firstTileInView - e.mounted,
     longestTask: e.longTasksToAllDone.maxMs,
     over50: e.longTasksToAllDone.over50,
+    longestTaskAfterMount: Math.max(0, ...after),
     firstPanFrame: intervals[0],
     worstOfFirstFour: Math.max(...intervals),
     worstOfPan: Math.max(
-      ...after
+      ...later
         .slice(1)
-        .map((f, i) => f - after[i])
-        .filter((_, i) => after[i] <= data.moves.at(-1)),
+        .map((f, i) => f - later[i])
+        .filter((_, i) => later[i] <= data.moves.at(-1)),
     ),
   };
 }
