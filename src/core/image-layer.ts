@@ -68,8 +68,6 @@ export function tileRange(b: Bound, size: Size): [number, number][] {
 
 /** The longest the layer holds the page in one go while it draws or sorts strokes. */
 export const sliceMs = 8;
-/** The longest the sort for the view's cells holds the page in one go. */
-const viewSliceMs = 24;
 /** More strokes than this added to a finished tile redraw it whole instead of on top, on the page. */
 const incrementalLimit = 32;
 /** Batches larger than this start the view's tiles before every stroke is sorted. */
@@ -377,7 +375,7 @@ export class InfImageLayer {
     };
     let started = performanceNow();
     // Whether to give the page a turn after stroke k: a check per stroke, a wait only now and then.
-    const due = (k: number, ms = sliceMs) => (k & 63) === 63 && performanceNow() - started > ms;
+    const due = (k: number) => (k & 63) === 63 && performanceNow() - started > sliceMs;
     const breathe = async (): Promise<boolean> => {
       await nextTask();
       if (epoch !== this.epoch || (grid !== this.grid && grid !== this.staging)) return false;
@@ -406,9 +404,7 @@ export class InfImageLayer {
             viewCells.add(this.entry(grid, i, j));
           });
         }
-        // The view's share goes in longer slices: each turn given away here lets a frame,
-        // a collection or the screen's effects in before the first tiles can start.
-        if (due(k, viewSliceMs) && !(await breathe())) return null;
+        if (due(k) && !(await breathe())) return null;
       }
       if (viewCells.size > 0 && viewFirst !== null) {
         const started = viewFirst(viewCells);
