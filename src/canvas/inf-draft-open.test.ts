@@ -4,10 +4,9 @@ import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import { Point } from "../core/data";
-import { NormalStroke } from "../core/stroke";
+import { NormalStroke, type Stroke } from "../core/stroke";
 import { InfDraftState } from "./inf-draft-state";
 
-/** A note whose strokes take a millisecond each to copy, so the copy spans several slices. */
 function bigDraft(count: number) {
   const scheduler = new ManualScheduler();
   const noteContext = new ScriblaContext(
@@ -15,19 +14,11 @@ function bigDraft(count: number) {
     { width: 1600, height: 2262 },
     BackTemplate.white,
   );
-  const slow = (x: number) => {
-    const s = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, [new Point(x, 0), new Point(x + 5, 5)]);
-    const copy = s.clone.bind(s);
-    s.clone = () => {
-      const end = performance.now() + 1;
-      while (performance.now() < end) {
-        // Stands for a stroke of many samples.
-      }
-      return copy();
-    };
-    return s;
-  };
-  noteContext.strokes = Array.from({ length: count }, (_, k) => slow(k * 10));
+  noteContext.strokes = Array.from(
+    { length: count },
+    (_, k) =>
+      new NormalStroke(0xff000000, DrawMode.pen, 4, 0, [new Point(k * 10, 0), new Point(k * 10 + 5, 5)]),
+  );
   const state = new InfDraftState({
     pencilMode: PencilMode.normal,
     drawMode: DrawMode.pen,
@@ -37,21 +28,16 @@ function bigDraft(count: number) {
     size: { width: 400, height: 800 },
     noteContext,
     scheduler,
+    tiles: { rasteriser: null },
   });
   return { state, scheduler, drive: new PointerDriver(state), noteContext };
 }
 
+const samples = (s: Stroke) => (s as NormalStroke).points.map((p) => [p.x, p.y]);
+
 describe("opening a big draft", () => {
-  it("copies the note's strokes in slices; a stroke drawn meanwhile goes after them", async () => {
+  it("takes the note's own strokes, not copies; a stroke drawn meanwhile goes after them", async () => {
     const { state, scheduler, drive, noteContext } = bigDraft(40);
-    let turns = 0;
-    const channel = new MessageChannel();
-    let running = true;
-    channel.port1.onmessage = () => {
-      turns++;
-      if (running) channel.port2.postMessage(null);
-    };
-    channel.port2.postMessage(null);
     const loading = state.initContext();
     drive.line([10, 10], [100, 10]);
     scheduler.tick();
@@ -61,18 +47,37 @@ describe("opening a big draft", () => {
     await loading;
     scheduler.tick();
     await state.whenIdle();
-    running = false;
-    channel.port1.close();
-    expect(turns).toBeGreaterThan(2);
     expect(state.drawStrokes).toHaveLength(41);
-    expect(state.drawStrokes.slice(0, 40).map((s) => (s as NormalStroke).points[0].x)).toEqual(
-      noteContext.strokes.map((s) => (s as NormalStroke).points[0].x),
-    );
+    state.drawStrokes.slice(0, 40).forEach((s, k) => {
+      expect(s).toBe(noteContext.strokes[k]);
+    });
     expect((state.drawStrokes[40] as NormalStroke).points[0].x).toBe(20);
     expect(state.status.kind).toBe("ready");
   });
 
-  it("a clear while the strokes are copied leaves the draft empty", async () => {
+  it("undo, redo, an eraser and a save leave the strokes the note was read with as they were", async () => {
+    const { state, scheduler, drive, noteContext } = bigDraft(3);
+    const read = [...noteContext.strokes];
+    const before = read.map(samples);
+    await state.initContext();
+    await state.undo();
+    await state.undo();
+    await state.redo();
+    state.initDrawMode(DrawMode.eraser, false);
+    drive.line([0, 0], [40, 5]);
+    scheduler.tick();
+    await state.whenIdle();
+    const saved = await state.getScriblaContext();
+    expect(read.map(samples)).toEqual(before);
+    expect(read.map((s) => [(s as NormalStroke).color, (s as NormalStroke).lineWeight])).toEqual(
+      read.map(() => [0xff000000, 4]),
+    );
+    // What a save writes is copies: an edit after it cannot reach the saved list.
+    for (const s of saved.strokes) expect(read).not.toContain(s);
+    expect(saved.strokes.slice(0, 2).map(samples)).toEqual(before.slice(0, 2));
+  });
+
+  it("a clear while the note opens leaves the draft empty", async () => {
     const { state } = bigDraft(40);
     const loading = state.initContext();
     state.clearAll();

@@ -59,12 +59,12 @@ describe("the pending-stroke pipeline", () => {
     expect(state.pendingStrokes[0]).not.toBe(before);
   });
 
-  it("loads the document's strokes as copies and rasterises them", async () => {
+  it("loads the document's strokes and rasterises them", async () => {
     const { state, noteContext } = makeDraft();
     noteContext.strokes = [stroke(0), stroke(50)];
     await state.initContext();
-    expect(state.drawStrokes).toHaveLength(2);
-    expect(state.drawStrokes[0]).not.toBe(noteContext.strokes[0]);
+    expect(state.drawStrokes).toEqual(noteContext.strokes);
+    expect(state.imageLayer.tiles.size).toBeGreaterThan(0);
   });
 
   it("stops its timer on dispose", () => {
@@ -312,18 +312,19 @@ describe("failures in the pipeline and while opening", () => {
       showLoading: () => loading.push("show"),
       hideLoading: () => loading.push("hide"),
     });
-    const broken = stroke(0);
-    broken.clone = () => {
-      throw new TypeError("cannot copy");
-    };
-    noteContext.strokes = [broken];
-    await expect(state.initContext()).rejects.toThrow("cannot copy");
+    noteContext.strokes = [stroke(0)];
+    vi.spyOn(state as unknown as { loadBase(): Promise<void> }, "loadBase").mockRejectedValue(
+      new TypeError("cannot read"),
+    );
+    await expect(state.initContext()).rejects.toThrow("cannot read");
     expect(loading).toEqual(["show", "hide"]);
-    expect(state.status).toEqual({ kind: "failed", reason: "cannot copy" });
+    expect(state.status).toEqual({ kind: "failed", reason: "cannot read" });
     drive.line([10, 10], [100, 10]);
     scheduler.tick();
     await state.whenIdle();
-    expect(state.drawStrokes).toHaveLength(1);
+    // The note's stroke, then the new one.
+    expect(state.drawStrokes).toHaveLength(2);
+    expect(state.drawStrokes[0]).toBe(noteContext.strokes[0]);
   });
 });
 

@@ -21,11 +21,17 @@ export class InfDraftState extends PaperState {
     super(props);
     this.tileSize = this.size;
     const tiles = props.tiles ?? {};
+    const pool = tiles.rasteriser === undefined ? sharedTilePool() : null;
+    // The workers start while the note's strokes are sorted, not when the first tile is asked for.
+    pool?.warm().catch((e: unknown) => {
+      // The pool's first tile meets the same failure, and the layer then draws on the page and says so.
+      console.warn("the tile workers did not start", e);
+    });
     this.imageLayer = new InfImageLayer(props.noteContext.filePath, this, {
       readBytes: props.readBytes ?? readFile,
       onBaseMissing: (e) => this.notice("base-missing", e),
       ...tiles,
-      rasteriser: tiles.rasteriser === undefined ? sharedTilePool() : tiles.rasteriser,
+      rasteriser: tiles.rasteriser === undefined ? pool : tiles.rasteriser,
     });
     // Known before the note's strokes arrive, so the tiles in view are drawn first.
     this.imageLayer.setView(this.size, this.translate, this.scale);

@@ -5,7 +5,6 @@ import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewConte
 import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
 import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import { ImageStroke, type Stroke } from "../core/stroke";
-import { cloneInSlices } from "../core/tile-raster/yield";
 import { getBackImage } from "../core/tools";
 import {
   activeDrawMode,
@@ -384,12 +383,8 @@ export abstract class PaperState {
 
   /** Rasterises what is pending; never twice at once. A failure is reported, and the next batch goes on. */
   drawPendingStrokes(): Promise<void> {
-    if (this.copying) return Promise.resolve();
     return this.pipeline.drawPending();
   }
-
-  /** The note's strokes are being copied in: nothing is rasterised before them. */
-  private copying = false;
 
   protected abstract rasterise(strokes: Stroke[]): Promise<void>;
 
@@ -512,19 +507,10 @@ export abstract class PaperState {
     this.props.showLoading?.("opening");
     try {
       const generation = this.pipeline.generation;
-      // Copied a slice at a time, so a big note does not hold the page; strokes drawn
-      // meanwhile wait, and go after the note's.
-      const copies = cloneInSlices(this.noteContext.strokes);
-      let loaded: Stroke[];
-      if (Array.isArray(copies)) loaded = copies;
-      else {
-        this.copying = true;
-        try {
-          loaded = await copies;
-        } finally {
-          this.copying = false;
-        }
-      }
+      // The document's strokes themselves, not copies: copying a big note held the page and
+      // doubled its memory. Nothing a save writes changes in place on a committed stroke (an
+      // undo moves a copy away, a save writes copies), so the document keeps what was read.
+      const loaded = [...this.noteContext.strokes];
       // A clear meanwhile emptied the document.
       if (generation === this.pipeline.generation && !this.disposed) {
         // Loaded strokes go straight to the raster; painting thousands as vectors first would freeze the view.

@@ -72,6 +72,12 @@ export const sliceMs = 8;
 const incrementalLimit = 32;
 /** Batches larger than this start the view's tiles before every stroke is sorted. */
 const earlyBatch = 256;
+/**
+ * The longest the rest of a big batch waits, once the view's tiles are
+ * started, for the tile source to answer them: its answers come in many short
+ * turns, each of which would otherwise queue behind a slice of the sort.
+ */
+const sourceWaitMs = 100;
 
 /** The cells of one cut of the plane. */
 class Grid {
@@ -158,6 +164,13 @@ export class InfImageLayer {
   private pageBusy = false;
   private waiters: Waiter[] = [];
   private readonly boxes = new WeakMap<Stroke, number[]>();
+  /** Cells whose tile the source is being asked for, and who waits for its answers. */
+  private readonly sourcing = new Set<Entry>();
+  private readonly sourceWaiters = new Set<() => void>();
+  /** The source's answers for the view's cells, asked for before the batch is sorted. */
+  private asked = new Map<string, { grid: Grid; answer: Promise<ImageBitmap | null> }>();
+  /** Big batches of a note being opened now being sorted. */
+  private openingBig = 0;
 
   constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
@@ -334,7 +347,7 @@ export class InfImageLayer {
     grid: Grid,
     strokes: readonly Stroke[],
     isBase: ((s: Stroke) => boolean) | null,
-    viewFirst: ((cells: Set<Entry>) => void) | null = null,
+    viewFirst: ((cells: Set<Entry>) => void | Promise<void>) | null = null,
   ): Promise<Set<Entry> | null> {
     const epoch = this.epoch;
     const touched = new Set<Entry>();
@@ -361,8 +374,9 @@ export class InfImageLayer {
       touched.add(e);
     };
     let started = performanceNow();
-    const breathe = async (k: number): Promise<boolean> => {
-      if ((k & 63) !== 63 || performanceNow() - started <= sliceMs) return true;
+    // Whether to give the page a turn after stroke k: a check per stroke, a wait only now and then.
+    const due = (k: number) => (k & 63) === 63 && performanceNow() - started > sliceMs;
+    const breathe = async (): Promise<boolean> => {
       await nextTask();
       if (epoch !== this.epoch || (grid !== this.grid && grid !== this.staging)) return false;
       started = performanceNow();
@@ -390,9 +404,12 @@ export class InfImageLayer {
             viewCells.add(this.entry(grid, i, j));
           });
         }
-        if (!(await breathe(k))) return null;
+        if (due(k) && !(await breathe())) return null;
       }
-      if (viewCells.size > 0) viewFirst?.(viewCells);
+      if (viewCells.size > 0 && viewFirst !== null) {
+        const started = viewFirst(viewCells);
+        if (started !== undefined && !(await started.then(breathe))) return null;
+      }
     }
     for (let k = 0; k < strokes.length; k++) {
       const s = strokes[k];
@@ -402,7 +419,7 @@ export class InfImageLayer {
         if (split && inView(i, j)) return;
         add(s, base, away, i, j);
       });
-      if (!(await breathe(k))) return null;
+      if (due(k) && !(await breathe())) return null;
     }
     return touched;
   }
@@ -424,9 +441,21 @@ export class InfImageLayer {
         ? (cells: Set<Entry>) => {
             for (const e of cells) this.settle(e);
             this.pump();
+            return this.whenSourced(cells, sourceWaitMs);
           }
         : null;
-    const touched = await this.sortInto(this.grid, strokes, isBase, early);
+    const opening = early !== null && isBase !== null;
+    if (opening) {
+      this.askForView(this.grid);
+      this.openingBig++;
+    }
+    let touched: Set<Entry> | null;
+    try {
+      touched = await this.sortInto(this.grid, strokes, isBase, early);
+    } finally {
+      if (opening) this.openingBig--;
+      this.dropAsked();
+    }
     if (touched === null || touched.size === 0) return;
     for (const e of touched) this.settle(e);
     this.markChanged();
@@ -516,18 +545,41 @@ export class InfImageLayer {
     else this.pageBusy = true;
     let image: RasterImage | null = null;
     let cached = false;
+    let drawnAway = false;
+    const drawAway = async (r: TileRasteriser): Promise<RasterImage | null> => {
+      try {
+        return await r.rasterise({ key: e.key, i: e.i, j: e.j, size: e.grid.size, strokes });
+      } catch (err) {
+        this.rasteriserFailed(r, err);
+        return null;
+      }
+    };
     try {
       if (fromFile && this.tileSource !== null) {
-        image = await this.fromSource(e);
-        cached = image !== null;
-      }
-      if (image === null && rasteriser !== null && wanted()) {
-        try {
-          image = await rasteriser.rasterise({ key: e.key, i: e.i, j: e.j, size: e.grid.size, strokes });
-        } catch (err) {
-          this.rasteriserFailed(rasteriser, err);
+        this.sourcing.add(e);
+        const asking = this.fromSource(e).finally(() => this.sourced(e));
+        if (this.openingBig === 0 || rasteriser === null || this.nearness(e) !== 0) {
+          image = await asking;
+          cached = image !== null;
+        } else {
+          // A big note's tile in view: the workers start at once, since a cache still opening
+          // answers late, and whichever copy comes first is shown.
+          drawnAway = true;
+          this.sourced(e);
+          const drawing = drawAway(rasteriser);
+          const fromSource = asking.then((b) => ({ b, source: true }));
+          const fromDrawing = drawing.then((b) => ({ b, source: false }));
+          let first = await Promise.race([fromSource, fromDrawing]);
+          if (first.b === null) first = await (first.source ? fromDrawing : fromSource);
+          image = first.b;
+          cached = first.source && image !== null;
+          const kept = image;
+          void (first.source ? drawing : asking).then((b) => {
+            if (b !== null && b !== kept) releaseImage(b);
+          });
         }
       }
+      if (image === null && rasteriser !== null && !drawnAway && wanted()) image = await drawAway(rasteriser);
       if (image === null && wanted()) image = (await this.drawHere(e, strokes, wanted)) as RasterImage | null;
     } catch (err) {
       // Left to be tried again when it is next wanted; the strokes stay in the lists either way.
@@ -546,9 +598,76 @@ export class InfImageLayer {
     this.pump();
   }
 
+  /** The cell no longer waits on the source: answered, or drawn meanwhile. */
+  private sourced(e: Entry): void {
+    if (!this.sourcing.delete(e)) return;
+    for (const check of [...this.sourceWaiters]) check();
+  }
+
+  /** Resolves once each cell being asked is answered or drawn meanwhile, or after `capMs`. */
+  private whenSourced(cells: Set<Entry>, capMs: number): Promise<void> {
+    const asked = () => {
+      for (const e of cells) if (this.sourcing.has(e)) return true;
+      return false;
+    };
+    if (!asked()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        this.sourceWaiters.delete(check);
+        resolve();
+      };
+      const check = () => {
+        if (!asked()) finish();
+      };
+      const timer = setTimeout(finish, capMs);
+      this.sourceWaiters.add(check);
+    });
+  }
+
+  /**
+   * Asks the source for the tiles of the view's cells now, so that its answers
+   * (a cache being opened takes a while) come while the strokes are sorted.
+   */
+  private askForView(grid: Grid): void {
+    const source = this.tileSource;
+    const v = this.view;
+    const { width: W, height: H } = grid.size;
+    if (source === null || v === null || !(W > 0 && H > 0)) return;
+    for (let j = Math.floor(v.top / H); j * H < v.bottom; j++) {
+      for (let i = Math.floor(v.left / W); i * W < v.right; i++) {
+        const key = getMapKey(i, j);
+        if (this.asked.has(key)) continue;
+        // The source only saves time: a failure is an answer of none, and the tile is drawn.
+        const answer = Promise.resolve()
+          .then(() => source(key, grid.size))
+          .catch((e: unknown) => {
+            console.warn(`tile ${key} could not be taken from its source`, e);
+            return null;
+          });
+        this.asked.set(key, { grid, answer });
+      }
+    }
+  }
+
+  /** Lets go of answers no cell took: a cell with no ink there, or a clear meanwhile. */
+  private dropAsked(): void {
+    const left = this.asked;
+    if (left.size === 0) return;
+    this.asked = new Map();
+    for (const { answer } of left.values()) void answer.then((b) => b?.close());
+  }
+
   private async fromSource(e: Entry): Promise<RasterImage | null> {
     try {
-      const b = await (this.tileSource as TileSource)(e.key, e.grid.size);
+      const pre = this.asked.get(e.key);
+      let b: ImageBitmap | null;
+      if (pre !== undefined && pre.grid === e.grid) {
+        this.asked.delete(e.key);
+        b = await pre.answer;
+      } else {
+        b = await (this.tileSource as TileSource)(e.key, e.grid.size);
+      }
       if (b === null) return null;
       const s = e.grid.size;
       if (b.width === Math.floor(s.width) + 1 && b.height === Math.floor(s.height) + 1) return b;
@@ -724,6 +843,7 @@ export class InfImageLayer {
     this.staging = null;
     this.grid = new Grid(this.grid.size);
     this.todo.clear();
+    this.dropAsked();
     this.rasteriser?.forget();
     this.checkWaiters();
     this.markChanged();

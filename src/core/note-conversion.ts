@@ -28,6 +28,7 @@ import { NormalStroke } from "./strokes/normal-stroke";
 import type { Stroke } from "./strokes/stroke";
 import { TextStroke } from "./strokes/text-stroke";
 import { createSurface } from "./surface";
+import { learnInkBoxes } from "./tile-raster/ink";
 
 declare module "./context" {
   interface ScriblaContext {
@@ -156,6 +157,8 @@ interface StrokeFields {
 }
 
 const noPoints: readonly Point[] = [];
+/** Kinds whose strokes can take the samples read for them without a copy. */
+const adopting = new Set(["NormalStroke", "EraserStroke"]);
 
 /** Every kind but the picture, which needs an encoder and so a wait: null for it. */
 function fieldsOf(stroke: Stroke): StrokeFields | null {
@@ -309,24 +312,41 @@ export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaC
       const from = p.pointStart[i];
       const to = p.pointStart[i + 1];
       const points = new Array<Point>(to - from);
-      for (let j = from; j < to; j++) points[j - from] = new Point(xy[j * 2], xy[j * 2 + 1]);
+      let minX = Number.POSITIVE_INFINITY;
+      let minY = Number.POSITIVE_INFINITY;
+      let maxX = Number.NEGATIVE_INFINITY;
+      let maxY = Number.NEGATIVE_INFINITY;
+      for (let j = from; j < to; j++) {
+        const x = xy[j * 2];
+        const y = xy[j * 2 + 1];
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+        points[j - from] = new Point(x, y);
+      }
       const center = p.hasCenter[i] === 1 ? new Point(p.center[i * 2], p.center[i * 2 + 1]) : new Point(0, 0);
-      context.strokes.push(
-        build(
-          {
-            type,
-            pageIndex: p.pageIndex[i],
-            drawMode: p.drawMode[i],
-            points,
-            color: p.color[i],
-            lineWeight: p.lineWeight[i],
-            text: p.text[i],
-            fontSize: p.fontSize[i],
-            centerPoint: center,
-          },
-          isolate.pageSize,
-        ),
+      // Freehand strokes take these samples as their own rather than copying them.
+      const adopt = adopting.has(type);
+      const stroke = build(
+        {
+          type,
+          pageIndex: p.pageIndex[i],
+          drawMode: p.drawMode[i],
+          points: adopt ? noPoints : points,
+          color: p.color[i],
+          lineWeight: p.lineWeight[i],
+          text: p.text[i],
+          fontSize: p.fontSize[i],
+          centerPoint: center,
+        },
+        isolate.pageSize,
       );
+      if (adopt && stroke instanceof NormalStroke) {
+        stroke.adoptPoints(points, { count: to - from, minX, minY, maxX, maxY });
+        learnInkBoxes(stroke, xy, from, to);
+      }
+      context.strokes.push(stroke);
     }
     const wait = pause();
     if (wait !== null) await wait;

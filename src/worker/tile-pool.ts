@@ -63,6 +63,21 @@ export class TilePool implements TileRasteriser {
     return this.probed;
   }
 
+  /**
+   * Starts every worker now, so that the first tiles, asked for together,
+   * find them loaded; settles as ready() does.
+   */
+  warm(): Promise<void> {
+    const probed = this.ready();
+    for (const m of this.members.slice(1)) {
+      m.client.request(["probe"], { timeout: 30_000 }).catch((e: unknown) => {
+        // Only a head start: a worker that cannot start fails its first tile, which says so.
+        console.warn("a tile worker did not start", e);
+      });
+    }
+    return probed;
+  }
+
   private idOf(s: Stroke): number {
     let id = this.ids.get(s);
     if (id === undefined) {

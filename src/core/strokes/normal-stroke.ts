@@ -13,7 +13,8 @@ import {
 } from "../painting";
 import { Stroke } from "./stroke";
 
-interface Extent {
+/** The samples' extremes, kept so a bound costs nothing per frame. */
+export interface Extent {
   count: number;
   minX: number;
   minY: number;
@@ -101,6 +102,17 @@ export class NormalStroke extends Stroke {
       for (const p of points) this.points.push(p.clone());
       this.outline.unbuilt = this.points.length;
     }
+  }
+
+  /**
+   * Takes samples made for this stroke alone as its own, without copying them
+   * (a note being read makes a million): they must not be shared. `extent`,
+   * when the caller has it, saves a pass over them; it becomes the stroke's.
+   */
+  adoptPoints(points: Point[], extent?: Extent): void {
+    this.points = points;
+    this.outline = { path: new Path(PathFillType.evenOdd), brushPaths: [new Path()], unbuilt: points.length };
+    this.extent = extent !== undefined && extent.count === points.length ? extent : null;
   }
 
   /** Builds the path of the samples the constructor was given, as adding them one by one would have. */

@@ -23,17 +23,27 @@ function followsSamples(s: Stroke): s is NormalStroke {
   );
 }
 
+/** How far past its samples the stroke can ink: half its drawn width and the soft edge. */
+function reachOf(s: NormalStroke): number {
+  // The mark pen is drawn twice as wide as its weight; the pen and the eraser as wide.
+  return (s.drawMode === DrawMode.markpen ? s.lineWeight : s.lineWeight / 2) + edge;
+}
+
+/** Boxes a reader worked out with the samples, while it had them in a flat array. */
+const known = new WeakMap<Stroke, { n: number; weight: number; boxes: number[]; whole: number[] }>();
+
 /**
  * Boxes (minX, minY, maxX, maxY, flat) that together hold every pixel the
  * stroke can ink; empty when it inks nothing.
  */
 export function inkBoxes(s: Stroke): number[] {
   if (followsSamples(s)) {
+    const k = known.get(s);
+    if (k !== undefined && k.n === s.points.length && k.weight === s.lineWeight) return k.boxes;
     const pts = s.points;
     const n = pts.length;
     if (n === 0) return [];
-    // The mark pen is drawn twice as wide as its weight; the pen and the eraser as wide.
-    const reach = (s.drawMode === DrawMode.markpen ? s.lineWeight : s.lineWeight / 2) + edge;
+    const reach = reachOf(s);
     const out: number[] = [];
     for (let a = 0; a < n; a += chunk) {
       // One sample either side. Between samples the smoothed curve's control
@@ -77,11 +87,71 @@ export function inkBoxes(s: Stroke): number[] {
 }
 
 /**
+ * The boxes inkBoxes gives the stroke, worked out from its samples as (x, y)
+ * pairs xy[2·from, 2·to): for a reader that has them flat anyway. They are
+ * kept with the stroke for as long as its samples and weight stay as they are.
+ */
+export function learnInkBoxes(s: Stroke, xy: ArrayLike<number>, from: number, to: number): void {
+  if (!followsSamples(s)) return;
+  const n = to - from;
+  if (n <= 0) return;
+  const reach = reachOf(s);
+  const out: number[] = [];
+  // The same walk as inkBoxes, over the flat pairs.
+  for (let a = 0; a < n; a += chunk) {
+    const lo = from + Math.max(0, a - 1);
+    const hi = from + Math.min(n - 1, a + chunk);
+    let minX = xy[lo * 2];
+    let minY = xy[lo * 2 + 1];
+    let maxX = minX;
+    let maxY = minY;
+    let longest2 = 0;
+    let qx = minX;
+    let qy = minY;
+    for (let k = lo + 1; k <= hi; k++) {
+      const x = xy[k * 2];
+      const y = xy[k * 2 + 1];
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      const dx = x - qx;
+      const dy = y - qy;
+      const d2 = dx * dx + dy * dy;
+      if (d2 > longest2) longest2 = d2;
+      qx = x;
+      qy = y;
+    }
+    const r = reach + (n > 3 ? (Math.sqrt(longest2) * 3) / 8 : 0);
+    out.push(minX - r, minY - r, maxX + r, maxY + r);
+  }
+  const whole = [out[0], out[1], out[2], out[3]];
+  for (let b = 4; b < out.length; b += 4) {
+    if (out[b] < whole[0]) whole[0] = out[b];
+    if (out[b + 1] < whole[1]) whole[1] = out[b + 1];
+    if (out[b + 2] > whole[2]) whole[2] = out[b + 2];
+    if (out[b + 3] > whole[3]) whole[3] = out[b + 3];
+  }
+  known.set(s, { n, weight: s.lineWeight, boxes: out, whole });
+}
+
+/** The boxes a reader worked out for the stroke, if they still hold. */
+export function knownInkBoxes(s: Stroke): number[] | null {
+  const k = known.get(s);
+  if (k === undefined || !followsSamples(s) || k.n !== s.points.length || k.weight !== s.lineWeight)
+    return null;
+  return k.boxes;
+}
+
+/**
  * A box (minX, minY, maxX, maxY) holding every box inkBoxes gives, from the
  * stroke's kept extremes: cheap, to tell which strokes cannot reach a place.
  */
 export function roughInkBox(s: Stroke): number[] {
   if (!followsSamples(s)) return inkBoxes(s);
+  const k = known.get(s);
+  // The learned boxes' own extremes: tighter, and no pass over the samples.
+  if (k !== undefined && k.n === s.points.length && k.weight === s.lineWeight) return k.whole;
   const b = s.getBound();
   if (b === null) return [];
   // The bound is the samples' box widened by the weight, at least the reach less the blur;

@@ -18,32 +18,3 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
-
-/**
- * Copies of the items, made a few milliseconds at a time: at once when that
- * is enough, else a promise of them.
- */
-export function cloneInSlices<T extends { clone(): T }>(
-  items: readonly T[],
-  sliceMs = 8,
-): T[] | Promise<T[]> {
-  const out: T[] = [];
-  const started = performance.now();
-  let k = 0;
-  while (k < items.length) {
-    out.push(items[k++].clone());
-    if (performance.now() - started > sliceMs) break;
-  }
-  if (k === items.length) return out;
-  return (async () => {
-    while (k < items.length) {
-      await nextTask();
-      const from = performance.now();
-      while (k < items.length) {
-        out.push(items[k++].clone());
-        if (performance.now() - from > sliceMs) break;
-      }
-    }
-    return out;
-  })();
-}
