@@ -6,10 +6,12 @@ import type { AppServices } from "../components/app-services";
 import { MoreAction } from "../components/more-action";
 import { ScriblaContext } from "../core/context";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
+import type { NotePreview } from "../edit/draft-tile-cache";
 import { LibraryError, NameError } from "../library";
 import {
   copy,
   type FileStat,
+  isNotFound,
   move,
   readFile,
   remove,
@@ -594,12 +596,14 @@ export class MainPageState {
     group = this.snapshot.currentGroup,
     onSaved?: () => void,
     recovered = false,
+    preview?: NotePreview,
   ): void {
     this.options.navigator.pushEdit({
       group,
       filePath,
       document,
       ...(recovered ? { recovered } : {}),
+      ...(preview !== undefined ? { preview } : {}),
       onSaved: () => {
         void this.initFiles();
         this.shares.noteSaved();
@@ -615,9 +619,23 @@ export class MainPageState {
    */
   async openListedNote(path: string, group = this.snapshot.currentGroup): Promise<boolean> {
     const close = this.options.dialogs.loading(this.text("opening"));
+    const parsing = this.services.library.parseScriblaContext(path);
+    // Settled, so a failure while the cache is looked at is not left unheard: it is read below.
+    const parsed = parsing.then(
+      (d) => ({ document: d, error: null }),
+      (e: unknown) => ({ document: null, error: e as unknown }),
+    );
+    const preview = await this.cachedPreview(path, parsing);
+    if (preview !== null) {
+      close();
+      this.push(path, preview.document, group, undefined, false, preview.preview);
+      return true;
+    }
     let document: ScriblaContext | null;
     try {
-      document = await this.services.library.parseScriblaContext(path);
+      const r = await parsed;
+      if (r.error !== null) throw r.error;
+      document = r.document;
     } catch (e) {
       close();
       this.report("the note could not be opened", e, "open_fail");
@@ -631,6 +649,34 @@ export class MainPageState {
     }
     this.push(path, document, group);
     return true;
+  }
+
+  /**
+   * A draft whose tiles the cache holds, under the key of its file as it is
+   * now, opens on a document made from their record while it is read; null
+   * (open as usual) for anything else, any failure of the cache included.
+   */
+  private async cachedPreview(
+    path: string,
+    parsing: Promise<ScriblaContext | null>,
+  ): Promise<{ document: ScriblaContext; preview: NotePreview } | null> {
+    const { library } = this.services;
+    try {
+      const key = await library.noteFileKey(path);
+      const records = (await library.readTileRecords(path, key)).filter(
+        (r) => r.type === ScriblaType.inf_draft && !r.hasBase,
+      );
+      const first = records[0];
+      if (first === undefined) return null;
+      return {
+        document: new ScriblaContext(first.type, first.pageSize, first.backTemplate),
+        preview: { key, records, document: parsing },
+      };
+    } catch (e) {
+      // A file gone meanwhile is the parse's to report.
+      if (!isNotFound(e)) console.warn("the tile cache could not be read; the note opens without it", e);
+      return null;
+    }
   }
 
   /** The entries the add menu offers. */

@@ -5,7 +5,7 @@ import type { LibraryApi } from "../components/app-services";
 import type { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import type { TileOptions } from "../core/image-layer";
-import type { NoteTiles } from "../library";
+import type { NoteTiles, TileRecord } from "../library";
 
 type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles">;
 
@@ -21,18 +21,42 @@ export interface DraftTileCache {
   dispose(): void;
   /** Settles once the tiles waiting to be written are (tests). */
   idle(): Promise<void>;
+  /**
+   * The cached tiles of the cells named, cut at `size`, as far as the cache
+   * holds them; `complete` when every one was there. Never rejects: a cache
+   * that fails answers no tiles.
+   */
+  cachedTiles(
+    size: Size,
+    keys: readonly string[],
+  ): Promise<{ tiles: Map<string, ImageBitmap>; complete: boolean }>;
+  /** Keeps the record of what the note looked like beside its tiles, unless it is kept already. */
+  keepRecord(record: TileRecord): Promise<void>;
+}
+
+/**
+ * A note shown from its cached tiles while it is read: the quick key of its
+ * file, the records found under it, and the parse under way.
+ */
+export interface NotePreview {
+  readonly key: string;
+  readonly records: readonly TileRecord[];
+  /** The document as read (null: no readable note); rejects on other failures. */
+  readonly document: Promise<ScriblaContext | null>;
 }
 
 /**
  * The cache of the note at `filePath` as opened into `document`; null when
  * the document was not read from a file as it is (a new or changed note).
+ * `key` is the file's key when it is known before the document is read.
  */
 export function draftTileCache(
   library: Library,
   filePath: string | null,
   document: ScriblaContext,
+  key: string | null = null,
 ): DraftTileCache | null {
-  const hash = library.noteMetaHash(document);
+  const hash = key ?? library.noteMetaHash(document);
   if (filePath === null || hash === null) return null;
   const opened = new Map<string, Promise<NoteTiles | null>>();
   const open = (size: Size): Promise<NoteTiles | null> => {
@@ -116,6 +140,24 @@ export function draftTileCache(
         drain();
       }
       await writing;
+    },
+    async cachedTiles(size, keys) {
+      const out = new Map<string, ImageBitmap>();
+      const tiles = await open(size);
+      if (tiles === null) return { tiles: out, complete: keys.length === 0 };
+      // Read side by side: the view's few tiles are what the open waits for.
+      const got = await Promise.all(keys.map((k) => (tiles.has(k) ? tiles.get(k) : Promise.resolve(null))));
+      keys.forEach((k, n) => {
+        const b = got[n];
+        if (b !== null) out.set(k, b);
+      });
+      return { tiles: out, complete: out.size === keys.length };
+    },
+    async keepRecord(record) {
+      if (disposed) return;
+      const tiles = await open({ width: record.tileWidth, height: record.tileHeight });
+      if (tiles === null || JSON.stringify(tiles.record) === JSON.stringify(record)) return;
+      await tiles.putRecord(record);
     },
   };
 }

@@ -7,7 +7,11 @@
 // (any change of the note gives another folder), W × H the size the tiles are
 // cut at, w × h the pixels of the stored tile. A "used" file in each folder
 // holds the time of its last open (WebKit dates files to the second only);
-// the budget drops the least recently used folders first.
+// the budget drops the least recently used folders first. A "view.json"
+// beside the tiles tells what the note looked like when they were made (its
+// kind, page, paper, the view, the inked cells), so the note can be shown
+// from its tiles before it is parsed.
+import { BackTemplate, ScriblaType } from "../common/types";
 import { sha256Hex } from "../platform/digest";
 import { isNotFound, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
 import { temporaryDirectory } from "../utils/file";
@@ -17,6 +21,10 @@ export const tileCacheDirectory = `${temporaryDirectory}/tile-cache`;
 export const defaultTileCacheBudget = 200 * 1024 * 1024;
 
 const usedMarker = "used";
+const recordName = "view.json";
+/** A record larger than this is no record of ours. */
+const recordLimit = 4 * 1024 * 1024;
+const versionPattern = /^([0-9a-f]{64})-(\d{1,5})x(\d{1,5})$/;
 const metaHashPattern = /^[0-9a-f]{64}$/;
 const tileKeyPattern = /^[A-Za-z0-9_#~-]{1,100}$/;
 const tileFilePattern = /^([A-Za-z0-9_#~-]{1,100})\.(\d{1,5})x(\d{1,5})\.(webp|png)$/;
@@ -30,8 +38,124 @@ export interface TileCacheOptions {
   budget?: number;
 }
 
+/** What a note looked like when its cached tiles were made: enough to show them before it is parsed. */
+export interface TileRecord {
+  readonly type: ScriblaType;
+  readonly pageSize: { readonly width: number; readonly height: number };
+  readonly backTemplate: BackTemplate;
+  /** The note lies over a picture of its own, which the tiles leave out. */
+  readonly hasBase: boolean;
+  /** The size the tiles are cut at. */
+  readonly tileWidth: number;
+  readonly tileHeight: number;
+  /** The view the note opened at: its size, where it looked, its zoom. */
+  readonly view: {
+    readonly width: number;
+    readonly height: number;
+    readonly x: number;
+    readonly y: number;
+    readonly scale: number;
+  };
+  /** Keys of the cells some stroke inks. */
+  readonly inked: readonly string[];
+}
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const positive = (v: unknown): v is number => finite(v) && v > 0 && v <= 1e5;
+
+/** The record as stored, or null when it is not one (damaged, foreign, another size's). */
+function checkRecord(value: unknown, tileW: number, tileH: number): TileRecord | null {
+  if (typeof value !== "object" || value === null) return null;
+  const r = value as Record<string, unknown>;
+  const page = r.pageSize as Record<string, unknown> | null;
+  const view = r.view as Record<string, unknown> | null;
+  if (
+    !(Object.values(ScriblaType) as unknown[]).includes(r.type) ||
+    !(Object.values(BackTemplate) as unknown[]).includes(r.backTemplate) ||
+    typeof r.hasBase !== "boolean" ||
+    typeof page !== "object" ||
+    page === null ||
+    !finite(page.width) ||
+    !finite(page.height) ||
+    r.tileWidth !== tileW ||
+    r.tileHeight !== tileH ||
+    typeof view !== "object" ||
+    view === null ||
+    !positive(view.width) ||
+    !positive(view.height) ||
+    !finite(view.x) ||
+    !finite(view.y) ||
+    !positive(view.scale) ||
+    !Array.isArray(r.inked) ||
+    !r.inked.every((k) => typeof k === "string" && tileKeyPattern.test(k))
+  )
+    return null;
+  return {
+    type: r.type as ScriblaType,
+    pageSize: { width: page.width, height: page.height },
+    backTemplate: r.backTemplate as BackTemplate,
+    hasBase: r.hasBase,
+    tileWidth: tileW,
+    tileHeight: tileH,
+    view: { width: view.width, height: view.height, x: view.x, y: view.y, scale: view.scale },
+    inked: [...(r.inked as string[])],
+  };
+}
+
+/** The record in a version folder; null when there is none or it is not one. */
+async function readRecord(dir: string, tileW: number, tileH: number): Promise<TileRecord | null> {
+  let data: Uint8Array;
+  try {
+    data = await readFile(`${dir}/${recordName}`);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+  try {
+    if (data.length > recordLimit) throw new Error(`${data.length} bytes`);
+    const record = checkRecord(
+      JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(data)),
+      tileW,
+      tileH,
+    );
+    if (record === null) throw new Error("not a record of this folder");
+    return record;
+  } catch (e) {
+    // Damaged or foreign: no cache to show before the parse; the tiles themselves still check out one by one.
+    console.warn(`the tile record ${dir}/${recordName} is unreadable`, e);
+    return null;
+  }
+}
+
+/**
+ * The records of the tiles cached for the note at notePath as it is now
+ * (key: the SHA-256 hex of its file), one per tile size; none when nothing
+ * is cached. Reads only: nothing is written or dropped.
+ */
+export async function readTileRecords(
+  notePath: string,
+  key: string,
+  options: Pick<TileCacheOptions, "directory"> = {},
+): Promise<TileRecord[]> {
+  if (typeof notePath !== "string" || notePath === "") throw new TypeError("the note's path must be given");
+  if (!metaHashPattern.test(key)) throw new TypeError("the note's hash must be 64 hex digits");
+  const noteDir = `${options.directory ?? tileCacheDirectory}/${(await sha256Hex(notePath)).slice(0, 32)}`;
+  const records: TileRecord[] = [];
+  for (const e of await listOrNone(noteDir)) {
+    const m = versionPattern.exec(e.name);
+    if (!e.isDirectory || m === null || m[1] !== key) continue;
+    const record = await readRecord(`${noteDir}/${e.name}`, Number(m[2]), Number(m[3]));
+    if (record !== null) records.push(record);
+  }
+  return records;
+}
+
 /** The cached tiles of one note at one tile size. */
 export interface NoteTiles {
+  /** The record kept with the tiles, as read at opening (null: none, or not a sound one). */
+  readonly record: TileRecord | null;
+  /** Keeps the record with the tiles; rejects when it cannot be written (it is then simply not there). */
+  putRecord(record: TileRecord): Promise<void>;
   /** Whether a tile is stored under the key (as far as this tab knows). */
   has(key: string): boolean;
   /** The stored tile, or null when there is none or it cannot be read back as stored. */
@@ -159,7 +283,7 @@ export async function openNoteTiles(
   const entries = new Map<string, Entry>();
   let bytes = 0;
   for (const e of await listOrNone(dir, true)) {
-    if (e.isDirectory || e.name === usedMarker) continue;
+    if (e.isDirectory || e.name === usedMarker || e.name === recordName) continue;
     const parsed = parseTileFile(e.name, e.size ?? 0);
     if (parsed === null || parsed[1].size > sizeLimit(parsed[1].width, parsed[1].height)) {
       // Not a tile of ours, or not one as we store them: taken out so it is not counted.
@@ -203,7 +327,19 @@ export async function openNoteTiles(
     await remove(`${dir}/${entry.name}`);
   };
 
+  let record = await readRecord(dir, tileW, tileH);
+
   return {
+    get record() {
+      return record;
+    },
+    async putRecord(next) {
+      const checked = checkRecord(next, tileW, tileH);
+      if (checked === null) throw new TypeError("not a record of these tiles");
+      await mkdir(dir, { parents: true });
+      await writeFile(`${dir}/${recordName}`, new TextEncoder().encode(JSON.stringify(checked)));
+      record = checked;
+    },
     has: (key) => entries.has(key),
     get bytes() {
       return bytes;

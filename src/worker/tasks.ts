@@ -4,7 +4,6 @@ import {
   allocPacked,
   baseEntry,
   type ImportImageRecord,
-  metaEntry,
   NoteFileError,
   type PackedStrokes,
   packStrokes,
@@ -45,16 +44,13 @@ function requirePath(value: unknown, what: string): string {
 export async function parseScriblaContext(workDirectory: string, file: string): Promise<IsolateWire> {
   const work = trimSlashes(requirePath(workDirectory, "the work directory"));
   const bytes = await readFile(requirePath(file, "the note file"));
+  // The whole file's hash, the key the page finds the note's caches by before it is parsed;
+  // hashed while the file is read. Only caches are keyed by it: without it the note still opens.
+  const metaHash = sha256Hex(bytes).catch((e: unknown) => {
+    console.warn("the note file could not be hashed; its tiles are not cached", e);
+    return null;
+  });
   const content = readNoteFile(bytes);
-  const meta = content.entries.find((e) => e.path === metaEntry)?.data ?? null;
-  // Hashed while the entries are written. Only caches are keyed by it: without it the note still opens.
-  const metaHash =
-    meta === null
-      ? null
-      : sha256Hex(meta).catch((e: unknown) => {
-          console.warn("the note's record could not be hashed; its tiles are not cached", e);
-          return null;
-        });
   await mkdir(work);
   for (const e of content.entries) {
     const path = `${work}/${e.path}`;
