@@ -51,6 +51,10 @@ interface Stages {
   watch?: { stop(): void; check(): void };
   /** Settles when the canvas has loaded the note. */
   loaded?: Promise<void>;
+  /** The view was shown whole from the cache before the strokes were read. */
+  previewed?: boolean;
+  /** When the note's strokes were all in the canvas. */
+  strokesLoaded?: number;
 }
 
 let stages: Stages | null = null;
@@ -270,9 +274,30 @@ async function loadScene(): Promise<void> {
   if (name === null) throw new Error("prepareScene first");
   const s: Stages = { start: now(), tileDone: new Map(), viewKeys: [] };
   stages = s;
+  edit = null;
   await until("the note's tile", () => tileButton(name) !== null, 10_000);
   tileButton(name)?.click();
   s.tapped = now();
+  await until("the edit page's canvas", () => edit?.canvas != null);
+  const page = edit as unknown as EditPageState;
+  void page.strokesIn.then(() => {
+    s.strokesLoaded = now();
+  });
+  if (await page.previewed) {
+    // Shown from the cache: the view shows all its ink once the cached tiles are painted,
+    // while the strokes still load behind it.
+    const canvas = canvasOf() as PaperState;
+    s.previewed = true;
+    const layer = layerOf(canvas);
+    for (const key of layer.tiles.keys()) s.tileDone.set(key, now());
+    s.viewKeys = viewKeys(canvas).filter((k) => layer.tiles.has(k));
+    s.viewDone = now();
+    await until("the cached view painted", () => !canvas.baseNeedsPaint());
+    await frame();
+    s.painted = now();
+    return;
+  }
+  s.previewed = false;
   await until("the draft's canvas", () => s.loaded !== undefined);
   const canvas = canvasOf() as PaperState;
   await s.loaded;
@@ -344,6 +369,8 @@ function extra() {
     tilesInView: s.viewKeys.length,
     tilesInViewSeen: viewDone.length,
     painted: at(s.painted),
+    previewed: s.previewed ?? null,
+    strokesLoaded: at(s.strokesLoaded),
     allTilesDone: at(s.allDone),
     tilesLanded: s.tileDone.size,
     layerTiles: held.tiles,

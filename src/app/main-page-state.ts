@@ -6,12 +6,11 @@ import type { AppServices } from "../components/app-services";
 import { MoreAction } from "../components/more-action";
 import { ScriblaContext } from "../core/context";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
-import type { NotePreview } from "../edit/draft-tile-cache";
+import { findNotePreview, type NotePreview } from "../edit/draft-tile-cache";
 import { LibraryError, NameError } from "../library";
 import {
   copy,
   type FileStat,
-  isNotFound,
   move,
   readFile,
   remove,
@@ -625,7 +624,7 @@ export class MainPageState {
       (d) => ({ document: d, error: null }),
       (e: unknown) => ({ document: null, error: e as unknown }),
     );
-    const preview = await this.cachedPreview(path, parsing);
+    const preview = await findNotePreview(this.services.library, path, parsing);
     if (preview !== null) {
       close();
       this.push(path, preview.document, group, undefined, false, preview.preview);
@@ -649,34 +648,6 @@ export class MainPageState {
     }
     this.push(path, document, group);
     return true;
-  }
-
-  /**
-   * A draft whose tiles the cache holds, under the key of its file as it is
-   * now, opens on a document made from their record while it is read; null
-   * (open as usual) for anything else, any failure of the cache included.
-   */
-  private async cachedPreview(
-    path: string,
-    parsing: Promise<ScriblaContext | null>,
-  ): Promise<{ document: ScriblaContext; preview: NotePreview } | null> {
-    const { library } = this.services;
-    try {
-      const key = await library.noteFileKey(path);
-      const records = (await library.readTileRecords(path, key)).filter(
-        (r) => r.type === ScriblaType.inf_draft && !r.hasBase,
-      );
-      const first = records[0];
-      if (first === undefined) return null;
-      return {
-        document: new ScriblaContext(first.type, first.pageSize, first.backTemplate),
-        preview: { key, records, document: parsing },
-      };
-    } catch (e) {
-      // A file gone meanwhile is the parse's to report.
-      if (!isNotFound(e)) console.warn("the tile cache could not be read; the note opens without it", e);
-      return null;
-    }
   }
 
   /** The entries the add menu offers. */

@@ -1,13 +1,17 @@
 // The tiles of a draft opened from its file are kept on disk, so the next
 // open shows them without drawing a stroke. The cache only saves time: any
 // failure of it means the tile is drawn from its strokes as before.
+
+import { ScriblaType } from "../common/types";
 import type { LibraryApi } from "../components/app-services";
-import type { ScriblaContext } from "../core/context";
+import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import type { TileOptions } from "../core/image-layer";
 import type { NoteTiles, TileRecord } from "../library";
+import { isNotFound } from "../platform/fs";
 
 type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles">;
+type Records = Pick<LibraryApi, "noteFileKey" | "readTileRecords">;
 
 /** How long after the last tile landed the cache starts writing, so an open is never slowed by it. */
 const quietMs = 1000;
@@ -160,4 +164,33 @@ export function draftTileCache(
       await tiles.putRecord(record);
     },
   };
+}
+
+/**
+ * The preview of the note at `path` while `parsing` reads it: a draft whose
+ * tiles the cache holds under the key of its file as it is now opens on a
+ * document made from their record. Null (open as usual) for anything else,
+ * any failure of the cache included.
+ */
+export async function findNotePreview(
+  library: Records,
+  path: string,
+  parsing: Promise<ScriblaContext | null>,
+): Promise<{ document: ScriblaContext; preview: NotePreview } | null> {
+  try {
+    const key = await library.noteFileKey(path);
+    const records = (await library.readTileRecords(path, key)).filter(
+      (r) => r.type === ScriblaType.inf_draft && !r.hasBase,
+    );
+    const first = records[0];
+    if (first === undefined) return null;
+    return {
+      document: new ScriblaContext(first.type, first.pageSize, first.backTemplate),
+      preview: { key, records, document: parsing },
+    };
+  } catch (e) {
+    // A file gone meanwhile is the parse's to report.
+    if (!isNotFound(e)) console.warn("the tile cache could not be read; the note opens without it", e);
+    return null;
+  }
 }

@@ -88,6 +88,8 @@ export interface EditPageSnapshot {
   readonly width: number;
   /** How the page holds its note's lock; read-only while another page edits it. */
   readonly access: NoteAccess;
+  /** The note shows from its cached tiles while its strokes are read: read-only until they are in. */
+  readonly awaitingStrokes: boolean;
 }
 
 /** The page's tools when it opens. */
@@ -176,8 +178,6 @@ export class EditPageState {
   private preview: NotePreview | null;
   /** Bumped when the note is read again: a preview's late document is then of no use. */
   private previewTurn = 0;
-  /** The note's strokes are not in yet: nothing may change, save or clear it. */
-  private awaitingStrokes = false;
   private tellPreviewed: (whole: boolean) => void = () => {};
   /**
    * Settles with whether the view was shown whole from the cache before
@@ -204,6 +204,7 @@ export class EditPageState {
       touched: false,
       width: globalThis.window?.innerWidth ?? 0,
       access: "unbound",
+      awaitingStrokes: false,
     };
     this.autosave = new Autosave(services, this, options.autosave);
     this.preview = options.preview ?? null;
@@ -246,7 +247,7 @@ export class EditPageState {
 
   /** Another page edits the note (or this one has not heard yet): it is shown, not edited. */
   get readOnly(): boolean {
-    return isReadOnly(this.snapshot.access) || this.awaitingStrokes;
+    return isReadOnly(this.snapshot.access) || this.snapshot.awaitingStrokes;
   }
 
   get isPaged(): boolean {
@@ -415,7 +416,7 @@ export class EditPageState {
    */
   private openPreview(preview: NotePreview, size: Size): void {
     const turn = ++this.previewTurn;
-    this.awaitingStrokes = true;
+    this.update({ awaitingStrokes: true });
     const record =
       preview.records.find((r) => r.tileWidth === size.width && r.tileHeight === size.height) ?? null;
     const props = this.canvasProps(size);
@@ -440,7 +441,7 @@ export class EditPageState {
             });
     void shown.then((whole) => {
       this.tellPreviewed(whole);
-      if (!whole && this.awaitingStrokes && turn === this.previewTurn && !this.disposed)
+      if (!whole && this.snapshot.awaitingStrokes && turn === this.previewTurn && !this.disposed)
         props.showLoading?.("opening");
     });
     void this.strokesArrive(preview, canvas, size, turn);
@@ -472,20 +473,23 @@ export class EditPageState {
       document.backTemplate === canvas.noteContext.backTemplate;
     if (!same) {
       // The file changed since its key was read: the note opens afresh from what was read.
-      this.awaitingStrokes = false;
+      this.update({ awaitingStrokes: false });
       canvas.dispose();
+      this.tileCache?.dispose();
+      this.tileCache = null;
       this.createCanvas(canvas.size.width > 0 ? canvas.size : size);
       return;
     }
     canvas.noteContext = document;
     this.load(canvas);
-    // Editable once the strokes are all in; a load that fails leaves the page as a plain open does.
+    // Editable once the strokes are all in; a load that fails is told by load(), and leaves
+    // the page as a plain open does.
     await canvas.initContext().then(
       () => undefined,
       () => undefined,
     );
     if (this.disposed || this.canvas !== canvas) return;
-    this.awaitingStrokes = false;
+    this.update({ awaitingStrokes: false });
     canvas.readOnly = this.readOnly;
     this.closeOpening?.();
     this.closeOpening = null;
@@ -887,7 +891,7 @@ export class EditPageState {
     // A preview still waiting for its strokes gives way to the note as read now.
     this.previewTurn++;
     this.preview = null;
-    this.awaitingStrokes = false;
+    this.update({ awaitingStrokes: false });
     const old = this.canvas;
     if (old === null) return; // the canvas is made from the new document once measured
     this.jumpedTo = null;
