@@ -361,6 +361,7 @@ export class EditPageState {
     this.autosave.attach(canvas, loaded);
     loaded.then(
       () => {
+        this.strokesLoaded(canvas);
         this.refreshPage();
         if (canvas === this.canvas) this.tellStrokesIn();
         if (canvas instanceof InfDraftState && canvas === this.canvas) {
@@ -369,6 +370,7 @@ export class EditPageState {
         }
       },
       (e: unknown) => {
+        this.strokesLoaded(canvas);
         console.warn("the note did not open whole", e);
         if (!this.disposed) this.toasts.showErrorToast(this.text("open_fail"));
       },
@@ -482,13 +484,11 @@ export class EditPageState {
     }
     canvas.noteContext = document;
     this.load(canvas);
-    // Editable once the strokes are all in; a load that fails is told by load(), and leaves
-    // the page as a plain open does.
-    await canvas.initContext().then(
-      () => undefined,
-      () => undefined,
-    );
-    if (this.disposed || this.canvas !== canvas) return;
+  }
+
+  /** The strokes are in (or failed to load, which leaves the page as a plain open does): the note may change. */
+  private strokesLoaded(canvas: PaperState): void {
+    if (this.disposed || canvas !== this.canvas || !this.snapshot.awaitingStrokes) return;
     this.update({ awaitingStrokes: false });
     canvas.readOnly = this.readOnly;
     this.closeOpening?.();

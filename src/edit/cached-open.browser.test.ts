@@ -1,0 +1,269 @@
+// A draft opened again shows the view its cached tiles hold before its
+// strokes are read, and nothing can change it until they are in. Real OPFS,
+// the real worker and the real tile cache.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { until } from "../../tests/support/ui";
+import type { InfDraftState } from "../canvas/inf-draft-state";
+import { BackTemplate, ScriblaType } from "../common/types";
+import type { AppServices } from "../components/app-services";
+import { DialogService } from "../components/dialogs";
+import { ToastService } from "../components/toasts";
+import { DrawMode } from "../core/consts";
+import { ScriblaContext } from "../core/context";
+import { Point } from "../core/data";
+import { NormalStroke } from "../core/strokes/normal-stroke";
+import * as Library from "../library";
+import { mkdir, readFile, writeFile } from "../platform/fs";
+import { AppLocalizations } from "../utils/localization";
+import { StoreUtils } from "../utils/store";
+import { findNotePreview } from "./draft-tile-cache";
+import { EditPageState } from "./edit-page-state";
+
+const group = `cached-open-${Math.random().toString(36).slice(2, 8)}`;
+const view = { width: 300, height: 400 };
+let serial = 0;
+const pages: EditPageState[] = [];
+
+afterEach(() => {
+  for (const p of pages.splice(0)) p.dispose();
+});
+beforeAll(async () => {
+  await mkdir("/documents/files", { parents: true });
+  await Library.createGroup(group);
+});
+afterAll(() => Library.deleteGroup(group));
+
+const line = (y: number, x0 = 20, x1 = 560) =>
+  new NormalStroke(0xff204080, DrawMode.pen, 6, 0, [
+    new Point(x0, y),
+    new Point((x0 + x1) / 2, y + 30),
+    new Point(x1, y),
+  ]);
+
+async function savedDraft(strokes: NormalStroke[]): Promise<string> {
+  const doc = new ScriblaContext(ScriblaType.inf_draft, { width: 1600, height: 2262 }, BackTemplate.white);
+  doc.strokes = strokes;
+  const path = await Library.getTargetPath(group, `note-${++serial}`);
+  await Library.saveScriblaContext(path, doc);
+  return path;
+}
+
+function services(): AppServices & { ui: { toasts: ToastService } } {
+  return {
+    ui: { dialogs: new DialogService(), toasts: new ToastService() },
+    library: Library,
+    store: StoreUtils,
+    platform: {
+      isAndroid: false,
+      deviceId: () => "test",
+      share: async () => {},
+      copyText: async () => {},
+      leaveApp: () => {},
+      pickFiles: async () => [],
+    },
+    l10n: () => AppLocalizations.of(),
+    openPdf: () => Promise.reject(new Error("no PDF here")),
+  };
+}
+
+/** Until the check holds, trying again every 50 ms. */
+async function eventually(ok: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  const t0 = performance.now();
+  while (!(await ok())) {
+    if (performance.now() - t0 > ms) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function page(
+  s: AppServices,
+  path: string,
+  document: ScriblaContext,
+  preview?: NonNullable<ConstructorParameters<typeof EditPageState>[5]>["preview"],
+) {
+  const close = vi.fn();
+  const state = new EditPageState(s, group, vi.fn(), path, document, {
+    scheduler: new ManualScheduler(),
+    ...(preview === undefined ? {} : { preview }),
+  });
+  pages.push(state);
+  state.setClose(close);
+  return { state, close };
+}
+
+/** Opens the note as it is, and waits until its tiles and their record are in the cache. */
+async function openOnce(path: string, size = view): Promise<string[]> {
+  const document = await Library.parseScriblaContext(path);
+  if (document === null) throw new Error("the note did not open");
+  const { state } = page(services(), path, document);
+  state.setViewSize(size);
+  await state.strokesIn;
+  const inked = (state.canvas as InfDraftState).imageLayer.inkedKeys();
+  const key = await Library.noteFileKey(path);
+  await eventually(async () => (await Library.readTileRecords(path, key)).length > 0);
+  // Written tiles are known to a folder opened after them.
+  await eventually(async () => {
+    const tiles = await Library.openNoteTiles(path, key, size.width, size.height);
+    return inked.every((k) => tiles.has(k));
+  });
+  state.dispose();
+  return inked;
+}
+
+/** A parse held back until released, so what shows before the strokes can be looked at. */
+function heldParse(path: string) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const read = Library.parseScriblaContext(path);
+  const document = gate.then(() => read);
+  return { document, release };
+}
+
+async function reopen(path: string, parse: Promise<ScriblaContext | null>, size = view) {
+  const found = await findNotePreview(Library, path, parse);
+  if (found === null) throw new Error("no preview");
+  const s = services();
+  const p = page(s, path, found.document, found.preview);
+  p.state.setViewSize(size);
+  return { ...p, services: s };
+}
+
+const layerOf = (state: EditPageState) => (state.canvas as InfDraftState).imageLayer;
+
+describe("a draft opened again from its cached tiles", () => {
+  it("shows the cached view before its strokes, refuses changes meanwhile, then loads them without drawing those tiles again and saves them all", async () => {
+    const strokes = [line(60), line(200), line(330, 40, 900), line(700)];
+    const path = await savedDraft(strokes);
+    const inked = await openOnce(path);
+    const parse = heldParse(path);
+    const { state } = await reopen(path, parse.document);
+
+    await expect(state.previewed).resolves.toBe(true);
+    const canvas = state.canvas as InfDraftState;
+    const shown = new Map(layerOf(state).tiles);
+    // The view (300 × 400 at half zoom) shows cells 0 and 1 across and down.
+    const inView = inked.filter((k) => k.split("#").every((n) => Number(n) >= 0 && Number(n) <= 1));
+    expect(inView.length).toBeGreaterThan(1);
+    expect([...shown.keys()].sort()).toEqual(inView.sort());
+    expect(canvas.drawStrokes.length + canvas.pendingStrokes.length).toBe(0);
+
+    // Nothing changes the note while its strokes are read.
+    expect(state.readOnly).toBe(true);
+    expect(state.getSnapshot().awaitingStrokes).toBe(true);
+    new PointerDriver(canvas).line([40, 300], [280, 300], 10, "stylus");
+    await canvas.drawPendingStrokes();
+    expect(canvas.isDirty()).toBe(false);
+    await expect(state.saveFile()).resolves.toBe(false);
+    await expect(canvas.undo()).resolves.toBe(false);
+    await state.clearAll();
+    await expect(state.onWillPop()).resolves.toBe(true);
+    expect(canvas.drawStrokes.length + canvas.pendingStrokes.length).toBe(0);
+
+    parse.release();
+    await state.strokesIn;
+    expect(state.canvas).toBe(canvas);
+    expect(state.readOnly).toBe(false);
+    expect(canvas.drawStrokes).toHaveLength(strokes.length);
+    // The cells shown from the cache keep the very tiles shown.
+    for (const [k, tile] of shown) expect(layerOf(state).tiles.get(k)).toBe(tile);
+
+    new PointerDriver(canvas).line([40, 380], [280, 380], 10, "stylus");
+    await canvas.drawPendingStrokes();
+    await expect(state.saveFile()).resolves.toBe(true);
+    const saved = await Library.parseScriblaContext(path);
+    expect(saved?.strokes).toHaveLength(strokes.length + 1);
+  });
+
+  it.each([
+    ["the file is no readable note", () => Promise.resolve(null)],
+    ["the read fails", () => Promise.reject(new Error("the worker stopped"))],
+  ])(
+    "closes with the open failure when %s after the preview, and leaves the file as it was",
+    async (_, parse) => {
+      const path = await savedDraft([line(60), line(200)]);
+      await openOnce(path);
+      const before = await readFile(path);
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const {
+        state,
+        close,
+        services: s,
+      } = await reopen(
+        path,
+        gate.then(() => parse()),
+      );
+      const toast = vi.spyOn(s.ui.toasts, "showErrorToast");
+      await expect(state.previewed).resolves.toBe(true);
+      release();
+      await until(() => close.mock.calls.length === 1);
+      expect(toast).toHaveBeenCalledWith(AppLocalizations.of().getLanguageText("open_fail"));
+      expect(state.readOnly).toBe(true);
+      await expect(state.saveFile()).resolves.toBe(false);
+      expect(await readFile(path)).toEqual(before);
+    },
+  );
+
+  it("at another view size shows nothing cached and opens from the strokes", async () => {
+    const path = await savedDraft([line(60), line(200)]);
+    await openOnce(path);
+    const parse = heldParse(path);
+    const { state } = await reopen(path, parse.document, { width: 320, height: 400 });
+    await expect(state.previewed).resolves.toBe(false);
+    expect(layerOf(state).tiles.size).toBe(0);
+    expect(state.readOnly).toBe(true);
+    parse.release();
+    await state.strokesIn;
+    await layerOf(state).whenDrawn();
+    expect(layerOf(state).tiles.size).toBeGreaterThan(0);
+    expect((state.canvas as InfDraftState).drawStrokes).toHaveLength(2);
+    expect(state.readOnly).toBe(false);
+  });
+
+  it("finds no preview once the file changed, or where its record is damaged or another's", async () => {
+    const path = await savedDraft([line(60), line(200)]);
+    await openOnce(path);
+    const key = await Library.noteFileKey(path);
+    const none = Promise.resolve(null);
+    expect(await findNotePreview(Library, path, none)).not.toBeNull();
+
+    const folder = async () => {
+      const notes = `${Library.tileCacheDirectory}`;
+      // The record sits in the note's folder for this key and size.
+      const { sha256Hex } = await import("../platform/digest");
+      return `${notes}/${(await sha256Hex(path)).slice(0, 32)}/${key}-${view.width}x${view.height}/view.json`;
+    };
+    const record = await readFile(await folder());
+    const stored = JSON.parse(new TextDecoder().decode(record));
+    const damaged: [string, Uint8Array][] = [
+      ["cut short", record.slice(0, record.length - 5)],
+      ["another size's", new TextEncoder().encode(JSON.stringify({ ...stored, tileWidth: 999 }))],
+      [
+        "a cell name that is no key",
+        new TextEncoder().encode(JSON.stringify({ ...stored, inked: ["../x"] })),
+      ],
+      ["not JSON at all", new Uint8Array([0xff, 0xfe, 0x00, 0x01])],
+    ];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    for (const [what, bytes] of damaged) {
+      await writeFile(await folder(), bytes);
+      expect(await findNotePreview(Library, path, none), what).toBeNull();
+    }
+    warn.mockRestore();
+    await writeFile(await folder(), record);
+    expect(await findNotePreview(Library, path, none)).not.toBeNull();
+
+    // Saved again (the same strokes and one more): another key, under which nothing is cached.
+    const doc = await Library.parseScriblaContext(path);
+    if (doc === null) throw new Error("the note did not open");
+    doc.strokes.push(line(300));
+    await Library.saveScriblaContext(path, doc);
+    expect(await Library.noteFileKey(path)).not.toBe(key);
+    expect(await findNotePreview(Library, path, none)).toBeNull();
+  });
+});
