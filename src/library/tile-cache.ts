@@ -3,7 +3,7 @@
 // is missing, damaged or from another version of the note answers null and
 // is drawn again. Layout, under T/"tile-cache":
 //   <note>/<meta>-<W>x<H>/<tile>.<w>x<h>.webp (or .png)
-// <note> is a hash of the note's path, <meta> the hash of its "meta.info"
+// <note> is a hash of the note's path, <meta> the hash of its file's bytes
 // (any change of the note gives another folder), W × H the size the tiles are
 // cut at, w × h the pixels of the stored tile. A "used" file in each folder
 // holds the time of its last open (WebKit dates files to the second only);
@@ -251,7 +251,7 @@ async function listOrNone(path: string, stat = false) {
 
 /**
  * Opens the cached tiles of the note at notePath as it is now (metaHash: the
- * SHA-256 hex of its "meta.info"), cut at tileW × tileH. Tiles of any other
+ * SHA-256 hex of its file), cut at tileW × tileH. Tiles of any other
  * version of the same note are dropped now; other notes' tiles go, least
  * recently opened first, once all together pass the budget.
  */
