@@ -2,28 +2,18 @@
 // strokes are read, and nothing can change it until they are in. Real OPFS,
 // the real worker and the real tile cache.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { line, openOnce, page, pages, savedDraft, services, view } from "../../tests/support/cached-draft";
+import { PointerDriver } from "../../tests/support/pointer-driver";
 import { until } from "../../tests/support/ui";
 import type { InfDraftState } from "../canvas/inf-draft-state";
-import { BackTemplate, ScriblaType } from "../common/types";
-import type { AppServices } from "../components/app-services";
-import { DialogService } from "../components/dialogs";
-import { ToastService } from "../components/toasts";
-import { DrawMode } from "../core/consts";
-import { ScriblaContext } from "../core/context";
-import { Point } from "../core/data";
-import { NormalStroke } from "../core/strokes/normal-stroke";
+import type { ScriblaContext } from "../core/context";
 import * as Library from "../library";
 import { mkdir, readFile, writeFile } from "../platform/fs";
 import { AppLocalizations } from "../utils/localization";
-import { StoreUtils } from "../utils/store";
 import { findNotePreview } from "./draft-tile-cache";
-import { EditPageState } from "./edit-page-state";
+import type { EditPageState } from "./edit-page-state";
 
 const group = `cached-open-${Math.random().toString(36).slice(2, 8)}`;
-const view = { width: 300, height: 400 };
-let serial = 0;
-const pages: EditPageState[] = [];
 
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose();
@@ -33,83 +23,6 @@ beforeAll(async () => {
   await Library.createGroup(group);
 });
 afterAll(() => Library.deleteGroup(group));
-
-const line = (y: number, x0 = 20, x1 = 560) =>
-  new NormalStroke(0xff204080, DrawMode.pen, 6, 0, [
-    new Point(x0, y),
-    new Point((x0 + x1) / 2, y + 30),
-    new Point(x1, y),
-  ]);
-
-async function savedDraft(strokes: NormalStroke[]): Promise<string> {
-  const doc = new ScriblaContext(ScriblaType.inf_draft, { width: 1600, height: 2262 }, BackTemplate.white);
-  doc.strokes = strokes;
-  const path = await Library.getTargetPath(group, `note-${++serial}`);
-  await Library.saveScriblaContext(path, doc);
-  return path;
-}
-
-function services(): AppServices & { ui: { toasts: ToastService } } {
-  return {
-    ui: { dialogs: new DialogService(), toasts: new ToastService() },
-    library: Library,
-    store: StoreUtils,
-    platform: {
-      isAndroid: false,
-      deviceId: () => "test",
-      share: async () => {},
-      copyText: async () => {},
-      leaveApp: () => {},
-      pickFiles: async () => [],
-    },
-    l10n: () => AppLocalizations.of(),
-    openPdf: () => Promise.reject(new Error("no PDF here")),
-  };
-}
-
-/** Until the check holds, trying again every 50 ms. */
-async function eventually(ok: () => Promise<boolean>, ms = 15_000): Promise<void> {
-  const t0 = performance.now();
-  while (!(await ok())) {
-    if (performance.now() - t0 > ms) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function page(
-  s: AppServices,
-  path: string,
-  document: ScriblaContext,
-  preview?: NonNullable<ConstructorParameters<typeof EditPageState>[5]>["preview"],
-) {
-  const close = vi.fn();
-  const state = new EditPageState(s, group, vi.fn(), path, document, {
-    scheduler: new ManualScheduler(),
-    ...(preview === undefined ? {} : { preview }),
-  });
-  pages.push(state);
-  state.setClose(close);
-  return { state, close };
-}
-
-/** Opens the note as it is, and waits until its tiles and their record are in the cache. */
-async function openOnce(path: string, size = view): Promise<string[]> {
-  const document = await Library.parseScriblaContext(path);
-  if (document === null) throw new Error("the note did not open");
-  const { state } = page(services(), path, document);
-  state.setViewSize(size);
-  await state.strokesIn;
-  const inked = (state.canvas as InfDraftState).imageLayer.inkedKeys();
-  const key = await Library.noteFileKey(path);
-  await eventually(async () => (await Library.readTileRecords(path, key)).length > 0);
-  // Written tiles are known to a folder opened after them.
-  await eventually(async () => {
-    const tiles = await Library.openNoteTiles(path, key, size.width, size.height);
-    return inked.every((k) => tiles.has(k));
-  });
-  state.dispose();
-  return inked;
-}
 
 /** A parse held back until released, so what shows before the strokes can be looked at. */
 function heldParse(path: string) {
@@ -126,7 +39,7 @@ async function reopen(path: string, parse: Promise<ScriblaContext | null>, size 
   const found = await findNotePreview(Library, path, parse);
   if (found === null) throw new Error("no preview");
   const s = services();
-  const p = page(s, path, found.document, found.preview);
+  const p = page(s, group, path, found.document, found.preview);
   p.state.setViewSize(size);
   return { ...p, services: s };
 }
@@ -136,8 +49,8 @@ const layerOf = (state: EditPageState) => (state.canvas as InfDraftState).imageL
 describe("a draft opened again from its cached tiles", () => {
   it("shows the cached view before its strokes, refuses changes meanwhile, then loads them without drawing those tiles again and saves them all", async () => {
     const strokes = [line(60), line(200), line(330, 40, 900), line(700)];
-    const path = await savedDraft(strokes);
-    const inked = await openOnce(path);
+    const path = await savedDraft(group, strokes);
+    const inked = await openOnce(group, path);
     const parse = heldParse(path);
     const { state } = await reopen(path, parse.document);
 
@@ -183,8 +96,8 @@ describe("a draft opened again from its cached tiles", () => {
   ])(
     "closes with the open failure when %s after the preview, and leaves the file as it was",
     async (_, parse) => {
-      const path = await savedDraft([line(60), line(200)]);
-      await openOnce(path);
+      const path = await savedDraft(group, [line(60), line(200)]);
+      await openOnce(group, path);
       const before = await readFile(path);
       let release: () => void = () => {};
       const gate = new Promise<void>((resolve) => {
@@ -210,8 +123,8 @@ describe("a draft opened again from its cached tiles", () => {
   );
 
   it("at another view size shows nothing cached and opens from the strokes", async () => {
-    const path = await savedDraft([line(60), line(200)]);
-    await openOnce(path);
+    const path = await savedDraft(group, [line(60), line(200)]);
+    await openOnce(group, path);
     const parse = heldParse(path);
     const { state } = await reopen(path, parse.document, { width: 320, height: 400 });
     await expect(state.previewed).resolves.toBe(false);
@@ -226,8 +139,8 @@ describe("a draft opened again from its cached tiles", () => {
   });
 
   it("finds no preview once the file changed, or where its record is damaged or another's", async () => {
-    const path = await savedDraft([line(60), line(200)]);
-    await openOnce(path);
+    const path = await savedDraft(group, [line(60), line(200)]);
+    await openOnce(group, path);
     const key = await Library.noteFileKey(path);
     const none = Promise.resolve(null);
     expect(await findNotePreview(Library, path, none)).not.toBeNull();

@@ -287,7 +287,12 @@ export async function openNoteTiles(
     const parsed = parseTileFile(e.name, e.size ?? 0);
     if (parsed === null || parsed[1].size > sizeLimit(parsed[1].width, parsed[1].height)) {
       // Not a tile of ours, or not one as we store them: taken out so it is not counted.
-      await remove(`${dir}/${e.name}`);
+      try {
+        await remove(`${dir}/${e.name}`);
+      } catch (err) {
+        // A file another tab is writing this moment cannot go yet: the next open looks again.
+        if (!(err instanceof DOMException && err.name === "NoModificationAllowedError")) throw err;
+      }
       continue;
     }
     const [key, entry] = parsed;
