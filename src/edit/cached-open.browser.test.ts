@@ -9,6 +9,7 @@ import type { InfDraftState } from "../canvas/inf-draft-state";
 import type { ScriblaContext } from "../core/context";
 import * as Library from "../library";
 import { mkdir, readFile, writeFile } from "../platform/fs";
+import { holdNoteLock } from "../platform/note-lock";
 import { AppLocalizations } from "../utils/localization";
 import { findNotePreview } from "./draft-tile-cache";
 import type { EditPageState } from "./edit-page-state";
@@ -136,6 +137,27 @@ describe("a draft opened again from its cached tiles", () => {
     expect(layerOf(state).tiles.size).toBeGreaterThan(0);
     expect((state.canvas as InfDraftState).drawStrokes).toHaveLength(2);
     expect(state.readOnly).toBe(false);
+  });
+
+  it("stays read-only once its strokes are in while another page holds the note", async () => {
+    const path = await savedDraft(group, [line(60), line(200)]);
+    await openOnce(group, path);
+    const other = holdNoteLock(path);
+    await other.held;
+    try {
+      const parse = heldParse(path);
+      const { state } = await reopen(path, parse.document);
+      await expect(state.previewed).resolves.toBe(true);
+      await until(() => state.getSnapshot().access === "watching");
+      parse.release();
+      await state.strokesIn;
+      expect(state.getSnapshot().awaitingStrokes).toBe(false);
+      expect(state.readOnly).toBe(true);
+      expect(state.canvas?.readOnly).toBe(true);
+      await expect(state.saveFile()).resolves.toBe(false);
+    } finally {
+      other.release();
+    }
   });
 
   it("finds no preview once the file changed, or where its record is damaged or another's", async () => {
