@@ -55,6 +55,10 @@ interface Stages {
   previewed?: boolean;
   /** When the note's strokes were all in the canvas. */
   strokesLoaded?: number;
+  /** When the file's key, the cache's records and its tiles' folder were known. */
+  keyed?: number;
+  recordsRead?: number;
+  tilesOpened?: number;
 }
 
 let stages: Stages | null = null;
@@ -66,6 +70,27 @@ const services = {
   ...base,
   library: {
     ...base.library,
+    noteFileKey: async (file: string) => {
+      try {
+        return await base.library.noteFileKey(file);
+      } finally {
+        if (stages !== null) stages.keyed ??= now();
+      }
+    },
+    readTileRecords: async (...a: Parameters<typeof base.library.readTileRecords>) => {
+      try {
+        return await base.library.readTileRecords(...a);
+      } finally {
+        if (stages !== null) stages.recordsRead ??= now();
+      }
+    },
+    openNoteTiles: async (...a: Parameters<typeof base.library.openNoteTiles>) => {
+      try {
+        return await base.library.openNoteTiles(...a);
+      } finally {
+        if (stages !== null) stages.tilesOpened ??= now();
+      }
+    },
     parseScriblaContext: async (file: string) => {
       if (stages !== null) stages.parseStart ??= now();
       try {
@@ -360,7 +385,10 @@ function extra() {
     tapped: at(s.tapped),
     readParse: s.parseStart !== undefined && s.parseEnd !== undefined ? at(s.parseEnd) : null,
     readParseMs: s.parseStart !== undefined && s.parseEnd !== undefined ? s.parseEnd - s.parseStart : null,
+    keyed: at(s.keyed),
+    recordsRead: at(s.recordsRead),
     editPage: at(s.editPage),
+    tilesOpened: at(s.tilesOpened),
     mounted: at(s.initStart),
     loaded: at(s.initEnd),
     firstTileInView: at(firstInView),
