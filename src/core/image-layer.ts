@@ -322,6 +322,7 @@ export class InfImageLayer {
 
   /** The note's strokes are all in: a cached tile over no ink of theirs goes. */
   endCached(): void {
+    if (this.shownCached.size === 0) return;
     for (const [key, image] of this.shownCached) {
       if (this.grid.entries.has(key) || this.grid.tiles.get(key) !== image) continue;
       this.grid.tiles.delete(key);
