@@ -8,7 +8,7 @@ import { until } from "../../tests/support/ui";
 import type { InfDraftState } from "../canvas/inf-draft-state";
 import type { ScriblaContext } from "../core/context";
 import * as Library from "../library";
-import { mkdir, readFile, writeFile } from "../platform/fs";
+import { list, mkdir, readFile, writeFile } from "../platform/fs";
 import { holdNoteLock } from "../platform/note-lock";
 import { AppLocalizations } from "../utils/localization";
 import { findNotePreview } from "./draft-tile-cache";
@@ -137,6 +137,32 @@ describe("a draft opened again from its cached tiles", () => {
     expect(layerOf(state).tiles.size).toBeGreaterThan(0);
     expect((state.canvas as InfDraftState).drawStrokes).toHaveLength(2);
     expect(state.readOnly).toBe(false);
+  });
+
+  it("leaves a cut cached tile out of the view shown, and draws that cell from the strokes", async () => {
+    const path = await savedDraft(group, [line(60), line(200), line(500)]);
+    const inked = await openOnce(group, path);
+    const key = await Library.noteFileKey(path);
+    const { sha256Hex } = await import("../platform/digest");
+    const dir = `${Library.tileCacheDirectory}/${(await sha256Hex(path)).slice(0, 32)}/${key}-${view.width}x${view.height}`;
+    const name = (await list(dir)).map((e) => e.name).find((n) => n.startsWith("0#0."));
+    if (name === undefined || !inked.includes("0#1")) throw new Error("the fixture needs cells 0#0 and 0#1");
+    const stored = await readFile(`${dir}/${name}`);
+    await writeFile(`${dir}/${name}`, stored.slice(0, stored.length >> 1));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const parse = heldParse(path);
+      const { state } = await reopen(path, parse.document);
+      await expect(state.previewed).resolves.toBe(false);
+      expect(layerOf(state).tiles.has("0#0")).toBe(false);
+      expect(layerOf(state).tiles.has("0#1")).toBe(true);
+      parse.release();
+      await state.strokesIn;
+      await layerOf(state).whenDrawn();
+      expect(layerOf(state).tiles.get("0#0")?.width).toBe(view.width + 1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("stays read-only once its strokes are in while another page holds the note", async () => {

@@ -6,12 +6,51 @@ import { ScriblaType } from "../common/types";
 import type { LibraryApi } from "../components/app-services";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
-import type { TileOptions } from "../core/image-layer";
+import { getMapKey, type TileOptions } from "../core/image-layer";
 import type { NoteTiles, TileRecord } from "../library";
 import { isNotFound } from "../platform/fs";
 
-type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles">;
-type Records = Pick<LibraryApi, "noteFileKey" | "readTileRecords">;
+type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles" | "readCachedTiles">;
+type Records = Pick<LibraryApi, "noteFileKey" | "readTileRecords" | "readCachedTiles">;
+
+/** Where a view looks: its size, translation and zoom. */
+export interface ViewAt {
+  readonly width: number;
+  readonly height: number;
+  readonly x: number;
+  readonly y: number;
+  readonly scale: number;
+}
+
+/** The inked cells (of those named) a view shows, cut at `tile`. */
+export function inkedInView(view: ViewAt, tile: Size, inked: readonly string[]): string[] {
+  const { width: W, height: H } = tile;
+  const named = new Set(inked);
+  const keys: string[] = [];
+  if (!(W > 0 && H > 0 && view.scale > 0)) return keys;
+  for (let j = Math.floor(-view.y / H); j * H < view.height / view.scale - view.y; j++)
+    for (let i = Math.floor(-view.x / W); i * W < view.width / view.scale - view.x; i++) {
+      const key = getMapKey(i, j);
+      if (named.has(key)) keys.push(key);
+    }
+  return keys;
+}
+
+/** Stored tiles as read, or none when the cache cannot be read (it only saves time). */
+function readTiles(
+  library: Pick<LibraryApi, "readCachedTiles">,
+  path: string,
+  key: string,
+  size: Size,
+  keys: readonly string[],
+): Promise<Map<string, ImageBitmap>> {
+  return library
+    .readCachedTiles(path, key, Math.floor(size.width), Math.floor(size.height), keys)
+    .catch((e: unknown) => {
+      console.warn("the cached tiles cannot be read; they are drawn", e);
+      return new Map<string, ImageBitmap>();
+    });
+}
 
 /** How long after the last tile landed the cache starts writing, so an open is never slowed by it. */
 const quietMs = 1000;
@@ -45,6 +84,12 @@ export interface DraftTileCache {
 export interface NotePreview {
   readonly key: string;
   readonly records: readonly TileRecord[];
+  /** The tiles of the view the first record's note opened at, read while the page comes up. */
+  readonly viewTiles?: {
+    readonly record: TileRecord;
+    readonly keys: readonly string[];
+    readonly tiles: Promise<Map<string, ImageBitmap>>;
+  };
   /** The document as read (null: no readable note); rejects on other failures. */
   readonly document: Promise<ScriblaContext | null>;
 }
@@ -146,16 +191,9 @@ export function draftTileCache(
       await writing;
     },
     async cachedTiles(size, keys) {
-      const out = new Map<string, ImageBitmap>();
-      const tiles = await open(size);
-      if (tiles === null) return { tiles: out, complete: keys.length === 0 };
-      // Read side by side: the view's few tiles are what the open waits for.
-      const got = await Promise.all(keys.map((k) => (tiles.has(k) ? tiles.get(k) : Promise.resolve(null))));
-      keys.forEach((k, n) => {
-        const b = got[n];
-        if (b !== null) out.set(k, b);
-      });
-      return { tiles: out, complete: out.size === keys.length };
+      // Straight from their files: the folder's listing is not what the view waits for.
+      const tiles = await readTiles(library, filePath, hash, size, keys);
+      return { tiles, complete: keys.every((k) => tiles.has(k)) };
     },
     async keepRecord(record) {
       if (disposed) return;
@@ -184,9 +222,13 @@ export async function findNotePreview(
     );
     const first = records[0];
     if (first === undefined) return null;
+    // The note opens where it opened before, most likely at the same size: its view is read now.
+    const tileSize = { width: first.tileWidth, height: first.tileHeight };
+    const keys = inkedInView(first.view, tileSize, first.inked);
+    const tiles = readTiles(library, path, key, tileSize, keys);
     return {
       document: new ScriblaContext(first.type, first.pageSize, first.backTemplate),
-      preview: { key, records, document: parsing },
+      preview: { key, records, document: parsing, viewTiles: { record: first, keys, tiles } },
     };
   } catch (e) {
     // A file gone meanwhile is the parse's to report.

@@ -21,12 +21,11 @@ import { DrawMode, type PencilMode } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import { decodeImageBytes } from "../core/image-codec";
-import { getMapKey } from "../core/image-layer";
 import { exists } from "../platform/fs";
 import { CommonUtils } from "../utils/common";
 import type { TextKey } from "../utils/localization";
 import { Autosave, type AutosaveOptions } from "./autosave";
-import { type DraftTileCache, draftTileCache, type NotePreview } from "./draft-tile-cache";
+import { type DraftTileCache, draftTileCache, inkedInView, type NotePreview } from "./draft-tile-cache";
 import { guardNote, isReadOnly, type NoteAccess, saveFailure } from "./note-guard";
 import { type PageShown, shownPage } from "./page-indicator";
 import { type PageListAnchor, showPageList } from "./page-list";
@@ -140,20 +139,12 @@ function viewOf(canvas: PaperState) {
   };
 }
 
-/** The inked cells (of those named) the draft's view shows, cut at its tile size. */
-function inkedInView(canvas: InfDraftState, inked: readonly string[]): string[] {
-  const { width: W, height: H } = canvas.tileSize;
-  const v = viewOf(canvas);
-  const named = new Set(inked);
-  const keys: string[] = [];
-  if (!(W > 0 && H > 0)) return keys;
-  for (let j = Math.floor(-v.y / H); j * H < v.height / v.scale - v.y; j++)
-    for (let i = Math.floor(-v.x / W); i * W < v.width / v.scale - v.x; i++) {
-      const key = getMapKey(i, j);
-      if (named.has(key)) keys.push(key);
-    }
-  return keys;
-}
+const sameKeys = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((k, n) => k === b[n]);
+
+const closeAll = (tiles: ReadonlyMap<string, ImageBitmap>) => {
+  for (const b of tiles.values()) b.close();
+};
 
 /** A failure of the export flows carries the text the screen shows for it. */
 function textKeyOf(e: unknown): TextKey | null {
@@ -430,17 +421,26 @@ export class EditPageState {
     canvas.readOnly = true;
     this.update({ canvas });
     const cache = this.tileCache;
-    const shown =
+    const keys = record === null ? [] : inkedInView(viewOf(canvas), canvas.tileSize, record.inked);
+    const early = preview.viewTiles;
+    // The tiles read while the page came up, when they are this view's; else read now.
+    const useEarly = early !== undefined && early.record === record && sameKeys(early.keys, keys);
+    if (!useEarly) void early?.tiles.then(closeAll);
+    const source =
       record === null || cache === null
+        ? null
+        : useEarly
+          ? early.tiles.then((tiles) => ({ tiles, complete: keys.every((k) => tiles.has(k)) }))
+          : cache.cachedTiles(canvas.tileSize, keys);
+    const shown =
+      source === null
         ? Promise.resolve(false)
-        : cache
-            .cachedTiles(canvas.tileSize, inkedInView(canvas, record.inked))
-            .then(({ tiles, complete }) => {
-              if (this.canvas === canvas && !canvas.isDisposed && turn === this.previewTurn)
-                canvas.imageLayer.showCached(canvas.tileSize, tiles);
-              else for (const b of tiles.values()) b.close();
-              return complete;
-            });
+        : source.then(({ tiles, complete }) => {
+            if (this.canvas === canvas && !canvas.isDisposed && turn === this.previewTurn)
+              canvas.imageLayer.showCached(canvas.tileSize, tiles);
+            else closeAll(tiles);
+            return complete;
+          });
     void shown.then((whole) => {
       this.tellPreviewed(whole);
       if (!whole && this.snapshot.awaitingStrokes && turn === this.previewTurn && !this.disposed)

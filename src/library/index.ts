@@ -25,6 +25,7 @@ export {
   defaultTileCacheBudget,
   type NoteTiles,
   openNoteTiles,
+  readCachedTiles,
   readTileRecords,
   type TileCacheOptions,
   type TileRecord,

@@ -150,6 +150,56 @@ export async function readTileRecords(
   return records;
 }
 
+/**
+ * The stored tiles of the cells named, read straight from their files (the
+ * folder is not listed, nothing is written or dropped), so a view can show
+ * before the note's folder is opened. A tile missing, cut short or of another
+ * size is left out; openNoteTiles drops a damaged one when it is next asked for.
+ */
+export async function readCachedTiles(
+  notePath: string,
+  key: string,
+  tileW: number,
+  tileH: number,
+  keys: readonly string[],
+  options: Pick<TileCacheOptions, "directory"> = {},
+): Promise<Map<string, ImageBitmap>> {
+  if (typeof notePath !== "string" || notePath === "") throw new TypeError("the note's path must be given");
+  if (!metaHashPattern.test(key)) throw new TypeError("the note's hash must be 64 hex digits");
+  checkSize(tileW, "the tile width");
+  checkSize(tileH, "the tile height");
+  const noteDir = `${options.directory ?? tileCacheDirectory}/${(await sha256Hex(notePath)).slice(0, 32)}`;
+  const dir = `${noteDir}/${key}-${tileW}x${tileH}`;
+  // A tile is its cell and the one-pixel overlap strip beside it.
+  const width = Math.floor(tileW) + 1;
+  const height = Math.floor(tileH) + 1;
+  const out = new Map<string, ImageBitmap>();
+  await Promise.all(
+    keys.map(async (k) => {
+      if (!tileKeyPattern.test(k)) return;
+      for (const type of ["image/webp", "image/png"] as const) {
+        const name = `${k}.${width}x${height}.${extension(type)}`;
+        let data: Uint8Array;
+        try {
+          data = await readFile(`${dir}/${name}`);
+        } catch (e) {
+          if (isNotFound(e)) continue;
+          // Left out like a damaged one: the tile is drawn from its strokes.
+          console.warn(`the cached tile ${dir}/${name} cannot be read`, e);
+          return;
+        }
+        try {
+          out.set(k, await decodeTile(data, { width, height, type }));
+        } catch (e) {
+          console.warn(`the cached tile ${dir}/${name} is unreadable`, e);
+        }
+        return;
+      }
+    }),
+  );
+  return out;
+}
+
 /** The cached tiles of one note at one tile size. */
 export interface NoteTiles {
   /** The record kept with the tiles, as read at opening (null: none, or not a sound one). */
@@ -237,6 +287,23 @@ function parseTileFile(name: string, size: number): [string, Entry] | null {
   const height = Number(m[3]);
   if (width === 0 || height === 0) return null;
   return [m[1], { name, size, width, height, type: m[4] === "webp" ? "image/webp" : "image/png" }];
+}
+
+/** A stored tile's pixels; throws when the file is not the tile it is named as. */
+async function decodeTile(
+  data: Uint8Array,
+  entry: Pick<Entry, "width" | "height" | "type">,
+): Promise<ImageBitmap> {
+  if (data.length > sizeLimit(entry.width, entry.height)) throw new Error("larger than a tile");
+  // Some decoders show a cut file as far as it goes.
+  if (!whole(data, entry.type)) throw new Error("cut short");
+  const bitmap = await createImageBitmap(new Blob([data as Uint8Array<ArrayBuffer>], { type: entry.type }));
+  const { width, height } = bitmap;
+  if (width !== entry.width || height !== entry.height) {
+    bitmap.close();
+    throw new Error(`decodes to ${width} × ${height}`);
+  }
+  return bitmap;
 }
 
 /** The entries of a directory, or none when it is not there. */
@@ -354,19 +421,7 @@ export async function openNoteTiles(
       const entry = entries.get(key);
       if (entry === undefined) return null;
       try {
-        const data = await readFile(`${dir}/${entry.name}`);
-        if (data.length > sizeLimit(entry.width, entry.height)) throw new Error("larger than a tile");
-        // Some decoders show a cut file as far as it goes.
-        if (!whole(data, entry.type)) throw new Error("cut short");
-        const bitmap = await createImageBitmap(
-          new Blob([data as Uint8Array<ArrayBuffer>], { type: entry.type }),
-        );
-        const { width, height } = bitmap;
-        if (width !== entry.width || height !== entry.height) {
-          bitmap.close();
-          throw new Error(`decodes to ${width} × ${height}`);
-        }
-        return bitmap;
+        return await decodeTile(await readFile(`${dir}/${entry.name}`), entry);
       } catch (e) {
         // Gone meanwhile (the budget of another tab, a new version of the note): drawn again.
         if (!isNotFound(e)) console.warn(`the cached tile ${dir}/${entry.name} is unreadable; dropped`, e);
