@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { line, openOnce, page, pages, savedDraft, services, view } from "../../tests/support/cached-draft";
 import { PointerDriver } from "../../tests/support/pointer-driver";
-import { until } from "../../tests/support/ui";
+import { mountUi, unmountUi, until } from "../../tests/support/ui";
 import type { InfDraftState } from "../canvas/inf-draft-state";
 import type { ScriblaContext } from "../core/context";
 import * as Library from "../library";
@@ -16,8 +16,9 @@ import type { EditPageState } from "./edit-page-state";
 
 const group = `cached-open-${Math.random().toString(36).slice(2, 8)}`;
 
-afterEach(() => {
+afterEach(async () => {
   for (const p of pages.splice(0)) p.dispose();
+  await unmountUi();
 });
 beforeAll(async () => {
   await mkdir("/documents/files", { parents: true });
@@ -39,7 +40,8 @@ function heldParse(path: string) {
 async function reopen(path: string, parse: Promise<ScriblaContext | null>, size = view) {
   const found = await findNotePreview(Library, path, parse);
   if (found === null) throw new Error("no preview");
-  const s = services();
+  // Mounted hosts, so the dialogs shown really open and close.
+  const s = services(await mountUi());
   const p = page(s, group, path, found.document, found.preview);
   p.state.setViewSize(size);
   return { ...p, services: s };
@@ -53,10 +55,12 @@ describe("a draft opened again from its cached tiles", () => {
     const path = await savedDraft(group, strokes);
     const inked = await openOnce(group, path);
     const parse = heldParse(path);
-    const { state } = await reopen(path, parse.document);
+    const { state, services: s } = await reopen(path, parse.document);
 
     await expect(state.previewed).resolves.toBe(true);
     const canvas = state.canvas as InfDraftState;
+    // Shown under the loading dialog, which holds every tap until the strokes are in.
+    expect(s.ui.dialogs.isOpen).toBe(true);
     const shown = new Map(layerOf(state).tiles);
     // The view (300 × 400 at half zoom) shows cells 0 and 1 across and down.
     const inView = inked.filter((k) => k.split("#").every((n) => Number(n) >= 0 && Number(n) <= 1));
@@ -80,6 +84,7 @@ describe("a draft opened again from its cached tiles", () => {
     await state.strokesIn;
     expect(state.canvas).toBe(canvas);
     expect(state.readOnly).toBe(false);
+    await until(() => !s.ui.dialogs.isOpen);
     expect(canvas.drawStrokes).toHaveLength(strokes.length);
     // The cells shown from the cache keep the very tiles shown.
     for (const [k, tile] of shown) expect(layerOf(state).tiles.get(k)).toBe(tile);

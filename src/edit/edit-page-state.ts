@@ -413,13 +413,12 @@ export class EditPageState {
     const record =
       preview.records.find((r) => r.tileWidth === size.width && r.tileHeight === size.height) ?? null;
     const props = this.canvasProps(size);
-    const canvas = this.draftCanvas(
-      // The view shows the note already; a loading dialog comes only where it does not.
-      { ...props, showLoading: () => {} },
-      preview.key,
-    );
+    // One loading dialog from now until the strokes are in, over the view shown meanwhile:
+    // nothing is drawn, tapped or saved before the note is whole.
+    const canvas = this.draftCanvas({ ...props, showLoading: () => {} }, preview.key);
     canvas.readOnly = true;
     this.update({ canvas });
+    props.showLoading?.("opening");
     const cache = this.tileCache;
     const keys = record === null ? [] : inkedInView(viewOf(canvas), canvas.tileSize, record.inked);
     const early = preview.viewTiles;
@@ -441,11 +440,7 @@ export class EditPageState {
             else closeAll(tiles);
             return complete;
           });
-    void shown.then((whole) => {
-      this.tellPreviewed(whole);
-      if (!whole && this.snapshot.awaitingStrokes && turn === this.previewTurn && !this.disposed)
-        props.showLoading?.("opening");
-    });
+    void shown.then((whole) => this.tellPreviewed(whole));
     void this.strokesArrive(preview, canvas, size, turn);
   }
 

@@ -38,9 +38,15 @@ export async function savedDraft(group: string, strokes: NormalStroke[]): Promis
   return path;
 }
 
-export function services(): AppServices & { ui: { toasts: ToastService } } {
+/** The app's services over the real library; dialogs and toasts of a mounted page when given. */
+export function services(
+  ui: { dialogs: DialogService; toasts: ToastService } = {
+    dialogs: new DialogService(),
+    toasts: new ToastService(),
+  },
+): AppServices & { ui: { toasts: ToastService; dialogs: DialogService } } {
   return {
-    ui: { dialogs: new DialogService(), toasts: new ToastService() },
+    ui: { dialogs: ui.dialogs, toasts: ui.toasts },
     library: Library,
     store: StoreUtils,
     platform: {
