@@ -51,6 +51,14 @@ interface Stages {
   watch?: { stop(): void; check(): void };
   /** Settles when the canvas has loaded the note. */
   loaded?: Promise<void>;
+  /** The view was shown whole from the cache before the strokes were read. */
+  previewed?: boolean;
+  /** When the note's strokes were all in the canvas. */
+  strokesLoaded?: number;
+  /** When the file's key, the cache's records and its tiles' folder were known. */
+  keyed?: number;
+  recordsRead?: number;
+  tilesOpened?: number;
 }
 
 let stages: Stages | null = null;
@@ -62,6 +70,27 @@ const services = {
   ...base,
   library: {
     ...base.library,
+    noteFileKey: async (file: string) => {
+      try {
+        return await base.library.noteFileKey(file);
+      } finally {
+        if (stages !== null) stages.keyed ??= now();
+      }
+    },
+    readTileRecords: async (...a: Parameters<typeof base.library.readTileRecords>) => {
+      try {
+        return await base.library.readTileRecords(...a);
+      } finally {
+        if (stages !== null) stages.recordsRead ??= now();
+      }
+    },
+    openNoteTiles: async (...a: Parameters<typeof base.library.openNoteTiles>) => {
+      try {
+        return await base.library.openNoteTiles(...a);
+      } finally {
+        if (stages !== null) stages.tilesOpened ??= now();
+      }
+    },
     parseScriblaContext: async (file: string) => {
       if (stages !== null) stages.parseStart ??= now();
       try {
@@ -270,9 +299,30 @@ async function loadScene(): Promise<void> {
   if (name === null) throw new Error("prepareScene first");
   const s: Stages = { start: now(), tileDone: new Map(), viewKeys: [] };
   stages = s;
+  edit = null;
   await until("the note's tile", () => tileButton(name) !== null, 10_000);
   tileButton(name)?.click();
   s.tapped = now();
+  await until("the edit page's canvas", () => edit?.canvas != null);
+  const page = edit as unknown as EditPageState;
+  void page.strokesIn.then(() => {
+    s.strokesLoaded = now();
+  });
+  if (await page.previewed) {
+    // Shown from the cache: the view shows all its ink once the cached tiles are painted,
+    // while the strokes still load behind it.
+    const canvas = canvasOf() as PaperState;
+    s.previewed = true;
+    const layer = layerOf(canvas);
+    for (const key of layer.tiles.keys()) s.tileDone.set(key, now());
+    s.viewKeys = viewKeys(canvas).filter((k) => layer.tiles.has(k));
+    s.viewDone = now();
+    await until("the cached view painted", () => !canvas.baseNeedsPaint());
+    await frame();
+    s.painted = now();
+    return;
+  }
+  s.previewed = false;
   await until("the draft's canvas", () => s.loaded !== undefined);
   const canvas = canvasOf() as PaperState;
   await s.loaded;
@@ -335,7 +385,10 @@ function extra() {
     tapped: at(s.tapped),
     readParse: s.parseStart !== undefined && s.parseEnd !== undefined ? at(s.parseEnd) : null,
     readParseMs: s.parseStart !== undefined && s.parseEnd !== undefined ? s.parseEnd - s.parseStart : null,
+    keyed: at(s.keyed),
+    recordsRead: at(s.recordsRead),
     editPage: at(s.editPage),
+    tilesOpened: at(s.tilesOpened),
     mounted: at(s.initStart),
     loaded: at(s.initEnd),
     firstTileInView: at(firstInView),
@@ -344,6 +397,8 @@ function extra() {
     tilesInView: s.viewKeys.length,
     tilesInViewSeen: viewDone.length,
     painted: at(s.painted),
+    previewed: s.previewed ?? null,
+    strokesLoaded: at(s.strokesLoaded),
     allTilesDone: at(s.allDone),
     tilesLanded: s.tileDone.size,
     layerTiles: held.tiles,

@@ -146,6 +146,8 @@ async function runOurs(browser, o, vp, rep) {
     const cached = await page.evaluate(timedOpen);
     await shot(page, `ours-cached-${vp}-rep${rep}`);
     cached.inkSettled = await inkSettled(page);
+    // When the strokes were in, read once they are (at resolve they may still be loading).
+    cached.settledExtra = await page.evaluate(() => window.__bench.extra?.() ?? null);
     return { first, cached, cache };
   } finally {
     await ctx.close();
@@ -190,8 +192,13 @@ try {
           x === undefined
             ? ""
             : `${x.load.toFixed(0)} ms (ink ${(x.ink * 100).toFixed(1)} % at resolve, ${(x.inkSettled * 100).toFixed(1)} % settled)`;
+        const behind = r.cached?.settledExtra;
+        const late =
+          behind == null
+            ? ""
+            : ` (shown from the cache: ${behind.previewed}; strokes in at ${behind.strokesLoaded} ms)`;
         console.error(
-          `rep${rep} ${which} ${vp}: first ${f(r.first)}${r.cached ? `; cached ${f(r.cached)}` : ""}`,
+          `rep${rep} ${which} ${vp}: first ${f(r.first)}${r.cached ? `; cached ${f(r.cached)}${late}` : ""}`,
         );
       }
     }

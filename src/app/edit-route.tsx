@@ -14,7 +14,11 @@ export function editPageFactory(services: AppServices): EditPageFactory {
       request.onSaved,
       request.filePath,
       request.document,
-      request.recovered === true ? { ...flows, autosave: { recovered: true } } : flows,
+      {
+        ...flows,
+        ...(request.recovered === true ? { autosave: { recovered: true } } : {}),
+        ...(request.preview !== undefined ? { preview: request.preview } : {}),
+      },
     );
     state.setClose(close);
     return {

@@ -6,6 +6,7 @@ import type { AppServices } from "../components/app-services";
 import { MoreAction } from "../components/more-action";
 import { ScriblaContext } from "../core/context";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
+import { findNotePreview, type NotePreview } from "../edit/draft-tile-cache";
 import { LibraryError, NameError } from "../library";
 import {
   copy,
@@ -594,12 +595,14 @@ export class MainPageState {
     group = this.snapshot.currentGroup,
     onSaved?: () => void,
     recovered = false,
+    preview?: NotePreview,
   ): void {
     this.options.navigator.pushEdit({
       group,
       filePath,
       document,
       ...(recovered ? { recovered } : {}),
+      ...(preview !== undefined ? { preview } : {}),
       onSaved: () => {
         void this.initFiles();
         this.shares.noteSaved();
@@ -615,9 +618,23 @@ export class MainPageState {
    */
   async openListedNote(path: string, group = this.snapshot.currentGroup): Promise<boolean> {
     const close = this.options.dialogs.loading(this.text("opening"));
+    const parsing = this.services.library.parseScriblaContext(path);
+    // Settled, so a failure while the cache is looked at is not left unheard: it is read below.
+    const parsed = parsing.then(
+      (d) => ({ document: d, error: null }),
+      (e: unknown) => ({ document: null, error: e as unknown }),
+    );
+    const preview = await findNotePreview(this.services.library, path, parsing);
+    if (preview !== null) {
+      close();
+      this.push(path, preview.document, group, undefined, false, preview.preview);
+      return true;
+    }
     let document: ScriblaContext | null;
     try {
-      document = await this.services.library.parseScriblaContext(path);
+      const r = await parsed;
+      if (r.error !== null) throw r.error;
+      document = r.document;
     } catch (e) {
       close();
       this.report("the note could not be opened", e, "open_fail");

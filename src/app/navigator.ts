@@ -7,6 +7,7 @@
 import type { ReactNode } from "react";
 import { ScriblaType } from "../common/types";
 import type { ScriblaContext } from "../core/context";
+import type { NotePreview } from "../edit/draft-tile-cache";
 import { appIndexKey } from "../platform/leave-app";
 import { filesDirectory } from "../utils/file";
 
@@ -19,6 +20,8 @@ export interface EditRequest {
   readonly onSaved: () => void;
   /** The note comes from the temporary save: it opens marked as changed. */
   readonly recovered?: boolean;
+  /** The note is still being read, and shows from its cached tiles meanwhile. */
+  readonly preview?: NotePreview;
 }
 
 /** What a page gives the navigator. */

@@ -171,6 +171,8 @@ export class InfImageLayer {
   private asked = new Map<string, { grid: Grid; answer: Promise<ImageBitmap | null> }>();
   /** Big batches of a note being opened now being sorted. */
   private openingBig = 0;
+  /** Tiles shown from a cache before their cells' strokes came (showCached). */
+  private readonly shownCached = new Map<string, RasterImage>();
 
   constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
@@ -295,6 +297,61 @@ export class InfImageLayer {
       else still.push(w);
     }
     this.waiters = still;
+  }
+
+  // ------------------------------------------------------------ tiles before their strokes
+
+  /**
+   * Shows finished tiles of the note as opened before its strokes arrive
+   * (cut at `size`, the size the strokes will be added at). A cell whose
+   * strokes prove to be the note's as opened keeps its tile without drawing
+   * it; any other tile is replaced once its cell is drawn, and one over no
+   * ink goes at endCached(). Tiles come only into a layer holding no strokes.
+   */
+  showCached(size: Size, tiles: ReadonlyMap<string, ImageBitmap>): void {
+    const fits = (b: ImageBitmap) =>
+      b.width === Math.floor(size.width) + 1 && b.height === Math.floor(size.height) + 1;
+    if (this.grid.entries.size > 0 || this.staging !== null) {
+      for (const b of tiles.values()) b.close();
+      return;
+    }
+    if (this.grid.size.width !== size.width || this.grid.size.height !== size.height) {
+      this.dropGrid(this.grid);
+      this.grid = new Grid({ width: size.width, height: size.height });
+    }
+    for (const [key, bitmap] of tiles) {
+      if (!fits(bitmap)) {
+        bitmap.close();
+        continue;
+      }
+      const old = this.grid.tiles.get(key);
+      if (old !== undefined && old !== bitmap) releaseImage(old);
+      this.grid.tiles.set(key, bitmap);
+      this.shownCached.set(key, bitmap);
+    }
+    this.markChanged();
+    this.owner.repaint();
+  }
+
+  /** The note's strokes are all in: a cached tile over no ink of theirs goes. */
+  endCached(): void {
+    if (this.shownCached.size === 0) return;
+    for (const [key, image] of this.shownCached) {
+      if (this.grid.entries.has(key) || this.grid.tiles.get(key) !== image) continue;
+      this.grid.tiles.delete(key);
+      releaseImage(image);
+    }
+    this.shownCached.clear();
+    this.markChanged();
+    this.owner.repaint();
+  }
+
+  /** The cached tile the cell shows already, taken as its drawing; null when there is none. */
+  private takeShown(e: Entry): RasterImage | null {
+    const shown = this.shownCached.get(e.key);
+    this.shownCached.delete(e.key);
+    // Only the very tile put there: a re-cut or a release since leaves the cell to be drawn.
+    return shown !== undefined && e.grid.tiles.get(e.key) === shown && shown.width > 0 ? shown : null;
   }
 
   // ------------------------------------------------------------ strokes in, tiles out
@@ -555,7 +612,9 @@ export class InfImageLayer {
       }
     };
     try {
-      if (fromFile && this.tileSource !== null) {
+      if (fromFile) image = this.takeShown(e);
+      cached = image !== null;
+      if (image === null && fromFile && this.tileSource !== null) {
         this.sourcing.add(e);
         const asking = this.fromSource(e).finally(() => this.sourced(e));
         if (this.openingBig === 0 || rasteriser === null || this.nearness(e) !== 0) {
@@ -590,7 +649,8 @@ export class InfImageLayer {
     }
     if (e.ticket === ticket) e.busy = false;
     if (image === null || !wanted()) {
-      if (image !== null) releaseImage(image);
+      // A cached tile still on show stays there until its cell's drawing replaces it.
+      if (image !== null && image !== e.grid.tiles.get(e.key)) releaseImage(image);
       if (wanted() && !e.valid) this.todo.add(e);
     } else {
       this.land(e, image, n, fromFile && !cached);
@@ -838,6 +898,7 @@ export class InfImageLayer {
 
   clear(): void {
     this.epoch++;
+    this.shownCached.clear();
     this.dropGrid(this.grid);
     if (this.staging !== null) this.dropGrid(this.staging);
     this.staging = null;

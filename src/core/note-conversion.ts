@@ -50,7 +50,7 @@ export interface IsolateScriblaContextOptions {
   strokes?: StrokeRecord[];
   /** The strokes in columns, in place of records. */
   packed?: PackedStrokes | null;
-  /** The hash of the file's "meta.info" this was read from (see IsolateWire). */
+  /** The hash of the note file this was read from (see IsolateWire). */
   metaHash?: string | null;
 }
 
@@ -67,7 +67,7 @@ export class IsolateScriblaContext {
   coverWidth: number | null;
   coverHeight: number | null;
   coverBytes: Uint8Array | null;
-  /** The hash of the file's "meta.info" when this was read from a file. */
+  /** The hash of the note file when this was read from one. */
   readonly metaHash: string | null;
   private records: StrokeRecord[] | null;
   private packed: PackedStrokes | null;

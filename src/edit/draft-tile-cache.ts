@@ -1,13 +1,56 @@
 // The tiles of a draft opened from its file are kept on disk, so the next
 // open shows them without drawing a stroke. The cache only saves time: any
 // failure of it means the tile is drawn from its strokes as before.
-import type { LibraryApi } from "../components/app-services";
-import type { ScriblaContext } from "../core/context";
-import type { Size } from "../core/data";
-import type { TileOptions } from "../core/image-layer";
-import type { NoteTiles } from "../library";
 
-type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles">;
+import { ScriblaType } from "../common/types";
+import type { LibraryApi } from "../components/app-services";
+import { ScriblaContext } from "../core/context";
+import type { Size } from "../core/data";
+import { getMapKey, type TileOptions } from "../core/image-layer";
+import type { NoteTiles, TileRecord } from "../library";
+import { isNotFound } from "../platform/fs";
+
+type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles" | "readCachedTiles">;
+type Records = Pick<LibraryApi, "noteFileKey" | "readTileRecords" | "readCachedTiles">;
+
+/** Where a view looks: its size, translation and zoom. */
+export interface ViewAt {
+  readonly width: number;
+  readonly height: number;
+  readonly x: number;
+  readonly y: number;
+  readonly scale: number;
+}
+
+/** The inked cells (of those named) a view shows, cut at `tile`. */
+export function inkedInView(view: ViewAt, tile: Size, inked: readonly string[]): string[] {
+  const { width: W, height: H } = tile;
+  const named = new Set(inked);
+  const keys: string[] = [];
+  if (!(W > 0 && H > 0 && view.scale > 0)) return keys;
+  for (let j = Math.floor(-view.y / H); j * H < view.height / view.scale - view.y; j++)
+    for (let i = Math.floor(-view.x / W); i * W < view.width / view.scale - view.x; i++) {
+      const key = getMapKey(i, j);
+      if (named.has(key)) keys.push(key);
+    }
+  return keys;
+}
+
+/** Stored tiles as read, or none when the cache cannot be read (it only saves time). */
+function readTiles(
+  library: Pick<LibraryApi, "readCachedTiles">,
+  path: string,
+  key: string,
+  size: Size,
+  keys: readonly string[],
+): Promise<Map<string, ImageBitmap>> {
+  return library
+    .readCachedTiles(path, key, Math.floor(size.width), Math.floor(size.height), keys)
+    .catch((e: unknown) => {
+      console.warn("the cached tiles cannot be read; they are drawn", e);
+      return new Map<string, ImageBitmap>();
+    });
+}
 
 /** How long after the last tile landed the cache starts writing, so an open is never slowed by it. */
 const quietMs = 1000;
@@ -21,18 +64,48 @@ export interface DraftTileCache {
   dispose(): void;
   /** Settles once the tiles waiting to be written are (tests). */
   idle(): Promise<void>;
+  /**
+   * The cached tiles of the cells named, cut at `size`, as far as the cache
+   * holds them; `complete` when every one was there. Never rejects: a cache
+   * that fails answers no tiles.
+   */
+  cachedTiles(
+    size: Size,
+    keys: readonly string[],
+  ): Promise<{ tiles: Map<string, ImageBitmap>; complete: boolean }>;
+  /** Keeps the record of what the note looked like beside its tiles, unless it is kept already. */
+  keepRecord(record: TileRecord): Promise<void>;
+}
+
+/**
+ * A note shown from its cached tiles while it is read: the quick key of its
+ * file, the records found under it, and the parse under way.
+ */
+export interface NotePreview {
+  readonly key: string;
+  readonly records: readonly TileRecord[];
+  /** The tiles of the view the first record's note opened at, read while the page comes up. */
+  readonly viewTiles?: {
+    readonly record: TileRecord;
+    readonly keys: readonly string[];
+    readonly tiles: Promise<Map<string, ImageBitmap>>;
+  };
+  /** The document as read (null: no readable note); rejects on other failures. */
+  readonly document: Promise<ScriblaContext | null>;
 }
 
 /**
  * The cache of the note at `filePath` as opened into `document`; null when
  * the document was not read from a file as it is (a new or changed note).
+ * `key` is the file's key when it is known before the document is read.
  */
 export function draftTileCache(
   library: Library,
   filePath: string | null,
   document: ScriblaContext,
+  key: string | null = null,
 ): DraftTileCache | null {
-  const hash = library.noteMetaHash(document);
+  const hash = key ?? library.noteMetaHash(document);
   if (filePath === null || hash === null) return null;
   const opened = new Map<string, Promise<NoteTiles | null>>();
   const open = (size: Size): Promise<NoteTiles | null> => {
@@ -117,5 +190,49 @@ export function draftTileCache(
       }
       await writing;
     },
+    async cachedTiles(size, keys) {
+      // Straight from their files: the folder's listing is not what the view waits for.
+      const tiles = await readTiles(library, filePath, hash, size, keys);
+      return { tiles, complete: keys.every((k) => tiles.has(k)) };
+    },
+    async keepRecord(record) {
+      if (disposed) return;
+      const tiles = await open({ width: record.tileWidth, height: record.tileHeight });
+      if (tiles === null || JSON.stringify(tiles.record) === JSON.stringify(record)) return;
+      await tiles.putRecord(record);
+    },
   };
+}
+
+/**
+ * The preview of the note at `path` while `parsing` reads it: a draft whose
+ * tiles the cache holds under the key of its file as it is now opens on a
+ * document made from their record. Null (open as usual) for anything else,
+ * any failure of the cache included.
+ */
+export async function findNotePreview(
+  library: Records,
+  path: string,
+  parsing: Promise<ScriblaContext | null>,
+): Promise<{ document: ScriblaContext; preview: NotePreview } | null> {
+  try {
+    const key = await library.noteFileKey(path);
+    const records = (await library.readTileRecords(path, key)).filter(
+      (r) => r.type === ScriblaType.inf_draft && !r.hasBase,
+    );
+    const first = records[0];
+    if (first === undefined) return null;
+    // The note opens where it opened before, most likely at the same size: its view is read now.
+    const tileSize = { width: first.tileWidth, height: first.tileHeight };
+    const keys = inkedInView(first.view, tileSize, first.inked);
+    const tiles = readTiles(library, path, key, tileSize, keys);
+    return {
+      document: new ScriblaContext(first.type, first.pageSize, first.backTemplate),
+      preview: { key, records, document: parsing, viewTiles: { record: first, keys, tiles } },
+    };
+  } catch (e) {
+    // A file gone meanwhile is the parse's to report.
+    if (!isNotFound(e)) console.warn("the tile cache could not be read; the note opens without it", e);
+    return null;
+  }
 }

@@ -25,7 +25,7 @@ import { exists } from "../platform/fs";
 import { CommonUtils } from "../utils/common";
 import type { TextKey } from "../utils/localization";
 import { Autosave, type AutosaveOptions } from "./autosave";
-import { type DraftTileCache, draftTileCache } from "./draft-tile-cache";
+import { type DraftTileCache, draftTileCache, inkedInView, type NotePreview } from "./draft-tile-cache";
 import { guardNote, isReadOnly, type NoteAccess, saveFailure } from "./note-guard";
 import { type PageShown, shownPage } from "./page-indicator";
 import { type PageListAnchor, showPageList } from "./page-list";
@@ -67,6 +67,12 @@ export interface EditPageOptions {
   readBytes?: (path: string) => Promise<Uint8Array>;
   /** How the unsaved changes are kept in the temporary save (`recovered` for a note opened from it). */
   autosave?: AutosaveOptions;
+  /**
+   * The note is still being read: the page shows it from its cached tiles
+   * meanwhile (the document given is made from their record, without
+   * strokes), and nothing can change it until its strokes are in.
+   */
+  preview?: NotePreview;
 }
 
 export interface EditPageSnapshot {
@@ -81,6 +87,8 @@ export interface EditPageSnapshot {
   readonly width: number;
   /** How the page holds its note's lock; read-only while another page edits it. */
   readonly access: NoteAccess;
+  /** The note shows from its cached tiles while its strokes are read: read-only until they are in. */
+  readonly awaitingStrokes: boolean;
 }
 
 /** The page's tools when it opens. */
@@ -120,6 +128,24 @@ export function editMoreActions(type: ScriblaType, languageCode: string): MoreAc
 /** The more menu's entries a read-only page leaves out. */
 const changesNote: ReadonlySet<MoreAction> = new Set([MoreAction.paperBackground, MoreAction.clearAll]);
 
+/** Where the canvas looks: its size, translation and zoom. */
+function viewOf(canvas: PaperState) {
+  return {
+    width: canvas.size.width,
+    height: canvas.size.height,
+    x: canvas.translate.x,
+    y: canvas.translate.y,
+    scale: canvas.scale,
+  };
+}
+
+const sameKeys = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((k, n) => k === b[n]);
+
+const closeAll = (tiles: ReadonlyMap<string, ImageBitmap>) => {
+  for (const b of tiles.values()) b.close();
+};
+
 /** A failure of the export flows carries the text the screen shows for it. */
 function textKeyOf(e: unknown): TextKey | null {
   if (e instanceof PdfExportError || e instanceof GalleryError) return e.textKey;
@@ -139,6 +165,19 @@ export class EditPageState {
   readonly autosave: Autosave;
   private tileCache: DraftTileCache | null = null;
   private releaseNote: (() => void) | null = null;
+  /** The preview the first canvas takes; null once taken, or without one. */
+  private preview: NotePreview | null;
+  /** Bumped when the note is read again: a preview's late document is then of no use. */
+  private previewTurn = 0;
+  private tellPreviewed: (whole: boolean) => void = () => {};
+  /**
+   * Settles with whether the view was shown whole from the cache before
+   * the note's strokes were read; false at once without a preview.
+   */
+  readonly previewed: Promise<boolean>;
+  /** Settles once the canvas has the note's strokes (after a preview: once they arrived and loaded). */
+  readonly strokesIn: Promise<void>;
+  private tellStrokesIn: () => void = () => {};
 
   constructor(
     readonly services: AppServices,
@@ -156,8 +195,17 @@ export class EditPageState {
       touched: false,
       width: globalThis.window?.innerWidth ?? 0,
       access: "unbound",
+      awaitingStrokes: false,
     };
     this.autosave = new Autosave(services, this, options.autosave);
+    this.preview = options.preview ?? null;
+    this.previewed = new Promise((resolve) => {
+      this.tellPreviewed = resolve;
+    });
+    if (this.preview === null) this.tellPreviewed(false);
+    this.strokesIn = new Promise((resolve) => {
+      this.tellStrokesIn = resolve;
+    });
     if (this.snapshot.filePath !== null) this.guard(this.snapshot.filePath, false);
   }
 
@@ -190,7 +238,7 @@ export class EditPageState {
 
   /** Another page edits the note (or this one has not heard yet): it is shown, not edited. */
   get readOnly(): boolean {
-    return isReadOnly(this.snapshot.access);
+    return isReadOnly(this.snapshot.access) || this.snapshot.awaitingStrokes;
   }
 
   get isPaged(): boolean {
@@ -275,6 +323,52 @@ export class EditPageState {
   }
 
   private createCanvas(size: Size): void {
+    const preview = this.preview;
+    this.preview = null;
+    if (preview !== null) {
+      this.openPreview(preview, size);
+      return;
+    }
+    const canvas: PaperState =
+      this.document.type === ScriblaType.normal
+        ? new ScriblaState({
+            ...this.canvasProps(size),
+            // Always given: without it a note over a PDF would show blank pages.
+            openPdf: this.services.openPdf,
+            onPageChanged: () => {
+              if (this.canvas === canvas) this.refreshPage();
+            },
+          })
+        : this.draftCanvas(this.canvasProps(size));
+    canvas.readOnly = this.readOnly;
+    this.update({ canvas });
+    this.load(canvas);
+  }
+
+  /** Loads the document into the canvas; the autosave watches it from then on. */
+  private load(canvas: PaperState): void {
+    const opened = viewOf(canvas);
+    const loaded = canvas.initContext();
+    this.autosave.attach(canvas, loaded);
+    loaded.then(
+      () => {
+        this.strokesLoaded(canvas);
+        this.refreshPage();
+        if (canvas === this.canvas) this.tellStrokesIn();
+        if (canvas instanceof InfDraftState && canvas === this.canvas) {
+          canvas.imageLayer.endCached();
+          this.keepRecord(canvas, opened);
+        }
+      },
+      (e: unknown) => {
+        this.strokesLoaded(canvas);
+        console.warn("the note did not open whole", e);
+        if (!this.disposed) this.toasts.showErrorToast(this.text("open_fail"));
+      },
+    );
+  }
+
+  private canvasProps(size: Size): PaperProps {
     const t = initialTools;
     const props: PaperProps = {
       pencilMode: t.pencilMode,
@@ -304,34 +398,126 @@ export class EditPageState {
         this.closeOpening = null;
       },
     };
-    const canvas: PaperState =
-      this.document.type === ScriblaType.normal
-        ? new ScriblaState({
-            ...props,
-            // Always given: without it a note over a PDF would show blank pages.
-            openPdf: this.services.openPdf,
-            onPageChanged: () => {
-              if (this.canvas === canvas) this.refreshPage();
-            },
-          })
-        : this.draftCanvas(props);
-    canvas.readOnly = this.readOnly;
+    return props;
+  }
+
+  /**
+   * The draft shown from its cached tiles while its file is read: a canvas
+   * without strokes, read-only, showing the tiles of the cells in view the
+   * record names. The strokes load into it once read; a note that cannot be
+   * read closes the page, having written nothing.
+   */
+  private openPreview(preview: NotePreview, size: Size): void {
+    const turn = ++this.previewTurn;
+    this.update({ awaitingStrokes: true });
+    const record =
+      preview.records.find((r) => r.tileWidth === size.width && r.tileHeight === size.height) ?? null;
+    const props = this.canvasProps(size);
+    // One loading dialog from now until the strokes are in, over the view shown meanwhile:
+    // nothing is drawn, tapped or saved before the note is whole.
+    const canvas = this.draftCanvas({ ...props, showLoading: () => {} }, preview.key);
+    canvas.readOnly = true;
     this.update({ canvas });
-    const loaded = canvas.initContext();
-    this.autosave.attach(canvas, loaded);
-    loaded.then(
-      () => this.refreshPage(),
-      (e: unknown) => {
-        console.warn("the note did not open whole", e);
-        if (!this.disposed) this.toasts.showErrorToast(this.text("open_fail"));
-      },
-    );
+    props.showLoading?.("opening");
+    const cache = this.tileCache;
+    const keys = record === null ? [] : inkedInView(viewOf(canvas), canvas.tileSize, record.inked);
+    const early = preview.viewTiles;
+    // The tiles read while the page came up, when they are this view's; else read now.
+    const useEarly = early !== undefined && early.record === record && sameKeys(early.keys, keys);
+    if (!useEarly) void early?.tiles.then(closeAll);
+    const source =
+      record === null || cache === null
+        ? null
+        : useEarly
+          ? early.tiles.then((tiles) => ({ tiles, complete: keys.every((k) => tiles.has(k)) }))
+          : cache.cachedTiles(canvas.tileSize, keys);
+    const shown =
+      source === null
+        ? Promise.resolve(false)
+        : source.then(({ tiles, complete }) => {
+            if (this.canvas === canvas && !canvas.isDisposed && turn === this.previewTurn)
+              canvas.imageLayer.showCached(canvas.tileSize, tiles);
+            else closeAll(tiles);
+            return complete;
+          });
+    void shown.then((whole) => this.tellPreviewed(whole));
+    void this.strokesArrive(preview, canvas, size, turn);
+  }
+
+  private async strokesArrive(preview: NotePreview, canvas: InfDraftState, size: Size, turn: number) {
+    let document: ScriblaContext | null = null;
+    let failure: unknown = null;
+    try {
+      document = await preview.document;
+    } catch (e) {
+      failure = e;
+    }
+    if (this.disposed || turn !== this.previewTurn || this.canvas !== canvas) return;
+    if (document === null) {
+      // Nothing was written: the page goes, and the file stays as it is.
+      console.warn("the note could not be read", failure ?? "no readable note");
+      this.closeOpening?.();
+      this.closeOpening = null;
+      this.toasts.showErrorToast(this.text("open_fail"));
+      this.close?.();
+      return;
+    }
+    this.document = document;
+    const same =
+      this.services.library.noteMetaHash(document) === preview.key &&
+      document.type === ScriblaType.inf_draft &&
+      document.filePath === null &&
+      document.backTemplate === canvas.noteContext.backTemplate;
+    if (!same) {
+      // The file changed since its key was read: the note opens afresh from what was read.
+      this.update({ awaitingStrokes: false });
+      canvas.dispose();
+      this.tileCache?.dispose();
+      this.tileCache = null;
+      this.createCanvas(canvas.size.width > 0 ? canvas.size : size);
+      return;
+    }
+    canvas.noteContext = document;
+    this.load(canvas);
+  }
+
+  /** The strokes are in (or failed to load, which leaves the page as a plain open does): the note may change. */
+  private strokesLoaded(canvas: PaperState): void {
+    if (this.disposed || canvas !== this.canvas || !this.snapshot.awaitingStrokes) return;
+    this.update({ awaitingStrokes: false });
+    canvas.readOnly = this.readOnly;
+    this.closeOpening?.();
+    this.closeOpening = null;
+  }
+
+  /** Keeps with the draft's cached tiles what it looked like, so it can be shown from them next time. */
+  private keepRecord(canvas: InfDraftState, opened: ReturnType<typeof viewOf>): void {
+    const cache = this.tileCache;
+    const note = canvas.noteContext;
+    if (
+      cache === null ||
+      canvas.tileSize.width !== canvas.size.width ||
+      canvas.tileSize.height !== canvas.size.height
+    )
+      return;
+    cache
+      .keepRecord({
+        type: note.type,
+        pageSize: { width: note.pageSize.width, height: note.pageSize.height },
+        backTemplate: note.backTemplate,
+        hasBase: note.filePath !== null,
+        tileWidth: canvas.tileSize.width,
+        tileHeight: canvas.tileSize.height,
+        view: opened,
+        inked: canvas.imageLayer.inkedKeys().sort(),
+      })
+      .catch((e: unknown) => console.warn("the record of the cached tiles could not be kept", e));
   }
 
   /** The draft's canvas; one opened from its file as it is keeps its tiles in the cache beside it. */
-  private draftCanvas(props: PaperProps): InfDraftState {
+  private draftCanvas(props: PaperProps, key: string | null = null): InfDraftState {
     this.tileCache?.dispose();
-    this.tileCache = draftTileCache(this.services.library, this.snapshot.filePath, this.document);
+    this.tileCache = draftTileCache(this.services.library, this.snapshot.filePath, this.document, key);
     const canvas = new InfDraftState(
       this.tileCache === null ? props : { ...props, tiles: this.tileCache.options },
     );
@@ -697,6 +883,10 @@ export class EditPageState {
     const document = await this.services.library.parseScriblaContext(path);
     if (this.disposed || document === null) return;
     this.document = document;
+    // A preview still waiting for its strokes gives way to the note as read now.
+    this.previewTurn++;
+    this.preview = null;
+    this.update({ awaitingStrokes: false });
     const old = this.canvas;
     if (old === null) return; // the canvas is made from the new document once measured
     this.jumpedTo = null;

@@ -4,6 +4,7 @@ export { type GroupRenameStep, groupRenameSteps, recoverGroupRename, renameGroup
 export { createGroup, deleteGroup, getTargetPath } from "./groups";
 export { listFileGroup, listFiles } from "./listing";
 export { checkName, type NameCheck, NameError, type NameProblem, safeName } from "./names";
+export { noteFileKey } from "./note-key";
 export { autosaveScriblaContext, noteMetaHash, parseScriblaContext, saveScriblaContext } from "./notes";
 export { getOpenWorkDirectory, sweepWorkFolders } from "./open-work";
 export {
@@ -24,7 +25,10 @@ export {
   defaultTileCacheBudget,
   type NoteTiles,
   openNoteTiles,
+  readCachedTiles,
+  readTileRecords,
   type TileCacheOptions,
+  type TileRecord,
   tileCacheDirectory,
 } from "./tile-cache";
 export {

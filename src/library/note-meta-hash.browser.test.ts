@@ -1,12 +1,11 @@
-// The hash of a note's "meta.info" that comes with the document when it opens.
-import { unzipSync } from "fflate";
+// The hash of a note's file that comes with the document when it opens.
 import { afterAll, expect, test } from "vitest";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { ScriblaContext } from "../core/context";
 import { packStrokes, type StrokeRecord, writeNoteFile } from "../core/note-file";
 import { sha256Hex } from "../platform/digest";
 import { mkdir, remove, writeFile } from "../platform/fs";
-import { noteMetaHash, parseScriblaContext } from ".";
+import { noteFileKey, noteMetaHash, parseScriblaContext } from ".";
 
 const dir = `/tmp/meta-hash-test-${Math.random().toString(36).slice(2, 8)}`;
 afterAll(() => remove(dir));
@@ -37,10 +36,12 @@ async function opened(name: string, bytes: Uint8Array): Promise<ScriblaContext> 
   return document;
 }
 
-test("an opened note carries the hash of its meta.info, which changes with the note and only with it", async () => {
+test("an opened note carries the hash of its file, which changes with the note and only with it", async () => {
   const bytes = noteBytes([pen(3), pen(5)]);
   const first = await opened("first", bytes);
-  expect(noteMetaHash(first)).toBe(await sha256Hex(unzipSync(bytes)["meta.info"]));
+  expect(noteMetaHash(first)).toBe(await sha256Hex(bytes));
+  // Known before the parse, from the file alone.
+  expect(await noteFileKey(`${dir}/first.scb`)).toBe(noteMetaHash(first));
   // The same note under another name, or opened again: the same key.
   expect(noteMetaHash(await opened("copy", bytes))).toBe(noteMetaHash(first));
   const moved = await opened("moved", noteBytes([pen(3), pen(5, 0.5)]));

@@ -60,7 +60,7 @@ export async function autosaveScriblaContext(
 const metaHashes = new WeakMap<ScriblaContext, string>();
 
 /**
- * The SHA-256 (hex) of "meta.info" in the file the document was opened from
+ * The SHA-256 (hex) of the whole file the document was opened from
  * by parseScriblaContext; null for a document made otherwise. Any change of
  * the note changes it, so caches of the note's pixels are keyed by it.
  */

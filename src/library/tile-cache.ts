@@ -3,11 +3,15 @@
 // is missing, damaged or from another version of the note answers null and
 // is drawn again. Layout, under T/"tile-cache":
 //   <note>/<meta>-<W>x<H>/<tile>.<w>x<h>.webp (or .png)
-// <note> is a hash of the note's path, <meta> the hash of its "meta.info"
+// <note> is a hash of the note's path, <meta> the hash of its file's bytes
 // (any change of the note gives another folder), W × H the size the tiles are
 // cut at, w × h the pixels of the stored tile. A "used" file in each folder
 // holds the time of its last open (WebKit dates files to the second only);
-// the budget drops the least recently used folders first.
+// the budget drops the least recently used folders first. A "view.json"
+// beside the tiles tells what the note looked like when they were made (its
+// kind, page, paper, the view, the inked cells), so the note can be shown
+// from its tiles before it is parsed.
+import { BackTemplate, ScriblaType } from "../common/types";
 import { sha256Hex } from "../platform/digest";
 import { isNotFound, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
 import { temporaryDirectory } from "../utils/file";
@@ -17,6 +21,10 @@ export const tileCacheDirectory = `${temporaryDirectory}/tile-cache`;
 export const defaultTileCacheBudget = 200 * 1024 * 1024;
 
 const usedMarker = "used";
+const recordName = "view.json";
+/** A record larger than this is no record of ours. */
+const recordLimit = 4 * 1024 * 1024;
+const versionPattern = /^([0-9a-f]{64})-(\d{1,5})x(\d{1,5})$/;
 const metaHashPattern = /^[0-9a-f]{64}$/;
 const tileKeyPattern = /^[A-Za-z0-9_#~-]{1,100}$/;
 const tileFilePattern = /^([A-Za-z0-9_#~-]{1,100})\.(\d{1,5})x(\d{1,5})\.(webp|png)$/;
@@ -30,8 +38,174 @@ export interface TileCacheOptions {
   budget?: number;
 }
 
+/** What a note looked like when its cached tiles were made: enough to show them before it is parsed. */
+export interface TileRecord {
+  readonly type: ScriblaType;
+  readonly pageSize: { readonly width: number; readonly height: number };
+  readonly backTemplate: BackTemplate;
+  /** The note lies over a picture of its own, which the tiles leave out. */
+  readonly hasBase: boolean;
+  /** The size the tiles are cut at. */
+  readonly tileWidth: number;
+  readonly tileHeight: number;
+  /** The view the note opened at: its size, where it looked, its zoom. */
+  readonly view: {
+    readonly width: number;
+    readonly height: number;
+    readonly x: number;
+    readonly y: number;
+    readonly scale: number;
+  };
+  /** Keys of the cells some stroke inks. */
+  readonly inked: readonly string[];
+}
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const positive = (v: unknown): v is number => finite(v) && v > 0 && v <= 1e5;
+
+/** The record as stored, or null when it is not one (damaged, foreign, another size's). */
+function checkRecord(value: unknown, tileW: number, tileH: number): TileRecord | null {
+  if (typeof value !== "object" || value === null) return null;
+  const r = value as Record<string, unknown>;
+  const page = r.pageSize as Record<string, unknown> | null;
+  const view = r.view as Record<string, unknown> | null;
+  if (
+    !(Object.values(ScriblaType) as unknown[]).includes(r.type) ||
+    !(Object.values(BackTemplate) as unknown[]).includes(r.backTemplate) ||
+    typeof r.hasBase !== "boolean" ||
+    typeof page !== "object" ||
+    page === null ||
+    !finite(page.width) ||
+    !finite(page.height) ||
+    r.tileWidth !== tileW ||
+    r.tileHeight !== tileH ||
+    typeof view !== "object" ||
+    view === null ||
+    !positive(view.width) ||
+    !positive(view.height) ||
+    !finite(view.x) ||
+    !finite(view.y) ||
+    !positive(view.scale) ||
+    !Array.isArray(r.inked) ||
+    !r.inked.every((k) => typeof k === "string" && tileKeyPattern.test(k))
+  )
+    return null;
+  return {
+    type: r.type as ScriblaType,
+    pageSize: { width: page.width, height: page.height },
+    backTemplate: r.backTemplate as BackTemplate,
+    hasBase: r.hasBase,
+    tileWidth: tileW,
+    tileHeight: tileH,
+    view: { width: view.width, height: view.height, x: view.x, y: view.y, scale: view.scale },
+    inked: [...(r.inked as string[])],
+  };
+}
+
+/** The record in a version folder; null when there is none or it is not one. */
+async function readRecord(dir: string, tileW: number, tileH: number): Promise<TileRecord | null> {
+  let data: Uint8Array;
+  try {
+    data = await readFile(`${dir}/${recordName}`);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+  try {
+    if (data.length > recordLimit) throw new Error(`${data.length} bytes`);
+    const record = checkRecord(
+      JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(data)),
+      tileW,
+      tileH,
+    );
+    if (record === null) throw new Error("not a record of this folder");
+    return record;
+  } catch (e) {
+    // Damaged or foreign: no cache to show before the parse; the tiles themselves still check out one by one.
+    console.warn(`the tile record ${dir}/${recordName} is unreadable`, e);
+    return null;
+  }
+}
+
+/**
+ * The records of the tiles cached for the note at notePath as it is now
+ * (key: the SHA-256 hex of its file), one per tile size; none when nothing
+ * is cached. Reads only: nothing is written or dropped.
+ */
+export async function readTileRecords(
+  notePath: string,
+  key: string,
+  options: Pick<TileCacheOptions, "directory"> = {},
+): Promise<TileRecord[]> {
+  if (typeof notePath !== "string" || notePath === "") throw new TypeError("the note's path must be given");
+  if (!metaHashPattern.test(key)) throw new TypeError("the note's hash must be 64 hex digits");
+  const noteDir = `${options.directory ?? tileCacheDirectory}/${(await sha256Hex(notePath)).slice(0, 32)}`;
+  const records: TileRecord[] = [];
+  for (const e of await listOrNone(noteDir)) {
+    const m = versionPattern.exec(e.name);
+    if (!e.isDirectory || m === null || m[1] !== key) continue;
+    const record = await readRecord(`${noteDir}/${e.name}`, Number(m[2]), Number(m[3]));
+    if (record !== null) records.push(record);
+  }
+  return records;
+}
+
+/**
+ * The stored tiles of the cells named, read straight from their files (the
+ * folder is not listed, nothing is written or dropped), so a view can show
+ * before the note's folder is opened. A tile missing, cut short or of another
+ * size is left out; openNoteTiles drops a damaged one when it is next asked for.
+ */
+export async function readCachedTiles(
+  notePath: string,
+  key: string,
+  tileW: number,
+  tileH: number,
+  keys: readonly string[],
+  options: Pick<TileCacheOptions, "directory"> = {},
+): Promise<Map<string, ImageBitmap>> {
+  if (typeof notePath !== "string" || notePath === "") throw new TypeError("the note's path must be given");
+  if (!metaHashPattern.test(key)) throw new TypeError("the note's hash must be 64 hex digits");
+  checkSize(tileW, "the tile width");
+  checkSize(tileH, "the tile height");
+  const noteDir = `${options.directory ?? tileCacheDirectory}/${(await sha256Hex(notePath)).slice(0, 32)}`;
+  const dir = `${noteDir}/${key}-${tileW}x${tileH}`;
+  // A tile is its cell and the one-pixel overlap strip beside it.
+  const width = Math.floor(tileW) + 1;
+  const height = Math.floor(tileH) + 1;
+  const out = new Map<string, ImageBitmap>();
+  await Promise.all(
+    keys.map(async (k) => {
+      if (!tileKeyPattern.test(k)) return;
+      for (const type of ["image/webp", "image/png"] as const) {
+        const name = `${k}.${width}x${height}.${extension(type)}`;
+        let data: Uint8Array;
+        try {
+          data = await readFile(`${dir}/${name}`);
+        } catch (e) {
+          if (isNotFound(e)) continue;
+          // Left out like a damaged one: the tile is drawn from its strokes.
+          console.warn(`the cached tile ${dir}/${name} cannot be read`, e);
+          return;
+        }
+        try {
+          out.set(k, await decodeTile(data, { width, height, type }));
+        } catch (e) {
+          console.warn(`the cached tile ${dir}/${name} is unreadable`, e);
+        }
+        return;
+      }
+    }),
+  );
+  return out;
+}
+
 /** The cached tiles of one note at one tile size. */
 export interface NoteTiles {
+  /** The record kept with the tiles, as read at opening (null: none, or not a sound one). */
+  readonly record: TileRecord | null;
+  /** Keeps the record with the tiles; rejects when it cannot be written (it is then simply not there). */
+  putRecord(record: TileRecord): Promise<void>;
   /** Whether a tile is stored under the key (as far as this tab knows). */
   has(key: string): boolean;
   /** The stored tile, or null when there is none or it cannot be read back as stored. */
@@ -115,6 +289,23 @@ function parseTileFile(name: string, size: number): [string, Entry] | null {
   return [m[1], { name, size, width, height, type: m[4] === "webp" ? "image/webp" : "image/png" }];
 }
 
+/** A stored tile's pixels; throws when the file is not the tile it is named as. */
+async function decodeTile(
+  data: Uint8Array,
+  entry: Pick<Entry, "width" | "height" | "type">,
+): Promise<ImageBitmap> {
+  if (data.length > sizeLimit(entry.width, entry.height)) throw new Error("larger than a tile");
+  // Some decoders show a cut file as far as it goes.
+  if (!whole(data, entry.type)) throw new Error("cut short");
+  const bitmap = await createImageBitmap(new Blob([data as Uint8Array<ArrayBuffer>], { type: entry.type }));
+  const { width, height } = bitmap;
+  if (width !== entry.width || height !== entry.height) {
+    bitmap.close();
+    throw new Error(`decodes to ${width} × ${height}`);
+  }
+  return bitmap;
+}
+
 /** The entries of a directory, or none when it is not there. */
 async function listOrNone(path: string, stat = false) {
   try {
@@ -127,7 +318,7 @@ async function listOrNone(path: string, stat = false) {
 
 /**
  * Opens the cached tiles of the note at notePath as it is now (metaHash: the
- * SHA-256 hex of its "meta.info"), cut at tileW × tileH. Tiles of any other
+ * SHA-256 hex of its file), cut at tileW × tileH. Tiles of any other
  * version of the same note are dropped now; other notes' tiles go, least
  * recently opened first, once all together pass the budget.
  */
@@ -159,11 +350,16 @@ export async function openNoteTiles(
   const entries = new Map<string, Entry>();
   let bytes = 0;
   for (const e of await listOrNone(dir, true)) {
-    if (e.isDirectory || e.name === usedMarker) continue;
+    if (e.isDirectory || e.name === usedMarker || e.name === recordName) continue;
     const parsed = parseTileFile(e.name, e.size ?? 0);
     if (parsed === null || parsed[1].size > sizeLimit(parsed[1].width, parsed[1].height)) {
       // Not a tile of ours, or not one as we store them: taken out so it is not counted.
-      await remove(`${dir}/${e.name}`);
+      try {
+        await remove(`${dir}/${e.name}`);
+      } catch (err) {
+        // A file another tab is writing this moment cannot go yet: the next open looks again.
+        if (!(err instanceof DOMException && err.name === "NoModificationAllowedError")) throw err;
+      }
       continue;
     }
     const [key, entry] = parsed;
@@ -203,7 +399,19 @@ export async function openNoteTiles(
     await remove(`${dir}/${entry.name}`);
   };
 
+  let record = await readRecord(dir, tileW, tileH);
+
   return {
+    get record() {
+      return record;
+    },
+    async putRecord(next) {
+      const checked = checkRecord(next, tileW, tileH);
+      if (checked === null) throw new TypeError("not a record of these tiles");
+      await mkdir(dir, { parents: true });
+      await writeFile(`${dir}/${recordName}`, new TextEncoder().encode(JSON.stringify(checked)));
+      record = checked;
+    },
     has: (key) => entries.has(key),
     get bytes() {
       return bytes;
@@ -213,19 +421,7 @@ export async function openNoteTiles(
       const entry = entries.get(key);
       if (entry === undefined) return null;
       try {
-        const data = await readFile(`${dir}/${entry.name}`);
-        if (data.length > sizeLimit(entry.width, entry.height)) throw new Error("larger than a tile");
-        // Some decoders show a cut file as far as it goes.
-        if (!whole(data, entry.type)) throw new Error("cut short");
-        const bitmap = await createImageBitmap(
-          new Blob([data as Uint8Array<ArrayBuffer>], { type: entry.type }),
-        );
-        const { width, height } = bitmap;
-        if (width !== entry.width || height !== entry.height) {
-          bitmap.close();
-          throw new Error(`decodes to ${width} × ${height}`);
-        }
-        return bitmap;
+        return await decodeTile(await readFile(`${dir}/${entry.name}`), entry);
       } catch (e) {
         // Gone meanwhile (the budget of another tab, a new version of the note): drawn again.
         if (!isNotFound(e)) console.warn(`the cached tile ${dir}/${entry.name} is unreadable; dropped`, e);

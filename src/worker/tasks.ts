@@ -4,7 +4,6 @@ import {
   allocPacked,
   baseEntry,
   type ImportImageRecord,
-  metaEntry,
   NoteFileError,
   type PackedStrokes,
   packStrokes,
@@ -45,7 +44,7 @@ function requirePath(value: unknown, what: string): string {
 /** The hash that keys the note's caches; only caches need it: without it the note still opens. */
 function hashOf(bytes: Uint8Array): Promise<string | null> {
   return sha256Hex(bytes).catch((e: unknown) => {
-    console.warn("the note's record could not be hashed; its tiles are not cached", e);
+    console.warn("the note file could not be hashed; its tiles are not cached", e);
     return null;
   });
 }
@@ -54,14 +53,10 @@ function hashOf(bytes: Uint8Array): Promise<string | null> {
 export async function parseScriblaContext(workDirectory: string, file: string): Promise<IsolateWire> {
   const work = trimSlashes(requirePath(workDirectory, "the work directory"));
   const bytes = await readFile(requirePath(file, "the note file"));
-  // Hashed while the record is decoded and the entries are written.
-  let metaHash: Promise<string | null> | null = null;
-  const content = await readNoteFileAsync(bytes, {
-    inflate: nativeInflate(),
-    onMeta: (meta) => {
-      metaHash = hashOf(meta);
-    },
-  });
+  // The whole file's hash, the key the page finds the note's caches by before it is parsed;
+  // hashed while the file is decoded.
+  const metaHash = hashOf(bytes);
+  const content = await readNoteFileAsync(bytes, { inflate: nativeInflate() });
   await mkdir(work);
   for (const e of content.entries) {
     // The record is decoded already and nothing reads it back; saving writes it anew.

@@ -16,7 +16,7 @@ export interface IsolateWire {
   coverHeight: number | null;
   coverBytes: Uint8Array | null;
   strokes: PackedStrokes;
-  /** SHA-256 (hex) of the note file's "meta.info" as read; any change of the note changes it. */
+  /** SHA-256 (hex) of the note file as read; any change of the note changes it. */
   metaHash?: string | null;
 }
 
