@@ -105,8 +105,8 @@ async function processes(browserCdp) {
 
 /**
  * Collects garbage in each worker of the page (reached through the page's own
- * CDP session, one level of nested sessions) and answers their heaps in use,
- * MiB, by script name.
+ * CDP session, one level of nested sessions) and answers their heaps in use
+ * before and after, and the heap's size after, MiB, by script name.
  */
 async function collectInWorkers(cdp) {
   const sessions = [];
@@ -146,9 +146,11 @@ async function collectInWorkers(cdp) {
         .pop()
         .replace(/-[\w]{8}\.js$/, "");
       try {
+        const before = await call(s.sessionId, "Runtime.getHeapUsage");
         await call(s.sessionId, "HeapProfiler.collectGarbage");
-        const u = await call(s.sessionId, "Runtime.getHeapUsage");
-        heaps.push(`${name} ${(u.usedSize / 1048576).toFixed(1)}`);
+        const after = await call(s.sessionId, "Runtime.getHeapUsage");
+        const mib = (u) => (u.usedSize / 1048576).toFixed(1);
+        heaps.push(`${name} ${mib(before)}→${mib(after)} of ${(after.totalSize / 1048576).toFixed(1)}`);
       } catch (e) {
         // A worker may end between the listing and the call.
         heaps.push(`${name} gone (${e instanceof Error ? e.message : e})`);
@@ -238,7 +240,7 @@ try {
 }
 const f = (x) => (x == null || Number.isNaN(x) ? "–" : x.toFixed(0));
 console.log(
-  "| target | viewport | N | renderer PSS MiB | renderer RSS MiB | PSS, workers' GC too | GPU process PSS MiB | JS heap MiB | workers' heaps MiB | layer bitmap MiB | layer tiles |",
+  "| target | viewport | N | renderer PSS MiB | renderer RSS MiB | PSS, workers' GC too | GPU process PSS MiB | JS heap MiB | workers' heaps MiB, used before→after their GC of total | layer bitmap MiB | layer tiles |",
 );
 console.log("|---|---|---|---|---|---|---|---|---|---|---|");
 for (const r of rows) {
