@@ -3,7 +3,10 @@
 // Pixels of canvases and bitmaps are not JS heap, so the process itself is
 // read: CDP HeapProfiler.collectGarbage (twice), then the process ids from
 // CDP SystemInfo.getProcessInfo and their resident memory from
-// /proc/<pid>/smaps_rollup (Linux only). The page's renderer is the largest
+// /proc/<pid>/smaps_rollup (Linux only). The page's collection leaves the
+// workers' heaps alone (an idle worker's garbage waits for V8's own timers,
+// many seconds), so the renderer is read a second time after a collection in
+// every worker too, with each worker's heap in use. The page's renderer is the largest
 // renderer process alive (a run has one page open; Chromium may keep a small
 // spare renderer beside it).
 //
@@ -86,6 +89,80 @@ function processMemory(pid) {
   }
 }
 
+async function processes(browserCdp) {
+  const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+  const renderers = processInfo
+    .filter((p) => p.type === "renderer")
+    .map((p) => processMemory(p.id))
+    .filter((m) => m !== null)
+    .sort((a, b) => b.pss - a.pss);
+  const gpu = processInfo
+    .filter((p) => p.type === "GPU")
+    .map((p) => processMemory(p.id))
+    .find((m) => m !== null);
+  return { renderer: renderers[0] ?? null, gpu: gpu ?? null };
+}
+
+/**
+ * Collects garbage in each worker of the page (reached through the page's own
+ * CDP session, one level of nested sessions) and answers their heaps in use
+ * before and after, and the heap's size after, MiB, by script name.
+ */
+async function collectInWorkers(cdp) {
+  const sessions = [];
+  const onAttach = (e) => {
+    if (e.targetInfo.type === "worker") sessions.push(e);
+  };
+  let next = 1;
+  const waiting = new Map();
+  const onMessage = (e) => {
+    const m = JSON.parse(e.message);
+    const w = waiting.get(m.id);
+    if (w === undefined) return;
+    waiting.delete(m.id);
+    if (m.error) w.reject(new Error(m.error.message));
+    else w.resolve(m.result);
+  };
+  cdp.on("Target.attachedToTarget", onAttach);
+  cdp.on("Target.receivedMessageFromTarget", onMessage);
+  const call = (sessionId, method) => {
+    const id = next++;
+    const answer = new Promise((resolve, reject) => waiting.set(id, { resolve, reject }));
+    return cdp
+      .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) })
+      .then(() => answer);
+  };
+  try {
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const heaps = [];
+    for (const s of sessions) {
+      const name = s.targetInfo.url
+        .split("/")
+        .pop()
+        .replace(/-[\w]{8}\.js$/, "");
+      try {
+        const before = await call(s.sessionId, "Runtime.getHeapUsage");
+        await call(s.sessionId, "HeapProfiler.collectGarbage");
+        const after = await call(s.sessionId, "Runtime.getHeapUsage");
+        const mib = (u) => (u.usedSize / 1048576).toFixed(1);
+        heaps.push(`${name} ${mib(before)}→${mib(after)} of ${(after.totalSize / 1048576).toFixed(1)}`);
+      } catch (e) {
+        // A worker may end between the listing and the call.
+        heaps.push(`${name} gone (${e instanceof Error ? e.message : e})`);
+      }
+    }
+    return heaps;
+  } finally {
+    cdp.off("Target.attachedToTarget", onAttach);
+    cdp.off("Target.receivedMessageFromTarget", onMessage);
+  }
+}
+
 async function measure(browser, browserCdp, target, vp, n, o) {
   const [width, height] = vp.split("x").map(Number);
   const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, hasTouch: true });
@@ -111,17 +188,22 @@ async function measure(browser, browserCdp, target, vp, n, o) {
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = (metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN) / 1048576;
     await page.waitForTimeout(500);
-    const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
-    const renderers = processInfo
-      .filter((p) => p.type === "renderer")
-      .map((p) => processMemory(p.id))
-      .filter((m) => m !== null)
-      .sort((a, b) => b.pss - a.pss);
-    const gpu = processInfo
-      .filter((p) => p.type === "GPU")
-      .map((p) => processMemory(p.id))
-      .find((m) => m !== null);
-    return { target: target.label, vp, n, heap, renderer: renderers[0] ?? null, gpu: gpu ?? null, extra };
+    const { renderer, gpu } = await processes(browserCdp);
+    const workerHeaps = await collectInWorkers(cdp);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await page.waitForTimeout(500);
+    const all = await processes(browserCdp);
+    return {
+      target: target.label,
+      vp,
+      n,
+      heap,
+      renderer,
+      rendererAllGc: all.renderer,
+      workerHeaps,
+      gpu,
+      extra,
+    };
   } finally {
     await ctx.close();
   }
@@ -158,12 +240,26 @@ try {
 }
 const f = (x) => (x == null || Number.isNaN(x) ? "–" : x.toFixed(0));
 console.log(
-  "| target | viewport | N | renderer PSS MiB | renderer RSS MiB | GPU process PSS MiB | JS heap MiB | layer bitmap MiB | layer tiles |",
+  "| target | viewport | N | renderer PSS MiB | renderer RSS MiB | PSS, workers' GC too | GPU process PSS MiB | JS heap MiB | workers' heaps MiB, used before→after their GC of total | layer bitmap MiB | layer tiles |",
 );
-console.log("|---|---|---|---|---|---|---|---|---|");
+console.log("|---|---|---|---|---|---|---|---|---|---|---|");
 for (const r of rows) {
   const bitmap = r.extra?.layerBitmapBytes == null ? null : r.extra.layerBitmapBytes / 1048576;
   console.log(
-    `| ${r.target} | ${r.vp} | ${r.n} | ${f(r.renderer?.pss)} | ${f(r.renderer?.rss)} | ${f(r.gpu?.pss)} | ${f(r.heap)} | ${f(bitmap)} | ${r.extra?.layerTiles ?? "–"} |`,
+    `| ${r.target} | ${r.vp} | ${r.n} | ${f(r.renderer?.pss)} | ${f(r.renderer?.rss)} | ${f(r.rendererAllGc?.pss)} | ${f(r.gpu?.pss)} | ${f(r.heap)} | ${r.workerHeaps.join(", ") || "none"} | ${f(bitmap)} | ${r.extra?.layerTiles ?? "–"} |`,
   );
+}
+// Each later target against the first, same viewport and N, in this run.
+if (targets.length > 1) {
+  console.log("");
+  console.log("| target / first | viewport | N | renderer PSS | PSS, workers' GC too | layer bitmap |");
+  console.log("|---|---|---|---|---|---|");
+  const ratio = (a, b) => (a == null || b == null || !(b > 0) ? "–" : `${(a / b).toFixed(2)}×`);
+  for (const r of rows) {
+    const first = rows.find((x) => x.target === targets[0].label && x.vp === r.vp && x.n === r.n);
+    if (first === undefined || r === first) continue;
+    console.log(
+      `| ${first.target} / ${r.target} | ${r.vp} | ${r.n} | ${ratio(first.renderer?.pss, r.renderer?.pss)} | ${ratio(first.rendererAllGc?.pss, r.rendererAllGc?.pss)} | ${ratio(first.extra?.layerBitmapBytes, r.extra?.layerBitmapBytes)} |`,
+    );
+  }
 }

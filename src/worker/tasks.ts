@@ -4,6 +4,7 @@ import {
   allocPacked,
   baseEntry,
   type ImportImageRecord,
+  metaEntry,
   NoteFileError,
   type PackedStrokes,
   packStrokes,

@@ -1,6 +1,10 @@
 // A small pool of tile workers for the draft's raster layer. Each worker is
 // sent a stroke once, the first time a tile it draws needs it, and is then
-// asked for tiles by the strokes' numbers.
+// asked for tiles by the strokes' numbers. Workers start only when the tiles
+// asked for at once need them, and all stop once the pool has been idle for a
+// while: a worker holds every stroke it was sent, which for a big note is more
+// than its tiles, and a stopped one costs only a restart and the strokes sent
+// again when tiles are wanted next.
 import type { Stroke } from "../core/stroke";
 import type { NormalStroke } from "../core/strokes/normal-stroke";
 import { inkBuffers, packable, packInk } from "../core/tile-raster/packed-ink";
@@ -8,6 +12,9 @@ import type { TileJob, TileRasteriser } from "../core/tile-raster/types";
 import { WorkerClient } from "../platform/worker-client";
 
 const tileTimeout = 60_000;
+
+/** Milliseconds without a tile to draw before the workers stop. */
+export const defaultIdleMs = 1000;
 
 interface Member {
   client: WorkerClient;
@@ -19,6 +26,8 @@ interface Member {
 export interface TilePoolOptions {
   size?: number;
   spawn?: () => Worker;
+  /** Milliseconds without work before every worker stops; Infinity keeps them. */
+  idleMs?: number;
 }
 
 /** Workers to use: one core stays with the page; a few are plenty for view-sized tiles. */
@@ -33,9 +42,14 @@ export class TilePool implements TileRasteriser {
   private readonly ids = new WeakMap<Stroke, number>();
   private nextId = 1;
   private probed: Promise<void> | null = null;
+  private readonly idleMs: number;
+  /** Tiles asked for and not answered yet, counted from the call on. */
+  private jobs = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: TilePoolOptions = {}) {
     this.concurrency = options.size ?? poolSize(globalThis.navigator?.hardwareConcurrency);
+    this.idleMs = options.idleMs ?? defaultIdleMs;
     const spawn =
       options.spawn ?? (() => new Worker(new URL("./tile-worker.ts", import.meta.url), { type: "module" }));
     this.members = Array.from({ length: this.concurrency }, (_, k) => {
@@ -59,7 +73,14 @@ export class TilePool implements TileRasteriser {
 
   /** Settles once one worker has shown it can draw; rejects, for good, where workers cannot. */
   ready(): Promise<void> {
-    this.probed ??= this.members[0].client.request(["probe"], { timeout: 30_000 }).then(() => undefined);
+    if (this.probed === null) {
+      this.probed = this.members[0].client.request(["probe"], { timeout: 30_000 }).then(() => undefined);
+      // The probe's worker stops like any other when no tile follows.
+      this.probed.then(
+        () => this.settled(),
+        () => undefined, // the failure is the caller's to handle: ready() rejects for good
+      );
+    }
     return this.probed;
   }
 
@@ -75,7 +96,39 @@ export class TilePool implements TileRasteriser {
         console.warn("a tile worker did not start", e);
       });
     }
+    // Started ahead and never asked: they stop after the idle time like any other.
+    probed.then(
+      () => this.settled(),
+      // A pool that cannot start is told to warm()'s caller through the promise it returns.
+      () => undefined,
+    );
     return probed;
+  }
+
+  /** Workers running now. */
+  get running(): number {
+    let n = 0;
+    for (const m of this.members) if (m.client.worker !== null) n++;
+    return n;
+  }
+
+  /** A job ended: with none left, the workers stop after the idle time. */
+  private settled(): void {
+    if (this.jobs > 0 || this.idleTimer !== null || !Number.isFinite(this.idleMs)) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.jobs > 0) return;
+      // What may still be under way (a forget) needs no answer from a worker that stops.
+      for (const m of this.members) m.client.terminate("it was idle");
+    }, this.idleMs);
+  }
+
+  /** The member for the next tile: the least busy, a running one before one to start. */
+  private pickMember(): Member {
+    let m = this.members[0];
+    const rank = (x: Member) => x.busy * 2 + (x.client.worker === null ? 1 : 0);
+    for (const other of this.members) if (rank(other) < rank(m)) m = other;
+    return m;
   }
 
   private idOf(s: Stroke): number {
@@ -88,9 +141,20 @@ export class TilePool implements TileRasteriser {
   }
 
   async rasterise(job: TileJob): Promise<ImageBitmap> {
-    await this.ready();
-    let m = this.members[0];
-    for (const other of this.members) if (other.busy < m.busy) m = other;
+    this.jobs++;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    try {
+      await this.ready();
+      return await this.draw(job);
+    } finally {
+      this.jobs--;
+      this.settled();
+    }
+  }
+
+  private async draw(job: TileJob): Promise<ImageBitmap> {
+    const m = this.pickMember();
     const ids = new Uint32Array(job.strokes.length);
     const unsent: NormalStroke[] = [];
     const unsentIds: number[] = [];
@@ -147,6 +211,8 @@ export class TilePool implements TileRasteriser {
   }
 
   terminate(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     for (const m of this.members) m.client.terminate();
   }
 }

@@ -5,18 +5,18 @@ import { context2d } from "../core/surface";
 import { checkPackedInk, type PackedInk, unpackInk } from "../core/tile-raster/packed-ink";
 import { drawTileStrokes, tileSurface } from "../core/tile-raster/raster";
 
-/** Strokes by the page's number: packed as sent, rebuilt on first use. */
+/**
+ * Strokes by the page's number, packed as sent. They are rebuilt for each
+ * tile and dropped after it: built strokes (points, outlines and their
+ * paths) take many times the packed bytes, and most strokes of a big note
+ * ink a single tile, so keeping them would hold the whole note for nothing.
+ */
 const packed = new Map<number, [PackedInk, number]>();
-const built = new Map<number, NormalStroke>();
 
 function strokeOf(id: number): NormalStroke {
-  let s = built.get(id);
-  if (s !== undefined) return s;
   const at = packed.get(id);
   if (at === undefined) throw new Error(`stroke ${id} was never sent to this worker`);
-  s = unpackInk(at[0], at[1]);
-  built.set(id, s);
-  return s;
+  return unpackInk(at[0], at[1]);
 }
 
 export const tileTasks = {
@@ -30,10 +30,7 @@ export const tileTasks = {
 
   async ink(p: PackedInk): Promise<void> {
     checkPackedInk(p);
-    for (let k = 0; k < p.id.length; k++) {
-      packed.set(p.id[k], [p, k]);
-      built.delete(p.id[k]);
-    }
+    for (let k = 0; k < p.id.length; k++) packed.set(p.id[k], [p, k]);
   },
 
   /** Tile (i, j) of a grid cut at width × height, from the strokes named, in order. */
@@ -48,7 +45,6 @@ export const tileTasks = {
 
   async forget(): Promise<void> {
     packed.clear();
-    built.clear();
   },
 };
 
