@@ -65,6 +65,8 @@ export function noteWorkerClient(hooks: Pick<WorkerClientOptions, "onStart" | "o
 export interface SendOptions {
   /** Milliseconds the task may take once the worker is at it; by default it grows with the bytes sent. */
   timeout?: number;
+  /** Told, once answered, how many bytes of strokes went there and back. */
+  onMoved?: (bytes: number) => void;
 }
 
 /**
@@ -86,13 +88,34 @@ export function sendNoteTask(
   } catch (e) {
     return Promise.reject(e);
   }
-  const timeout = options.timeout ?? timeoutFor(transferredBytes(transfer));
-  return client
-    .request(body, { transfer, timeout })
-    .then((reply) => reply.map((r) => (isWire(r) ? fromWire(r) : r)));
+  // Counted before the transfer empties them.
+  const sent = transferredBytes(transfer);
+  const timeout = options.timeout ?? timeoutFor(sent);
+  return client.request(body, { transfer, timeout }).then((reply) => {
+    options.onMoved?.(sent + strokeBytes(reply));
+    return reply.map((r) => (isWire(r) ? fromWire(r) : r));
+  });
 }
 
+/** Bytes of strokes in the reply's documents. */
+function strokeBytes(reply: readonly unknown[]): number {
+  let n = 0;
+  for (const r of reply) if (isWire(r)) n += r.strokes.points.byteLength;
+  return n;
+}
+
+/** Tasks after which a worker that moved a big note is replaced (an autosave repeats, and reuses what it grew). */
+const retiringTasks = new Set(["parseScriblaContext", "saveScriblaContext"]);
+
 export class IsolateUtils {
+  /**
+   * A worker that read or wrote a note this big keeps the memory it grew
+   * for good; once idle it is replaced by a fresh one.
+   */
+  static retireAfterBytes = 8 * 2 ** 20;
+  /** How long the worker must have been idle before it is replaced. */
+  static retireIdleMs = 500;
+  private static retireTimer: ReturnType<typeof setTimeout> | null = null;
   /** The worker's request port; null until the worker has announced it, and while it is replaced. */
   static sendPort: MessagePort | null = null;
   /** The running worker; kept so it lives as long as the page. */
@@ -125,7 +148,29 @@ export class IsolateUtils {
   static sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]> {
     const client = IsolateUtils.client;
     if (client === null) return Promise.reject(new Error("the worker has not started yet"));
-    return sendNoteTask(client, list, options);
+    if (!retiringTasks.has(String(list[0]))) return sendNoteTask(client, list, options);
+    let moved = 0;
+    return sendNoteTask(client, list, {
+      ...options,
+      onMoved: (bytes) => {
+        moved = bytes;
+      },
+    }).finally(() => {
+      if (moved >= IsolateUtils.retireAfterBytes) IsolateUtils.retireWhenIdle(client);
+    });
+  }
+
+  /** Replaces the worker once it has no task, so the next one starts small. */
+  private static retireWhenIdle(client: WorkerClient): void {
+    if (IsolateUtils.retireTimer !== null) clearTimeout(IsolateUtils.retireTimer);
+    IsolateUtils.retireTimer = setTimeout(() => {
+      IsolateUtils.retireTimer = null;
+      if (IsolateUtils.client !== client) return;
+      // Busy again (an autosave, another open): asked again once it is idle.
+      if (client.pending > 0) return IsolateUtils.retireWhenIdle(client);
+      client.terminate("it is replaced to give back the memory of a big note");
+      IsolateUtils.init().catch((e: unknown) => console.warn("the background worker did not start again", e));
+    }, IsolateUtils.retireIdleMs);
   }
 
   /** Stops the worker: its pending tasks reject, and the next task starts a new one. */
