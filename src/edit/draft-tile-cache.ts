@@ -125,13 +125,23 @@ export function draftTileCache(
 
   let current: () => ReadonlyMap<string, unknown> | null = () => null;
   let disposed = false;
-  const waiting: { key: string; size: Size; image: ImageBitmap }[] = [];
+  const waiting: { key: string; size: Size; image: ImageBitmap; tries?: number }[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> = Promise.resolve();
 
   const writeOne = async (): Promise<void> => {
     const next = waiting.shift();
     if (next === undefined || disposed) return;
+    try {
+      await writeTile(next);
+    } catch (e) {
+      // A write can meet the file system busy for a moment (a sweep, another tab's write): once more, last.
+      next.tries = (next.tries ?? 0) + 1;
+      if (next.tries < 2) waiting.push(next);
+      throw e;
+    }
+  };
+  const writeTile = async (next: (typeof waiting)[number]): Promise<void> => {
     // Only a tile still shown as it was drawn: one drawn on since, or let go, is not the note as opened.
     if (current()?.get(next.key) !== next.image || next.image.width === 0) return;
     const tiles = await open(next.size);
