@@ -18,6 +18,7 @@ const size = { width: 300, height: 400 };
 
 afterAll(async () => {
   await remove(`/documents/files/${group}`);
+  await remove(`/documents/files/${group}-retry`);
 });
 
 function pixels(image: RasterImage): Uint8ClampedArray {
@@ -108,4 +109,65 @@ test("the second open of a note takes its tiles from the cache, showing what was
   // Not read from a file: nothing to key a cache by.
   expect(draftTileCache(library, path, note)).toBeNull();
   expect(draftTileCache(library, null, note)).toBeNull();
+});
+
+test("a tile whose write fails once is written at the next try; one failing twice is left to be drawn", async () => {
+  await mkdir("/documents/files", { parents: true });
+  await library.createGroup(`${group}-retry`);
+  const path = await library.getTargetPath(`${group}-retry`, "retried");
+  const note = new ScriblaContext(ScriblaType.inf_draft, { width: 1600, height: 2262 }, BackTemplate.white);
+  note.strokes = [new NormalStroke(0xff2050a0, DrawMode.pen, 6, 0, [new Point(20, 30), new Point(400, 500)])];
+  await library.saveScriblaContext(path, note);
+  for (const failures of [1, 2]) {
+    const document = await library.parseScriblaContext(path);
+    if (document === null) throw new Error("the note did not open");
+    const failed = new Map<string, number>();
+    const flaky: typeof library = {
+      ...library,
+      openNoteTiles: async (...args: Parameters<typeof library.openNoteTiles>) => {
+        const tiles = await library.openNoteTiles(...args);
+        return {
+          ...tiles,
+          has: (k: string) => tiles.has(k),
+          get: (k: string) => tiles.get(k),
+          put: async (k: string, image: Parameters<typeof tiles.put>[1]) => {
+            const n = failed.get(k) ?? 0;
+            if (n < failures) {
+              failed.set(k, n + 1);
+              throw new DOMException("the file is locked", "NoModificationAllowedError");
+            }
+            await tiles.put(k, image);
+          },
+        } as typeof tiles;
+      },
+    };
+    const key = `${"ab".repeat(31)}${failures}0`;
+    const cache = draftTileCache(flaky, path, document, key);
+    if (cache === null) throw new Error("a note read from its file has a cache");
+    const state = new InfDraftState({
+      pencilMode: PencilMode.normal,
+      drawMode: DrawMode.pen,
+      isEdit: false,
+      color: 0xff000000,
+      lineWeight: 4,
+      size,
+      noteContext: document,
+      tiles: cache.options,
+    });
+    cache.watch(() => state.imageLayer.tiles);
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      await state.initContext();
+      await state.imageLayer.whenDrawn();
+      await cache.idle();
+    } finally {
+      console.warn = warn;
+    }
+    const inked = state.imageLayer.inkedKeys();
+    const stored = await library.openNoteTiles(path, key, size.width, size.height);
+    expect(inked.map((k) => stored.has(k))).toEqual(inked.map(() => failures === 1));
+    state.dispose();
+    cache.dispose();
+  }
 });
