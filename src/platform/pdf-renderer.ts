@@ -5,7 +5,7 @@
 // document; the pool's other workers start on the first render of such a PDF.
 
 import type { OpenedPdf, PdfTasks } from "./pdf-worker";
-import { maxBitmapPixels, maxPdfBytes, type PdfFailure } from "./pdfium";
+import { bandTops, maxBitmapPixels, maxPdfBytes, type PdfFailure } from "./pdfium";
 import { timeoutFor, WorkerClient, WorkerGoneError } from "./worker-client";
 
 export { maxBitmapPixels, maxPdfBytes };
@@ -93,8 +93,6 @@ class PdfWorker {
 
 /** PDFs up to this size are copied into every worker of the pool; bigger ones stay in one. */
 const poolMaxBytes = 64 * 1024 * 1024;
-/** Smaller renders are not worth splitting. */
-const bandMinPixels = 512 * 1024;
 
 function poolSize(): number {
   const cores = typeof navigator === "object" ? navigator.hardwareConcurrency || 1 : 1;
@@ -179,26 +177,29 @@ export class PdfDocument {
       return Promise.reject(new PdfError("render-failed", "the PDF engine stopped and the document is lost"));
     }
     if (this.pooled) this.grow(live[0]);
-    const k = Math.min(live.length, Math.floor(height / 64));
-    if (
-      k < 2 ||
-      !Number.isInteger(index) ||
-      index < 0 ||
-      index >= this.pageCount ||
-      !Number.isInteger(width) ||
-      !Number.isInteger(height) ||
-      width * height < bandMinPixels ||
-      width * height > maxBitmapPixels
-    ) {
+    const valid =
+      Number.isInteger(index) &&
+      index >= 0 &&
+      index < this.pageCount &&
+      Number.isInteger(width) &&
+      Number.isInteger(height) &&
+      width * height <= maxBitmapPixels;
+    const tops = valid ? bandTops(width, height) : null;
+    if (tops === null || live.length < 2) {
       const r = live[0];
       return r.worker.request("render", [r.doc, index, width, height], [], "render-failed", renderTimeout);
     }
-    return this.renderBands(live.slice(0, k), index, width, height);
+    return this.renderBands(live.slice(), tops, index, width, height);
   }
 
-  /** One band per replica, each drawn into the page as soon as it arrives. */
+  /**
+   * The page's bands (more than there are replicas) handed out as the replicas
+   * finish: a worker slowed by a busy core takes fewer, so the page is not held
+   * up by the slowest one. Each band is drawn into the page as it arrives.
+   */
   private async renderBands(
     replicas: Replica[],
+    tops: number[],
     index: number,
     width: number,
     height: number,
@@ -206,47 +207,55 @@ export class PdfDocument {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext("2d");
     if (ctx === null) throw new PdfError("render-failed", "no 2D context to join the page's bands");
-    const rows = Math.ceil(height / replicas.length);
+    let next = 0;
     let failure: unknown = null;
-    const bands = replicas.map((r, i) =>
-      r.worker.request(
-        "band",
-        [r.doc, index, width, height, i * rows, Math.min(rows, height - i * rows)],
-        [],
-        "render-failed",
-        renderTimeout,
-      ),
-    );
+    const join = (band: ImageBitmap, top: number) => {
+      try {
+        if (failure === null) {
+          // The bands do not overlap and the canvas is clear: a plain copy, no blending.
+          ctx.save();
+          ctx.beginPath();
+          ctx.rect(0, top, width, band.height);
+          ctx.clip();
+          ctx.globalCompositeOperation = "copy";
+          ctx.drawImage(band, 0, top);
+          ctx.restore();
+        }
+      } catch (e) {
+        failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
+      } finally {
+        band.close();
+      }
+    };
+    /** Bands rendered one after another by one replica, each asked for as the last comes back. */
+    const serve = async (r: Replica): Promise<void> => {
+      while (failure === null && next < tops.length) {
+        const top = tops[next];
+        const rows = (next + 1 < tops.length ? tops[next + 1] : height) - top;
+        next++;
+        const request = r.worker.request(
+          "band",
+          [r.doc, index, width, height, top, rows],
+          [],
+          "render-failed",
+          renderTimeout,
+        );
+        try {
+          join(await request, top);
+        } catch (e) {
+          failure ??= e;
+        }
+      }
+    };
+    // Two requests in each worker's queue, so none waits for its next band to arrive.
+    const lanes = replicas.flatMap((r) => [serve(r), serve(r)]);
     // A canvas gets its pixels on first use; a page-sized one takes as long to
     // clear as a band takes to draw. Have that done while the workers render.
     ctx.clearRect(0, 0, 1, 1);
-    await Promise.all(
-      bands.map((request, i) =>
-        request.then(
-          (band) => {
-            try {
-              if (failure === null) {
-                // The bands do not overlap and the canvas is clear: a plain copy, no blending.
-                ctx.save();
-                ctx.beginPath();
-                ctx.rect(0, i * rows, width, band.height);
-                ctx.clip();
-                ctx.globalCompositeOperation = "copy";
-                ctx.drawImage(band, 0, i * rows);
-                ctx.restore();
-              }
-            } catch (e) {
-              failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
-            } finally {
-              band.close();
-            }
-          },
-          (e: unknown) => {
-            failure ??= e;
-          },
-        ),
-      ),
-    );
+    await Promise.all(lanes);
+    for (const r of replicas) {
+      r.worker.request("release", [r.doc], [], null).catch(reportError);
+    }
     if (failure !== null) {
       canvas.width = 0;
       throw failure;

@@ -62,7 +62,14 @@ export const pdfTasks = {
     top: number,
     rows: number,
   ): Promise<ImageBitmap> {
-    return opened(doc).render(index, width, height, toBitmap, { top, height: rows });
+    // The page stays parsed for the render's next bands, until released.
+    const d = opened(doc);
+    d.hold(index);
+    return d.render(index, width, height, toBitmap, { top, height: rows });
+  },
+  /** Ends a banded render: frees the page its bands kept parsed. */
+  async release(doc: number): Promise<void> {
+    docs.get(doc)?.release();
   },
   async bytes(doc: number): Promise<ArrayBuffer> {
     return opened(doc).bytes();
