@@ -54,7 +54,7 @@ export interface Band {
 /** Renders smaller than this are drawn in one pass; bigger ones always in the bands of `bandTops`. */
 export const bandMinPixels = 512 * 1024;
 const bandMinRows = 64;
-const bandMaxCount = 12;
+const bandMaxCount = 15;
 
 /**
  * Where the bands of a width × height render start, or null when it is drawn
