@@ -120,9 +120,34 @@ export class Pdfium {
     this.rt = lib.pdfium as unknown as Runtime;
   }
 
-  /** Instantiates the module from its wasm bytes and initialises the library once. */
-  static async load(initModule: typeof init, wasmBinary: ArrayBuffer): Promise<Pdfium> {
-    const lib = await initModule({ wasmBinary });
+  /**
+   * Instantiates the engine and initialises the library once. A compiled
+   * module shares its code with every other instance made from it; bytes
+   * are compiled here, for this instance alone.
+   */
+  static async load(initModule: typeof init, wasm: ArrayBuffer | WebAssembly.Module): Promise<Pdfium> {
+    let lib: WrappedPdfiumModule;
+    if (wasm instanceof WebAssembly.Module) {
+      let failed: (e: unknown) => void = () => {};
+      const failure = new Promise<never>((_, reject) => {
+        failed = reject;
+      });
+      // The loader waits for receive() forever when instantiation fails: race it against the failure.
+      lib = await Promise.race([
+        initModule({
+          instantiateWasm(
+            imports: WebAssembly.Imports,
+            receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+          ) {
+            WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm), failed);
+            return {};
+          },
+        } as Parameters<typeof init>[0]),
+        failure,
+      ]);
+    } else {
+      lib = await initModule({ wasmBinary: wasm });
+    }
     lib.PDFiumExt_Init();
     return new Pdfium(lib);
   }
