@@ -71,7 +71,10 @@ async function memory(page, cdp, browserCdp) {
   const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
   const renderer = processInfo
     .filter((p) => p.type === "renderer")
-    .map((p) => { if (process.env.DEBUG) console.error("renderer", p.id, JSON.stringify(processMemory(p.id))); return p; })
+    .map((p) => {
+      if (process.env.DEBUG) console.error("renderer", p.id, JSON.stringify(processMemory(p.id)));
+      return p;
+    })
     .map((p) => processMemory(p.id))
     .filter((m) => m !== null)
     .sort((a, b) => b.pss - a.pss)[0];
@@ -81,9 +84,13 @@ async function memory(page, cdp, browserCdp) {
 }
 
 async function indicator(page) {
-  for (const el of await page.locator("body *").evaluateAll((els) =>
-    els.filter((e) => /^\s*\d+\s*\/\s*\d+\s*$/.test(e.textContent ?? "") && e.children.length === 0).map((e) => e.textContent),
-  ))
+  for (const el of await page
+    .locator("body *")
+    .evaluateAll((els) =>
+      els
+        .filter((e) => /^\s*\d+\s*\/\s*\d+\s*$/.test(e.textContent ?? "") && e.children.length === 0)
+        .map((e) => e.textContent),
+    ))
     return el.trim();
   return null;
 }
@@ -97,7 +104,10 @@ async function pan(cdp, width, y0, y1, steps = 12) {
   ];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(y0) });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y0 + ((y1 - y0) * i) / steps) });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(y0 + ((y1 - y0) * i) / steps),
+    });
     await new Promise((r) => setTimeout(r, 16));
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -128,7 +138,11 @@ const rows = [];
 try {
   for (const vp of o.viewports) {
     const [width, height] = vp.split("x").map(Number);
-    const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, hasTouch: true });
+    const ctx = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
     // HWC=n stands in for a device with n cores (the PDF pool is sized to them).
     if (process.env.HWC)
       await ctx.addInitScript(
@@ -146,7 +160,14 @@ try {
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await page.getByRole("button", { name: "Open PDF", exact: true }).click();
     await (await chooser).setFiles({ name: "long.pdf", mimeType: "application/pdf", buffer: pdf });
-    await page.waitForFunction((n) => [...document.querySelectorAll("body *")].some((e) => e.children.length === 0 && new RegExp(`^\\s*1\\s*/\\s*${n}\\s*$`).test(e.textContent ?? "")), o.pages, { timeout: 60_000 });
+    await page.waitForFunction(
+      (n) =>
+        [...document.querySelectorAll("body *")].some(
+          (e) => e.children.length === 0 && new RegExp(`^\\s*1\\s*/\\s*${n}\\s*$`).test(e.textContent ?? ""),
+        ),
+      o.pages,
+      { timeout: 60_000 },
+    );
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
     await scrollTo(page, cdp, width, height, 3, true);
@@ -165,7 +186,9 @@ try {
   await browser.close();
 }
 const f = (x) => (x == null || Number.isNaN(x) ? "–" : x.toFixed(0));
-console.log("| viewport | renderer PSS on the library MiB | renderer PSS at page 3 MiB | at page 50 | back at page 1 | 50 / 3 | bitmaps at page 3 MiB | at 50 | back | 50 / 3 |");
+console.log(
+  "| viewport | renderer PSS on the library MiB | renderer PSS at page 3 MiB | at page 50 | back at page 1 | 50 / 3 | bitmaps at page 3 MiB | at 50 | back | 50 / 3 |",
+);
 console.log("|---|---|---|---|---|---|---|---|---|---|");
 for (const r of rows) {
   const ratio = (a, b) => (a == null || b == null ? "–" : `${(a / b).toFixed(2)}×`);

@@ -4,7 +4,14 @@
 
 import { init } from "@embedpdf/pdfium";
 import wasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
-import { bandTops, type PageSize, Pdfium, type PdfiumDocument, PdfiumError, type RenderedPage } from "./pdfium";
+import {
+  bandTops,
+  type PageSize,
+  Pdfium,
+  type PdfiumDocument,
+  PdfiumError,
+  type RenderedPage,
+} from "./pdfium";
 import { serveRequests } from "./worker-serve";
 
 export interface OpenedPdf {
@@ -62,7 +69,8 @@ export const pdfTasks = {
   async render(doc: number, index: number, width: number, height: number): Promise<ImageBitmap> {
     const d = opened(doc);
     const tops = bandTops(width, height);
-    if (tops === null || typeof OffscreenCanvas !== "function") return d.render(index, width, height, toBitmap);
+    if (tops === null || typeof OffscreenCanvas !== "function")
+      return d.render(index, width, height, toBitmap);
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext("2d");
     if (ctx === null) return d.render(index, width, height, toBitmap);
@@ -73,9 +81,15 @@ export const pdfTasks = {
       for (let i = 0; i < tops.length; i++) {
         const top = tops[i];
         const rows = (i + 1 < tops.length ? tops[i + 1] : height) - top;
-        d.render(index, width, height, (band) => {
-          ctx.putImageData(new ImageData(band.data, band.width, band.height), 0, top);
-        }, { top, height: rows });
+        d.render(
+          index,
+          width,
+          height,
+          (band) => {
+            ctx.putImageData(new ImageData(band.data, band.width, band.height), 0, top);
+          },
+          { top, height: rows },
+        );
       }
     } finally {
       d.release();
