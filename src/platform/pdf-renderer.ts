@@ -190,12 +190,12 @@ class PdfWorker {
 const poolMaxBytes = 64 * 1024 * 1024;
 
 /**
- * On a shared, busy machine each thread gets a slice of a core: a fifth
- * worker keeps a page's render ahead there, for one more copy of the PDF.
+ * Four workers at most: each holds its own engine memory (some 15-20 MiB),
+ * and a fifth drew a page no sooner, even on a busy machine.
  */
 function poolSize(): number {
   const cores = typeof navigator === "object" ? navigator.hardwareConcurrency || 1 : 1;
-  return Math.max(1, Math.min(5, cores - 1));
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 /** Slot 0 opens documents and counts pages; the others only render bands. */
