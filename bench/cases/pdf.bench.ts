@@ -138,9 +138,12 @@ async function renderComparison(): Promise<BenchResult[]> {
         return canvas;
       };
 
-      // Warm-up, and a look at what each drew.
-      const a = await renderOurs();
+      // Warm-up, and a look at what each drew. The first render starts our
+      // pool's other workers; a second one keeps their start out of the race,
+      // as pdf.js's worker start is.
+      (await renderOurs()).close();
       const b = await renderTheirs();
+      const a = await renderOurs();
       const covOurs = coverage(a, w, h);
       const covTheirs = coverage(b, w, h);
       a.close();

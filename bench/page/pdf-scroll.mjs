@@ -143,6 +143,12 @@ try {
       deviceScaleFactor: 2,
       hasTouch: true,
     });
+    // HWC=n stands in for a device with n cores (the PDF pool is sized to them).
+    if (process.env.HWC)
+      await ctx.addInitScript(
+        (n) => Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { get: () => n }),
+        Number(process.env.HWC),
+      );
     const page = await ctx.newPage();
     await page.goto(o.url, { waitUntil: "load", timeout: 60_000 });
     await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });
@@ -172,7 +178,13 @@ try {
     const last = await memory(page, cdp, browserCdp);
     await scrollTo(page, cdp, width, height, 1, false);
     const back = await memory(page, cdp, browserCdp);
-    rows.push({ vp, library, first, last, back, pans, down });
+    // Leaving the note: the PDF workers stop after their idle time and give their memory back.
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    // A new note asks whether to keep it; it is left unsaved.
+    await page.getByRole("button", { name: "No", exact: true }).click({ timeout: 5000 });
+    await page.waitForTimeout(Number(process.env.IDLE_WAIT ?? 25_000));
+    const left = await memory(page, cdp, browserCdp);
+    rows.push({ vp, library, first, last, back, left, pans, down });
     console.error(`${vp}: ${pans} pans to page ${o.pages} in ${down} ms`);
     await ctx.close();
   }
@@ -183,10 +195,10 @@ const f = (x) => (x == null || Number.isNaN(x) ? "–" : x.toFixed(0));
 console.log(
   "| viewport | renderer PSS on the library MiB | renderer PSS at page 3 MiB | at page 50 | back at page 1 | 50 / 3 | bitmaps at page 3 MiB | at 50 | back | 50 / 3 |",
 );
-console.log("|---|---|---|---|---|---|---|---|---|---|");
+console.log("|---|---|---|---|---|---|---|---|---|---|---|");
 for (const r of rows) {
   const ratio = (a, b) => (a == null || b == null ? "–" : `${(a / b).toFixed(2)}×`);
   console.log(
-    `| ${r.vp} | ${f(r.library.pss)} | ${f(r.first.pss)} | ${f(r.last.pss)} | ${f(r.back.pss)} | ${ratio(r.last.pss, r.first.pss)} | ${f(r.first.bitmapMiB)} | ${f(r.last.bitmapMiB)} | ${f(r.back.bitmapMiB)} | ${ratio(r.last.bitmapMiB, r.first.bitmapMiB)} |`,
+    `| ${r.vp} | ${f(r.library.pss)} | ${f(r.first.pss)} | ${f(r.last.pss)} | ${f(r.back.pss)} | ${f(r.left.pss)} | ${ratio(r.last.pss, r.first.pss)} | ${f(r.first.bitmapMiB)} | ${f(r.last.bitmapMiB)} | ${f(r.back.bitmapMiB)} | ${ratio(r.last.bitmapMiB, r.first.bitmapMiB)} |`,
   );
 }

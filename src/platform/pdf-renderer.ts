@@ -4,8 +4,9 @@
 // parallel by a small pool of workers, each holding its own copy of the
 // document; the pool's other workers start on the first render of such a PDF.
 
+import wasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
 import type { OpenedPdf, PdfTasks } from "./pdf-worker";
-import { maxBitmapPixels, maxPdfBytes, type PdfFailure } from "./pdfium";
+import { bandTops, maxBitmapPixels, maxPdfBytes, type PdfFailure } from "./pdfium";
 import { timeoutFor, WorkerClient, WorkerGoneError } from "./worker-client";
 
 export { maxBitmapPixels, maxPdfBytes };
@@ -43,21 +44,88 @@ const briefTimeout = 30_000;
 /** What a request fails with when its worker gives no reason of its own. */
 const failureOf = (op: Op): PdfFailure => (op === "render" || op === "band" ? "render-failed" : "unreadable");
 
+/** How long a worker holding no document waits for work before it stops, in ms. */
+let idleStop = 20_000;
+
+/** Sets how long an idle PDF worker lingers (tests shorten it). */
+export function setPdfIdleStop(ms: number): void {
+  idleStop = ms;
+}
+
+/**
+ * The engine compiled once on the page and handed to every worker: they then
+ * share its code rather than each fetching and compiling its own. Null where
+ * the page cannot compile it; the workers then load it themselves.
+ */
+let compiled: Promise<WebAssembly.Module | null> | null = null;
+
+function engineModule(): Promise<WebAssembly.Module | null> {
+  compiled ??= compileEngine();
+  return compiled;
+}
+
+async function compileEngine(): Promise<WebAssembly.Module | null> {
+  try {
+    if (typeof WebAssembly.compileStreaming === "function") {
+      try {
+        return await WebAssembly.compileStreaming(fetch(wasmUrl));
+      } catch (e) {
+        // Served without the wasm MIME type: compile from the bytes instead.
+        if (!(e instanceof TypeError)) throw e;
+      }
+    }
+    const res = await fetch(wasmUrl);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return await WebAssembly.compile(await res.arrayBuffer());
+  } catch (e) {
+    console.warn(`the PDF engine is compiled in each worker: ${String(e)}`);
+    return null;
+  }
+}
+
 /** One started worker; once it fails, its documents are gone and a new one takes over. */
 class PdfWorker {
   private readonly client: WorkerClient;
   alive = true;
+  /** Documents open in the worker: it stops when it holds none and has had no work for a while. */
+  private docs = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles once the worker has the engine's module (or was told to load its own). */
+  private readonly ready: Promise<unknown>;
+  private engineSent = false;
+  /** Requests waiting for the engine to be sent; later ones queue behind them. */
+  private queued = 0;
 
-  constructor(onDead: (w: PdfWorker) => void) {
+  constructor(private readonly onDead: (w: PdfWorker) => void) {
     this.client = new WorkerClient({
       name: "the PDF worker",
       spawn: () => new Worker(new URL("./pdf-worker.ts", import.meta.url), { type: "module" }),
-      onGone: () => {
-        if (!this.alive) return;
-        this.alive = false;
-        onDead(this);
-      },
+      onGone: () => this.gone(),
     });
+    // Every request follows this one, so the worker knows its engine before the first open.
+    this.ready = engineModule()
+      .then((module) => this.client.request(["engine", module]))
+      .finally(() => {
+        this.engineSent = true;
+      });
+  }
+
+  private gone(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (!this.alive) return;
+    this.alive = false;
+    this.onDead(this);
+  }
+
+  /** Starts the idle countdown when nothing is open in the worker and nothing waits on it. */
+  private settled(): void {
+    if (!this.alive || this.docs > 0 || this.client.pending > 0 || this.idleTimer !== null) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.docs > 0 || this.client.pending > 0) return;
+      this.client.terminate("it was idle");
+    }, idleStop);
   }
 
   /**
@@ -76,7 +144,34 @@ class PdfWorker {
         ? Promise.resolve(null as Result<K>)
         : Promise.reject(new PdfError(lost, "PDF worker stopped"));
     }
-    return this.client.request([op, ...args], { transfer, timeout }).then(
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (op === "close") this.docs--;
+    // A worker that stopped while the engine was on its way must not be started again by this request.
+    const send = () =>
+      this.alive
+        ? this.client.request([op, ...args], { transfer, timeout })
+        : Promise.reject(new WorkerGoneError(op, "the PDF worker stopped"));
+    // Once the engine is there, requests leave at once, as they are made.
+    let sent: Promise<unknown[]>;
+    if (this.engineSent && this.queued === 0) {
+      sent = send();
+    } else {
+      this.queued++;
+      const queuedSend = () => {
+        this.queued--;
+        return send();
+      };
+      sent = this.ready.then(queuedSend, queuedSend);
+    }
+    sent.then(
+      () => {
+        if (op === "open") this.docs++;
+        this.settled();
+      },
+      () => this.settled(),
+    );
+    return sent.then(
       (reply) => (reply[0] ?? null) as Result<K>,
       (e: unknown) => {
         if (e instanceof WorkerGoneError) {
@@ -93,9 +188,11 @@ class PdfWorker {
 
 /** PDFs up to this size are copied into every worker of the pool; bigger ones stay in one. */
 const poolMaxBytes = 64 * 1024 * 1024;
-/** Smaller renders are not worth splitting. */
-const bandMinPixels = 512 * 1024;
 
+/**
+ * Four workers at most: each holds its own engine memory (some 15-20 MiB),
+ * and a fifth drew a page no sooner, even on a busy machine.
+ */
 function poolSize(): number {
   const cores = typeof navigator === "object" ? navigator.hardwareConcurrency || 1 : 1;
   return Math.max(1, Math.min(4, cores - 1));
@@ -110,6 +207,8 @@ function pdfWorker(slot = 0): PdfWorker {
   if (w === null || !w.alive) {
     w = new PdfWorker((dead) => {
       if (slots[slot] === dead) slots[slot] = null;
+      // With no worker left, the compiled engine goes too; the next PDF compiles it again.
+      if (slots.every((s) => s === null)) compiled = null;
     });
     slots[slot] = w;
   }
@@ -179,26 +278,29 @@ export class PdfDocument {
       return Promise.reject(new PdfError("render-failed", "the PDF engine stopped and the document is lost"));
     }
     if (this.pooled) this.grow(live[0]);
-    const k = Math.min(live.length, Math.floor(height / 64));
-    if (
-      k < 2 ||
-      !Number.isInteger(index) ||
-      index < 0 ||
-      index >= this.pageCount ||
-      !Number.isInteger(width) ||
-      !Number.isInteger(height) ||
-      width * height < bandMinPixels ||
-      width * height > maxBitmapPixels
-    ) {
+    const valid =
+      Number.isInteger(index) &&
+      index >= 0 &&
+      index < this.pageCount &&
+      Number.isInteger(width) &&
+      Number.isInteger(height) &&
+      width * height <= maxBitmapPixels;
+    const tops = valid ? bandTops(width, height) : null;
+    if (tops === null || live.length < 2) {
       const r = live[0];
       return r.worker.request("render", [r.doc, index, width, height], [], "render-failed", renderTimeout);
     }
-    return this.renderBands(live.slice(0, k), index, width, height);
+    return this.renderBands(live.slice(), tops, index, width, height);
   }
 
-  /** One band per replica, each drawn into the page as soon as it arrives. */
+  /**
+   * The page's bands (more than there are replicas) handed out as the replicas
+   * finish: a worker slowed by a busy core takes fewer, so the page is not held
+   * up by the slowest one. Each band is drawn into the page as it arrives.
+   */
   private async renderBands(
     replicas: Replica[],
+    tops: number[],
     index: number,
     width: number,
     height: number,
@@ -206,47 +308,55 @@ export class PdfDocument {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext("2d");
     if (ctx === null) throw new PdfError("render-failed", "no 2D context to join the page's bands");
-    const rows = Math.ceil(height / replicas.length);
+    let next = 0;
     let failure: unknown = null;
-    const bands = replicas.map((r, i) =>
-      r.worker.request(
-        "band",
-        [r.doc, index, width, height, i * rows, Math.min(rows, height - i * rows)],
-        [],
-        "render-failed",
-        renderTimeout,
-      ),
-    );
+    const join = (band: ImageBitmap, top: number) => {
+      try {
+        if (failure === null) {
+          // The bands do not overlap and the canvas is clear: a plain copy, no blending.
+          ctx.save();
+          ctx.beginPath();
+          ctx.rect(0, top, width, band.height);
+          ctx.clip();
+          ctx.globalCompositeOperation = "copy";
+          ctx.drawImage(band, 0, top);
+          ctx.restore();
+        }
+      } catch (e) {
+        failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
+      } finally {
+        band.close();
+      }
+    };
+    /** Bands rendered one after another by one replica, each asked for as the last comes back. */
+    const serve = async (r: Replica): Promise<void> => {
+      while (failure === null && next < tops.length) {
+        const top = tops[next];
+        const rows = (next + 1 < tops.length ? tops[next + 1] : height) - top;
+        next++;
+        const request = r.worker.request(
+          "band",
+          [r.doc, index, width, height, top, rows],
+          [],
+          "render-failed",
+          renderTimeout,
+        );
+        try {
+          join(await request, top);
+        } catch (e) {
+          failure ??= e;
+        }
+      }
+    };
+    // Two requests in each worker's queue, so none waits for its next band to arrive.
+    const lanes = replicas.flatMap((r) => [serve(r), serve(r)]);
     // A canvas gets its pixels on first use; a page-sized one takes as long to
     // clear as a band takes to draw. Have that done while the workers render.
     ctx.clearRect(0, 0, 1, 1);
-    await Promise.all(
-      bands.map((request, i) =>
-        request.then(
-          (band) => {
-            try {
-              if (failure === null) {
-                // The bands do not overlap and the canvas is clear: a plain copy, no blending.
-                ctx.save();
-                ctx.beginPath();
-                ctx.rect(0, i * rows, width, band.height);
-                ctx.clip();
-                ctx.globalCompositeOperation = "copy";
-                ctx.drawImage(band, 0, i * rows);
-                ctx.restore();
-              }
-            } catch (e) {
-              failure ??= new PdfError("render-failed", `cannot join the page's bands: ${String(e)}`);
-            } finally {
-              band.close();
-            }
-          },
-          (e: unknown) => {
-            failure ??= e;
-          },
-        ),
-      ),
-    );
+    await Promise.all(lanes);
+    for (const r of replicas) {
+      r.worker.request("release", [r.doc], [], null).catch(reportError);
+    }
     if (failure !== null) {
       canvas.width = 0;
       throw failure;

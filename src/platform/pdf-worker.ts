@@ -4,7 +4,14 @@
 
 import { init } from "@embedpdf/pdfium";
 import wasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
-import { type PageSize, Pdfium, type PdfiumDocument, PdfiumError, type RenderedPage } from "./pdfium";
+import {
+  bandTops,
+  type PageSize,
+  Pdfium,
+  type PdfiumDocument,
+  PdfiumError,
+  type RenderedPage,
+} from "./pdfium";
 import { serveRequests } from "./worker-serve";
 
 export interface OpenedPdf {
@@ -16,7 +23,11 @@ const docs = new Map<number, PdfiumDocument>();
 let nextDoc = 1;
 let engine: Promise<Pdfium> | null = null;
 
+/** The module compiled by the page, shared by every PDF worker; null to fetch and compile here. */
+let shared: WebAssembly.Module | null = null;
+
 async function loadEngine(): Promise<Pdfium> {
+  if (shared !== null) return Pdfium.load(init, shared);
   const res = await fetch(wasmUrl);
   if (!res.ok) throw new Error(`cannot fetch the PDF engine: HTTP ${res.status}`);
   return Pdfium.load(init, await res.arrayBuffer());
@@ -41,6 +52,10 @@ function opened(doc: number): PdfiumDocument {
 
 /** What the page may ask; a failure without a reason of its own is the request's kind of failure. */
 export const pdfTasks = {
+  /** The engine's compiled module, sent before any other request. */
+  async engine(module: WebAssembly.Module | null): Promise<void> {
+    if (engine === null) shared = module;
+  },
   async open(bytes: ArrayBuffer): Promise<OpenedPdf> {
     const pdfium = await getEngine();
     const d = pdfium.openDocument(new Uint8Array(bytes));
@@ -52,7 +67,34 @@ export const pdfTasks = {
     return (await getEngine()).countPages(new Uint8Array(bytes));
   },
   async render(doc: number, index: number, width: number, height: number): Promise<ImageBitmap> {
-    return opened(doc).render(index, width, height, toBitmap);
+    const d = opened(doc);
+    const tops = bandTops(width, height);
+    if (tops === null || typeof OffscreenCanvas !== "function")
+      return d.render(index, width, height, toBitmap);
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    if (ctx === null) return d.render(index, width, height, toBitmap);
+    // Wasm memory never shrinks: a page-sized buffer there would stay with the
+    // worker for good. Draw the same bands a pool would, one small buffer each.
+    d.hold(index);
+    try {
+      for (let i = 0; i < tops.length; i++) {
+        const top = tops[i];
+        const rows = (i + 1 < tops.length ? tops[i + 1] : height) - top;
+        d.render(
+          index,
+          width,
+          height,
+          (band) => {
+            ctx.putImageData(new ImageData(band.data, band.width, band.height), 0, top);
+          },
+          { top, height: rows },
+        );
+      }
+    } finally {
+      d.release();
+    }
+    return canvas.transferToImageBitmap();
   },
   async band(
     doc: number,
@@ -62,7 +104,14 @@ export const pdfTasks = {
     top: number,
     rows: number,
   ): Promise<ImageBitmap> {
-    return opened(doc).render(index, width, height, toBitmap, { top, height: rows });
+    // The page stays parsed for the render's next bands, until released.
+    const d = opened(doc);
+    d.hold(index);
+    return d.render(index, width, height, toBitmap, { top, height: rows });
+  },
+  /** Ends a banded render: frees the page its bands kept parsed. */
+  async release(doc: number): Promise<void> {
+    docs.get(doc)?.release();
   },
   async bytes(doc: number): Promise<ArrayBuffer> {
     return opened(doc).bytes();

@@ -51,8 +51,24 @@ export interface Band {
   height: number;
 }
 
-/** Rows rendered beyond each edge of a band and then dropped. */
-const bandMargin = 128;
+/** Renders smaller than this are drawn in one pass; bigger ones always in the bands of `bandTops`. */
+export const bandMinPixels = 512 * 1024;
+const bandMinRows = 64;
+const bandMaxCount = 15;
+
+/**
+ * Where the bands of a width × height render start, or null when it is drawn
+ * in one pass. PDFium's rounding shifts slightly with the bitmap's origin, so
+ * a page is always cut the same way, whether one worker draws every band or
+ * several share them: the pixels do not depend on how many did the work.
+ */
+export function bandTops(width: number, height: number): number[] | null {
+  if (width * height < bandMinPixels || height < 2 * bandMinRows) return null;
+  const rows = Math.max(bandMinRows, Math.ceil(height / bandMaxCount));
+  const tops: number[] = [];
+  for (let top = 0; top < height; top += rows) tops.push(top);
+  return tops;
+}
 
 export interface PageSize {
   width: number;
@@ -104,9 +120,34 @@ export class Pdfium {
     this.rt = lib.pdfium as unknown as Runtime;
   }
 
-  /** Instantiates the module from its wasm bytes and initialises the library once. */
-  static async load(initModule: typeof init, wasmBinary: ArrayBuffer): Promise<Pdfium> {
-    const lib = await initModule({ wasmBinary });
+  /**
+   * Instantiates the engine and initialises the library once. A compiled
+   * module shares its code with every other instance made from it; bytes
+   * are compiled here, for this instance alone.
+   */
+  static async load(initModule: typeof init, wasm: ArrayBuffer | WebAssembly.Module): Promise<Pdfium> {
+    let lib: WrappedPdfiumModule;
+    if (wasm instanceof WebAssembly.Module) {
+      let failed: (e: unknown) => void = () => {};
+      const failure = new Promise<never>((_, reject) => {
+        failed = reject;
+      });
+      // The loader waits for receive() forever when instantiation fails: race it against the failure.
+      lib = await Promise.race([
+        initModule({
+          instantiateWasm(
+            imports: WebAssembly.Imports,
+            receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+          ) {
+            WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm), failed);
+            return {};
+          },
+        } as Parameters<typeof init>[0]),
+        failure,
+      ]);
+    } else {
+      lib = await initModule({ wasmBinary: wasm });
+    }
     lib.PDFiumExt_Init();
     return new Pdfium(lib);
   }
@@ -198,6 +239,8 @@ export class PdfiumDocument {
   private doc: number;
   private buf: number;
   private readonly byteLength: number;
+  /** A page kept parsed between renders, until released. */
+  private held: { index: number; page: number } | null = null;
 
   constructor(
     owner: Pdfium,
@@ -228,80 +271,100 @@ export class PdfiumDocument {
   }
 
   /**
+   * Keeps page `index` parsed for the renders that follow, until `release`
+   * (or a hold of another page): the bands of one page then parse it once.
+   */
+  hold(index: number): void {
+    if (this.doc === 0) throw new PdfiumError("closed", "document is closed");
+    this.checkIndex(index);
+    if (this.held?.index === index) return;
+    this.release();
+    const page = this.lib.FPDF_LoadPage(this.doc, index);
+    if (page === 0) throw new PdfiumError("render-failed", `cannot load page ${index}`);
+    this.held = { index, page };
+  }
+
+  /** Frees the held page, if any. */
+  release(): void {
+    if (this.held === null) return;
+    this.lib.FPDF_ClosePage(this.held.page);
+    this.held = null;
+  }
+
+  /**
    * Renders page `index` (0-based) stretched to width × height, transparent
    * where the page is empty, and hands the pixels to `take` before the
    * bitmap is freed (so they need not be copied out of wasm memory first).
    * With `band`, only those rows are rendered, into a bitmap of the band's
-   * height; the page is placed exactly as in a full render, and bands
-   * joined together match it to within 2 levels per channel as seen.
+   * height, placed as in a full render. A full render big enough to be cut
+   * is drawn band by band into one bitmap, so it equals its bands joined.
    */
-  render<T>(
-    index: number,
-    width: number,
-    height: number,
-    take: (page: RenderedPage) => T,
-    band: Band = { top: 0, height },
-  ): T {
+  render<T>(index: number, width: number, height: number, take: (page: RenderedPage) => T, band?: Band): T {
     if (this.doc === 0) throw new PdfiumError("closed", "document is closed");
+    this.checkIndex(index);
+    checkBitmapSize(width, height);
+    if (band !== undefined) {
+      const { top, height: rows } = band;
+      if (!Number.isInteger(top) || !Number.isInteger(rows) || top < 0 || rows < 1 || top + rows > height) {
+        throw new PdfiumError("render-failed", `invalid band of ${rows} rows at ${top} in ${height}`);
+      }
+    }
+    const { top, height: rows } = band ?? { top: 0, height };
+    const tops = band === undefined ? (bandTops(width, height) ?? [0]) : [top];
+    const lib = this.lib;
+    const held = this.held?.index === index ? this.held.page : 0;
+    const page = held !== 0 ? held : lib.FPDF_LoadPage(this.doc, index);
+    if (page === 0) throw new PdfiumError("render-failed", `cannot load page ${index}`);
+    const row = width * 4;
+    const buf = this.owner.malloc(row * rows);
+    try {
+      if (buf === 0) throw new PdfiumError("render-failed", `out of memory for a ${width} x ${rows} bitmap`);
+      for (let i = 0; i < tops.length; i++) {
+        const from = tops[i];
+        const span = (i + 1 < tops.length ? tops[i + 1] : top + rows) - from;
+        // Each band is a bitmap over its own rows of the one buffer.
+        const bmp = lib.FPDFBitmap_CreateEx(width, span, FPDFBitmap_BGRA, buf + (from - top) * row, row);
+        if (bmp === 0) throw new PdfiumError("render-failed", `cannot create a ${width} x ${span} bitmap`);
+        try {
+          lib.FPDFBitmap_FillRect(bmp, 0, 0, width, span, 0x00000000);
+          // PDFium clips to the bitmap: rows above it fall at negative y.
+          lib.FPDF_RenderPageBitmap(
+            bmp,
+            page,
+            0,
+            -from,
+            width,
+            height,
+            0,
+            FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER,
+          );
+        } finally {
+          lib.FPDFBitmap_Destroy(bmp);
+        }
+      }
+      // Taken after rendering: the heap may have grown and been replaced meanwhile.
+      const heap = this.owner.heap();
+      return take({
+        width,
+        height: rows,
+        data: new Uint8ClampedArray(heap.buffer as ArrayBuffer, buf, row * rows),
+      });
+    } finally {
+      if (buf !== 0) this.owner.free(buf);
+      if (page !== held) lib.FPDF_ClosePage(page);
+    }
+  }
+
+  private checkIndex(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.pageCount) {
       throw new PdfiumError("render-failed", `page ${index} out of range 0..${this.pageCount - 1}`);
-    }
-    checkBitmapSize(width, height);
-    const { top, height: rows } = band;
-    if (!Number.isInteger(top) || !Number.isInteger(rows) || top < 0 || rows < 1 || top + rows > height) {
-      throw new PdfiumError("render-failed", `invalid band of ${rows} rows at ${top} in ${height}`);
-    }
-    const lib = this.lib;
-    const page = lib.FPDF_LoadPage(this.doc, index);
-    if (page === 0) throw new PdfiumError("render-failed", `cannot load page ${index}`);
-    try {
-      // PDFium's anti-aliasing shifts slightly where paths are cut by the
-      // bitmap's edge, even tens of rows in: render a margin and drop it.
-      const from = Math.max(0, top - bandMargin);
-      const span = Math.min(height, top + rows + bandMargin) - from;
-      const bmp = lib.FPDFBitmap_Create(width, span, 1);
-      if (bmp === 0) throw new PdfiumError("render-failed", `cannot create a ${width} x ${span} bitmap`);
-      try {
-        if (lib.FPDFBitmap_GetFormat(bmp) !== FPDFBitmap_BGRA) {
-          throw new PdfiumError("render-failed", "bitmap has no alpha channel");
-        }
-        lib.FPDFBitmap_FillRect(bmp, 0, 0, width, span, 0x00000000);
-        // PDFium clips to the bitmap: rows above it fall at negative y.
-        lib.FPDF_RenderPageBitmap(
-          bmp,
-          page,
-          0,
-          -from,
-          width,
-          height,
-          0,
-          FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER,
-        );
-        const stride = lib.FPDFBitmap_GetStride(bmp);
-        const src = lib.FPDFBitmap_GetBuffer(bmp) + (top - from) * stride;
-        const row = width * 4;
-        // Taken after rendering: the heap may have grown and been replaced meanwhile.
-        const heap = this.owner.heap();
-        let data: Uint8ClampedArray<ArrayBuffer>;
-        if (stride === row) {
-          data = new Uint8ClampedArray(heap.buffer as ArrayBuffer, src, row * rows);
-        } else {
-          data = new Uint8ClampedArray(row * rows);
-          for (let y = 0; y < rows; y++)
-            data.set(heap.subarray(src + y * stride, src + y * stride + row), y * row);
-        }
-        return take({ width, height: rows, data });
-      } finally {
-        lib.FPDFBitmap_Destroy(bmp);
-      }
-    } finally {
-      lib.FPDF_ClosePage(page);
     }
   }
 
   /** Frees the document and its bytes in wasm memory; later calls are no-ops. */
   close(): void {
     if (this.doc === 0) return;
+    this.release();
     this.lib.FPDF_CloseDocument(this.doc);
     this.owner.free(this.buf);
     this.doc = 0;

@@ -1,0 +1,86 @@
+import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+import { describe, expect, it } from "vitest";
+import { PdfDocument } from "./pdf-renderer";
+
+// The operations sent to every worker the renderer starts (requests are [replyPort, op, ...args]).
+const spawned: { sent: string[] }[] = [];
+class SpyWorker extends Worker {
+  readonly sent: string[] = [];
+
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    spawned.push(this);
+  }
+
+  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    this.sent.push((message as unknown[])[1] as string);
+    super.postMessage(message, transfer as Transferable[]);
+  }
+}
+globalThis.Worker = SpyWorker;
+
+/** Hairlines, text and a translucent shape over every row: what shifts first when a band's origin moves. */
+async function busyPage(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([200, 300]);
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  page.drawEllipse({ x: 100, y: 150, xScale: 90, yScale: 140, color: rgb(0, 0.5, 1), opacity: 0.5 });
+  for (let k = 0; k < 12; k++) {
+    page.drawLine({ start: { x: 0, y: k * 25 }, end: { x: 200, y: 300 - k * 25 }, thickness: 0.3 });
+  }
+  for (let y = 10; y < 300; y += 7) page.drawText("gyp Wave band seam", { x: 5, y, size: 8.5, font });
+  return pdf.save();
+}
+
+function pixels(bitmap: ImageBitmap): Uint8ClampedArray {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(bitmap, 0, 0);
+  return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+}
+
+const sent = (op: string) => spawned.reduce((n, s) => n + s.sent.filter((o) => o === op).length, 0);
+
+describe.skipIf((navigator.hardwareConcurrency || 1) < 3)("a page shared by the pool", () => {
+  it.each([
+    [1200, 1800],
+    // Rows that do not divide evenly: the last band is shorter.
+    [1170, 1654],
+  ])("looks exactly as when one worker draws it, at %i x %i", async (w, h) => {
+    const doc = await PdfDocument.open(await busyPage());
+    const before = sent("band");
+    // The pool's other workers get their copies after this first render was sent.
+    const single = await doc.renderPage(0, w, h);
+    expect(sent("band")).toBe(before);
+    let banded: ImageBitmap | null = null;
+    for (let n = 0; n < 100 && banded === null; n++) {
+      const bands = sent("band");
+      const bitmap = await doc.renderPage(0, w, h);
+      if (sent("band") > bands) banded = bitmap;
+      else {
+        bitmap.close();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    if (banded === null) throw new Error("never rendered in bands");
+    const a = pixels(single);
+    const b = pixels(banded);
+    let differing = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+    expect(differing).toBe(0);
+    await doc.close();
+  });
+
+  it("frees the page each worker kept parsed once the render is done", async () => {
+    const doc = await PdfDocument.open(await busyPage());
+    const mark = spawned.map((s) => s.sent.length);
+    for (let n = 0; n < 100 && spawned.every((s, i) => !s.sent.slice(mark[i] ?? 0).includes("band")); n++) {
+      (await doc.renderPage(0, 1200, 1800)).close();
+    }
+    const since = spawned.map((s, i) => s.sent.slice(mark[i] ?? 0));
+    const banding = since.filter((ops) => ops.includes("band"));
+    expect(banding.length).toBeGreaterThan(1);
+    for (const ops of banding) expect(ops.lastIndexOf("release")).toBeGreaterThan(ops.lastIndexOf("band"));
+    await doc.close();
+  });
+});
