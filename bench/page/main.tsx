@@ -460,6 +460,8 @@ Object.assign(window, {
     setTool,
     info,
     extra,
+    /** Decoded bitmap bytes the canvases hold now (PDF pages, page ink, draft tiles). */
+    bitmapBytes: () => services.bitmapBudget?.totalBytes ?? null,
     get strokes() {
       return sceneStrokes;
     },

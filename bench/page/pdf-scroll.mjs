@@ -193,7 +193,7 @@ try {
 }
 const f = (x) => (x == null || Number.isNaN(x) ? "–" : x.toFixed(0));
 console.log(
-  "| viewport | renderer PSS on the library MiB | renderer PSS at page 3 MiB | at page 50 | back at page 1 | 50 / 3 | bitmaps at page 3 MiB | at 50 | back | 50 / 3 |",
+  "| viewport | renderer PSS on the library MiB | renderer PSS at page 3 MiB | at page 50 | back at page 1 | library again, after leaving | 50 / 3 | bitmaps at page 3 MiB | at 50 | back | 50 / 3 |",
 );
 console.log("|---|---|---|---|---|---|---|---|---|---|---|");
 for (const r of rows) {
