@@ -2,7 +2,6 @@
 // library and dialogs, its view mounted with the dialog and toast hosts, and
 // a pointer driver on its canvas once the canvas is made.
 import { vi } from "vitest";
-import { page } from "vitest/browser";
 import type { PaperState } from "../../src/canvas/paper-state";
 import type { AppServices, LibraryApi, PlatformServices } from "../../src/components/app-services";
 import type { ScriblaContext } from "../../src/core/context";
@@ -13,7 +12,7 @@ import { PdfDocument } from "../../src/platform/pdf-renderer";
 import { AppLocalizations } from "../../src/utils/localization";
 import { StoreUtils } from "../../src/utils/store";
 import { ManualScheduler, PointerDriver } from "./pointer-driver";
-import { mountUi, settle, type Ui, until } from "./ui";
+import { mountUi, resizeWindow, settle, type Ui, until } from "./ui";
 
 export interface OpenPage extends Ui {
   readonly state: EditPageState;
@@ -41,7 +40,9 @@ let opened: EditPageState | null = null;
 export async function openEditPage(document: ScriblaContext, o: OpenOptions = {}): Promise<OpenPage> {
   closeEditPage();
   const viewport = o.viewport ?? { width: 390, height: 844 };
-  await page.viewport(viewport.width, viewport.height);
+  // The page must have heard of the size before the canvas takes it (WebKit tells it frames later).
+  if (window.innerWidth !== viewport.width || window.innerHeight !== viewport.height)
+    await resizeWindow(viewport.width, viewport.height);
   const ui = await mountUi();
   const platform: PlatformServices = {
     isAndroid: false,
