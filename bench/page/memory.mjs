@@ -17,6 +17,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { chromium } from "playwright";
+import { processMemory } from "./proc-memory.mjs";
 
 function options(argv) {
   const o = {
@@ -75,18 +76,6 @@ function serve(dir) {
     });
     srv.listen(0, "127.0.0.1", () => resolve(srv));
   });
-}
-
-/** Resident and proportional set size of a process, MiB; null when it is gone. */
-function processMemory(pid) {
-  try {
-    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? NaN);
-    return { rss: kb("Rss") / 1024, pss: kb("Pss") / 1024 };
-  } catch (e) {
-    if (e.code === "ENOENT" || e.code === "ESRCH") return null;
-    throw e;
-  }
 }
 
 async function processes(browserCdp) {

@@ -8,9 +8,9 @@
 // decoded bitmap bytes are printed beside it.
 //
 //   node bench/page/pdf-scroll.mjs --url http://127.0.0.1:PORT/ [--pages 50] [--viewports 820x1180,390x844]
-import fs from "node:fs";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import { chromium } from "playwright";
+import { processMemory } from "./proc-memory.mjs";
 
 function options(argv) {
   const o = { url: null, pages: 50, viewports: ["820x1180", "390x844"] };
@@ -50,17 +50,6 @@ async function longPdf(pages) {
       });
   }
   return Buffer.from(await doc.save());
-}
-
-function processMemory(pid) {
-  try {
-    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? NaN);
-    return { rss: kb("Rss") / 1024, pss: kb("Pss") / 1024 };
-  } catch (e) {
-    if (e.code === "ENOENT" || e.code === "ESRCH") return null;
-    throw e;
-  }
 }
 
 async function memory(page, cdp, browserCdp) {

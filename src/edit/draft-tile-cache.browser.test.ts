@@ -43,10 +43,10 @@ function premultipliedDistance(a: Uint8ClampedArray, b: Uint8ClampedArray): numb
   return worst;
 }
 
-async function open(path: string, rasteriser?: TileRasteriser) {
+async function open(path: string, rasteriser?: TileRasteriser, lib: typeof library = library, key?: string) {
   const document = await library.parseScriblaContext(path);
   if (document === null) throw new Error("the note did not open");
-  const cache = draftTileCache(library, path, document);
+  const cache = draftTileCache(lib, path, document, key);
   if (cache === null) throw new Error("a note read from its file has a cache");
   const state = new InfDraftState({
     pencilMode: PencilMode.normal,
@@ -119,8 +119,6 @@ test("a tile whose write fails once is written at the next try; one failing twic
   note.strokes = [new NormalStroke(0xff2050a0, DrawMode.pen, 6, 0, [new Point(20, 30), new Point(400, 500)])];
   await library.saveScriblaContext(path, note);
   for (const failures of [1, 2]) {
-    const document = await library.parseScriblaContext(path);
-    if (document === null) throw new Error("the note did not open");
     const failed = new Map<string, number>();
     const flaky: typeof library = {
       ...library,
@@ -142,28 +140,16 @@ test("a tile whose write fails once is written at the next try; one failing twic
       },
     };
     const key = `${"ab".repeat(31)}${failures}0`;
-    const cache = draftTileCache(flaky, path, document, key);
-    if (cache === null) throw new Error("a note read from its file has a cache");
-    const state = new InfDraftState({
-      pencilMode: PencilMode.normal,
-      drawMode: DrawMode.pen,
-      isEdit: false,
-      color: 0xff000000,
-      lineWeight: 4,
-      size,
-      noteContext: document,
-      tiles: cache.options,
-    });
-    cache.watch(() => state.imageLayer.tiles);
     const warn = console.warn;
     console.warn = () => {};
+    let opened: Awaited<ReturnType<typeof open>>;
     try {
-      await state.initContext();
-      await state.imageLayer.whenDrawn();
-      await cache.idle();
+      opened = await open(path, undefined, flaky, key);
+      await opened.cache.idle();
     } finally {
       console.warn = warn;
     }
+    const { state, cache } = opened;
     const inked = state.imageLayer.inkedKeys();
     const stored = await library.openNoteTiles(path, key, size.width, size.height);
     expect(inked.map((k) => stored.has(k))).toEqual(inked.map(() => failures === 1));
