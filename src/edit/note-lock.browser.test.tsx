@@ -5,10 +5,10 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { closeEditPage, openEditPage } from "../../tests/support/edit-page";
 import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { realServices } from "../../tests/support/services";
 import { byRole, fill, tap, unmountUi, until } from "../../tests/support/ui";
 import type { PaperState } from "../canvas/paper-state";
 import { BackTemplate, ScriblaType } from "../common/types";
-import type { AppServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
 import { ToastService } from "../components/toasts";
 import { DrawMode } from "../core/consts";
@@ -16,12 +16,10 @@ import { ScriblaContext } from "../core/context";
 import { Point } from "../core/data";
 import { NormalStroke } from "../core/strokes/normal-stroke";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
-import * as Library from "../library";
 import { deleteGroup, parseScriblaContext, saveScriblaContext } from "../library";
 import { readFile } from "../platform/fs";
 import { holdNoteLock } from "../platform/note-lock";
 import { AppLocalizations } from "../utils/localization";
-import { StoreUtils } from "../utils/store";
 import { EditPageState } from "./edit-page-state";
 
 const tag = `lock-${Math.random().toString(36).slice(2, 8)}`;
@@ -58,21 +56,10 @@ async function readNote(path: string): Promise<ScriblaContext> {
 
 /** An edit page with no view of its own, as another tab's page would be; its canvas is made at once. */
 async function headlessPage(path: string): Promise<EditPageState> {
-  const services: AppServices = {
-    ui: { dialogs: new DialogService(), toasts: new ToastService() },
-    library: Library,
-    store: StoreUtils,
-    platform: {
-      isAndroid: false,
-      deviceId: () => "test",
-      share: async () => {},
-      copyText: async () => {},
-      leaveApp: () => {},
-      pickFiles: async () => [],
-    },
-    l10n: () => AppLocalizations.of(),
-    openPdf: () => Promise.reject(new Error("no PDF here")),
-  };
+  const services = realServices(
+    { dialogs: new DialogService(), toasts: new ToastService() },
+    AppLocalizations.of(),
+  );
   const state = new EditPageState(services, group, vi.fn(), path, await readNote(path), {
     scheduler: new ManualScheduler(),
   });

@@ -40,8 +40,8 @@ export function getOpenWorkDirectory(): Promise<string> {
  */
 export async function sweepWorkFolders(): Promise<void> {
   const root = await getTemporaryDirectory(openWorkDirectory);
-  // A folder this tab failed to take was never made: its failure went to the opening
-  // that asked for it, and there is nothing here of ours to keep.
+  // Expected when this tab failed to take its folder: that failure already went to the
+  // opening that asked for it, the folder was never made, and nothing here is ours to keep.
   const mine = own === null ? null : await own.catch(() => null);
   const held = await heldLocks();
   for (const entry of await list(root)) {

@@ -15,8 +15,8 @@ import type { NotePreview } from "../../src/edit/draft-tile-cache";
 import { EditPageState } from "../../src/edit/edit-page-state";
 import * as Library from "../../src/library";
 import { AppLocalizations } from "../../src/utils/localization";
-import { StoreUtils } from "../../src/utils/store";
 import { ManualScheduler } from "./pointer-driver";
+import { realServices } from "./services";
 
 export const view = { width: 300, height: 400 };
 let serial = 0;
@@ -45,21 +45,7 @@ export function services(
     toasts: new ToastService(),
   },
 ): AppServices & { ui: { toasts: ToastService; dialogs: DialogService } } {
-  return {
-    ui: { dialogs: ui.dialogs, toasts: ui.toasts },
-    library: Library,
-    store: StoreUtils,
-    platform: {
-      isAndroid: false,
-      deviceId: () => "test",
-      share: async () => {},
-      copyText: async () => {},
-      leaveApp: () => {},
-      pickFiles: async () => [],
-    },
-    l10n: () => AppLocalizations.of(),
-    openPdf: () => Promise.reject(new Error("no PDF here")),
-  };
+  return { ...realServices(ui, AppLocalizations.of()), ui };
 }
 
 /** Until the check holds, trying again every 50 ms. */
