@@ -397,3 +397,42 @@ describe("a base file that is gone", () => {
     warn.mockRestore();
   });
 });
+
+describe("what the view's two canvases must hold", () => {
+  it("the overlay is in use only while it has something to show", async () => {
+    const { state, scheduler, drive } = makeDraft();
+    // The pen's fresh stroke has no samples yet.
+    expect(state.overlayInUse()).toBe(false);
+    const id = drive.down(10, 10);
+    drive.move(id, 60, 40);
+    expect(state.overlayInUse()).toBe(true);
+    drive.up(id, 60, 40);
+    expect(state.overlayInUse()).toBe(true); // pending, drawn as vectors until committed
+    scheduler.tick();
+    await state.whenIdle();
+    expect(state.overlayInUse()).toBe(false);
+    // An instrument is shown before it draws; edit mode shows its grid.
+    state.initDrawMode(DrawMode.ruler, false);
+    expect(state.overlayInUse()).toBe(true);
+    state.initDrawMode(DrawMode.pen, true);
+    expect(state.overlayInUse()).toBe(true);
+    state.initDrawMode(DrawMode.pen, false);
+    expect(state.overlayInUse()).toBe(false);
+  });
+
+  it.each([
+    { scale: 0.5, picture: false, density: 2 },
+    { scale: 1, picture: false, density: 1 },
+    { scale: 3, picture: false, density: 1 },
+    { scale: 1, picture: true, density: 2 },
+  ])(
+    "the base at zoom $scale, picture $picture, needs $density pixels per CSS pixel",
+    ({ scale, picture, density }) => {
+      const { state } = makeDraft();
+      state.scale = scale;
+      if (picture) state.imageLayer.setBackImage({ width: 4, height: 4 } as never);
+      expect(state.baseDensity(2)).toBe(density);
+      expect(state.baseDensity(0.75)).toBe(0.75);
+    },
+  );
+});

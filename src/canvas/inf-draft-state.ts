@@ -140,6 +140,21 @@ export class InfDraftState extends PaperState {
     };
   }
 
+  /**
+   * Tiles hold one pixel per canvas unit, so from zoom 1 up a base finer
+   * than the CSS pixel would only hold their pixels enlarged; a template or a
+   * picture under the draft has finer ones of its own.
+   */
+  override baseDensity(devicePixelRatio: number): number {
+    const layer = this.imageLayer;
+    if (this.scale < 1 || layer.backImage !== null || layer.baseImage !== null) return devicePixelRatio;
+    return Math.min(1, devicePixelRatio);
+  }
+
+  override overlayInUse(): boolean {
+    return this.isEdit || super.overlayInUse();
+  }
+
   /** The vector layer: grid in edit mode, pending strokes, the current stroke. */
   paintOverlay(ctx: Ctx2D): void {
     paintInfDraftOverlay(ctx, { ...this.overlayScene(), pendingStrokes: this.livePendingStrokes });

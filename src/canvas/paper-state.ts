@@ -717,6 +717,17 @@ export abstract class PaperState {
     );
   }
 
+  /** Device pixels per CSS pixel the raster base needs for what it shows. */
+  baseDensity(devicePixelRatio: number): number {
+    return devicePixelRatio;
+  }
+
+  /** Whether paintOverlay has anything to draw; while not, the view may let the overlay's pixels go. */
+  overlayInUse(): boolean {
+    const cur = this.currentStroke;
+    return (cur !== null && !cur.drawsNothing()) || this.livePendingStrokes.length > 0;
+  }
+
   /** The raster layer under the ink. */
   paintBase(ctx: Ctx2D): void {
     this.lastBase = {

@@ -90,15 +90,25 @@ test("a pen with pressure inks the real view, and two fingers pan it", async () 
     await s.whenIdle();
   });
   const surface = host.querySelector('[data-testid="paper-input"]') as Element;
-  const base = host.querySelector("canvas") as HTMLCanvasElement;
+  const [base, overlay] = [...host.querySelectorAll("canvas")];
+  const frame = () => act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+  // With nothing live to show, the overlay holds no pixels.
+  await frame();
+  expect([overlay.width, overlay.height]).toEqual([0, 0]);
 
-  // The pen: a line across the view, pressed lightly.
+  // The pen: a line across the view, pressed lightly; while it is down its ink is in device pixels.
   const pen: Pointer = { id: 11, type: "pen", primary: true, pressure: 0.4 };
   act(() => {
     dispatch(surface, "pointerdown", pen, 60, 100);
     for (let x = 70; x <= 300; x += 10) dispatch(surface, "pointermove", pen, x, 100);
-    dispatch(surface, "pointerup", pen, 300, 100);
   });
+  await frame();
+  const dpr = globalThis.devicePixelRatio || 1;
+  expect([overlay.width, overlay.height]).toEqual([
+    Math.round(size.width * dpr),
+    Math.round(size.height * dpr),
+  ]);
+  act(() => dispatch(surface, "pointerup", pen, 300, 100));
   // A stylus turns the canvas to stylus mode; its line waits, then lands on the base.
   expect(s.pencilMode).toBe(PencilMode.stylus);
   expect(s.pendingStrokes).toHaveLength(1);
@@ -114,6 +124,8 @@ test("a pen with pressure inks the real view, and two fingers pan it", async () 
   );
   expect(inkAt(base, 180, 100)).toBeGreaterThan(128);
   expect(inkAt(base, 180, 300)).toBeLessThan(16);
+  // Its pixels go a few seconds after the ink has reached the base.
+  await until(() => overlay.width === 0, 5000);
 
   // Two fingers move together by (40, 30): the view pans by as much, keeps its scale and draws nothing.
   const scale = s.scale;

@@ -13,9 +13,13 @@ import { useCanvasState } from "./use-canvas-state";
 const maxPredicted = 2;
 const maxPredictedReach = 16;
 
-function sizeCanvas(canvas: HTMLCanvasElement, size: Size, dpr: number): void {
-  const w = Math.round(size.width * dpr);
-  const h = Math.round(size.height * dpr);
+/** How long the overlay keeps its pixels once it has nothing to show (a pause between strokes). */
+const overlayKeepMs = 3000;
+
+/** Sizes a canvas's pixels at `density` per CSS pixel (0: none) and its box at `size`. */
+function sizeCanvas(canvas: HTMLCanvasElement, size: Size, density: number): void {
+  const w = Math.round(size.width * density);
+  const h = Math.round(size.height * density);
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   canvas.style.width = `${size.width}px`;
@@ -36,27 +40,56 @@ export function useCanvasSurface(
     const input = surface.current;
     if (state === null || baseCanvas === null || overCanvas === null || input === null) return;
     const dpr = globalThis.devicePixelRatio || 1;
-    sizeCanvas(baseCanvas, size, dpr);
-    sizeCanvas(overCanvas, size, dpr);
+    // The base is as fine as what it shows; the overlay, where live ink is drawn, is in device pixels
+    // while it has something to show and holds no pixels otherwise (a view-sized bitmap and the
+    // compositor's copies of it, for nothing).
+    let baseDensity = state.baseDensity(dpr);
+    sizeCanvas(baseCanvas, size, baseDensity);
+    let overSized = state.overlayInUse();
+    sizeCanvas(overCanvas, size, overSized ? dpr : 0);
     const baseCtx = baseCanvas.getContext("2d", { alpha: false }) as Ctx2D | null;
     // Low-latency ink: let the overlay skip the compositor where the browser can.
     const overCtx = overCanvas.getContext("2d", { desynchronized: true }) as Ctx2D | null;
     if (baseCtx === null || overCtx === null) return;
 
     let frame: number | null = null;
+    let release: ReturnType<typeof setTimeout> | null = null;
     // Sizing a canvas clears it: the first paint after (re)sizing always paints the base.
     let fresh = true;
     const paint = () => {
       frame = null;
+      const density = state.baseDensity(dpr);
+      if (density !== baseDensity) {
+        baseDensity = density;
+        sizeCanvas(baseCanvas, size, density);
+        fresh = true;
+      }
       if (fresh || state.baseNeedsPaint()) {
         fresh = false;
-        baseCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        baseCtx.setTransform(baseDensity, 0, 0, baseDensity, 0, 0);
         state.paintBase(baseCtx);
       }
-      overCtx.setTransform(1, 0, 0, 1, 0, 0);
-      overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
-      overCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      state.paintOverlay(overCtx);
+      if (state.overlayInUse()) {
+        if (release !== null) clearTimeout(release);
+        release = null;
+        if (!overSized) {
+          overSized = true;
+          sizeCanvas(overCanvas, size, dpr);
+        }
+        overCtx.setTransform(1, 0, 0, 1, 0, 0);
+        overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
+        overCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        state.paintOverlay(overCtx);
+      } else if (overSized) {
+        overCtx.setTransform(1, 0, 0, 1, 0, 0);
+        overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
+        release ??= setTimeout(() => {
+          release = null;
+          if (state.overlayInUse()) return;
+          overSized = false;
+          sizeCanvas(overCanvas, size, 0);
+        }, overlayKeepMs);
+      }
     };
     // However many events arrive, one repaint per animation frame.
     const schedule = () => {
@@ -122,6 +155,7 @@ export function useCanvasSurface(
     return () => {
       unsubscribe();
       if (frame !== null) cancelAnimationFrame(frame);
+      if (release !== null) clearTimeout(release);
       input.removeEventListener("pointerdown", onDown);
       input.removeEventListener("pointermove", onMove);
       input.removeEventListener("pointerup", onUp);

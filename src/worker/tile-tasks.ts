@@ -36,7 +36,11 @@ export const tileTasks = {
   /** Tile (i, j) of a grid cut at width × height, from the strokes named, in order. */
   async tile(i: number, j: number, width: number, height: number, ids: Uint32Array): Promise<ImageBitmap> {
     if (!(width > 0 && height > 0 && width * height <= 16_777_216)) throw new RangeError("bad tile size");
-    const strokes = Array.from(ids, strokeOf);
+    // Built one at a time: a dense tile's strokes all built at once would
+    // grow the worker's heap, which the browser gives back only seconds
+    // after the worker has stopped.
+    for (const id of ids) if (!packed.has(id)) throw new Error(`stroke ${id} was never sent to this worker`);
+    const strokes = { length: ids.length, at: (k: number) => strokeOf(ids[k]) };
     const size = { width, height };
     const surface = tileSurface(size) as OffscreenCanvas;
     drawTileStrokes(context2d(surface), i, j, size, strokes);

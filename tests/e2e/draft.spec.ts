@@ -41,11 +41,14 @@ for (const device of devices) {
 
       const layers = await readLayers(page);
       expect(layers.canvases).toHaveLength(2);
-      for (const c of layers.canvases) {
-        expect(c.width).toBe(Math.round(c.cssWidth * 2));
-        expect(c.height).toBe(Math.round(c.cssHeight * 2));
-        expect(Math.round(c.cssWidth)).toBe(Math.round(draft.width));
-      }
+      for (const c of layers.canvases) expect(Math.round(c.cssWidth)).toBe(Math.round(draft.width));
+      // The base is in device pixels; the overlay holds none until there is live ink.
+      const [base, overlay] = layers.canvases;
+      expect([base.width, base.height]).toEqual([
+        Math.round(base.cssWidth * 2),
+        Math.round(base.cssHeight * 2),
+      ]);
+      expect([overlay.width, overlay.height]).toEqual([0, 0]);
       expectBlank(layers.both, "a new draft");
       await expect(inputMode(page)).toHaveAccessibleDescription("Normal Mode");
     });
@@ -79,6 +82,9 @@ for (const device of devices) {
           const live = await readLayers(page);
           expectInk(live.overlay, [path], tol, "the stroke being drawn", predictedTail(path, tol));
           expectBlank(live.base, "the raster while drawing");
+          // Live ink is drawn in device pixels.
+          const overlay = live.canvases[1];
+          expect(overlay.width).toBe(Math.round(overlay.cssWidth * 2));
         },
       });
       expectInk((await readLayers(page)).both, [path], tol, "right after the lift");

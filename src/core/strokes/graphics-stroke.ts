@@ -169,6 +169,10 @@ export class GraphicsStroke extends Stroke {
     return Bound.ofPoints(pts, this.lineWeight);
   }
 
+  override drawsNothing(): boolean {
+    return this.points.length === 0;
+  }
+
   override clone(): GraphicsStroke {
     return new GraphicsStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex, this.points);
   }

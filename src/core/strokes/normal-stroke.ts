@@ -234,6 +234,10 @@ export class NormalStroke extends Stroke {
     return new Bound(new Point(minX - w, minY - w), new Point(maxX + w, maxY + w));
   }
 
+  override drawsNothing(): boolean {
+    return this.points.length === 0;
+  }
+
   override clone(): NormalStroke {
     const copy = new NormalStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex, this.points);
     this.sharePath(copy);

@@ -27,6 +27,11 @@ export abstract class Stroke {
 
   drawTools(_size: Size, _canvas: Canvas, _paint: Paint): void {}
 
+  /** True when neither draw nor drawTools would paint anything now (a tool's stroke before its first sample). */
+  drawsNothing(): boolean {
+    return false;
+  }
+
   onPointerDown(_event: CanvasPointerEvent): boolean {
     return false;
   }

@@ -5,6 +5,15 @@ import { Canvas, Paint, Rect } from "../painting";
 import type { Stroke } from "../stroke";
 import { type Ctx2D, createSurface, type Surface } from "../surface";
 
+/**
+ * Strokes to draw, in order: a list, or anything that builds stroke k when it
+ * is reached (so a worker holds one rebuilt stroke at a time).
+ */
+export interface StrokeSource {
+  readonly length: number;
+  at(k: number): Stroke | undefined;
+}
+
 /** A tile's surface: the cell plus a one-pixel overlap strip right and below. */
 export function tileSurface(size: Size): Surface {
   return createSurface(Math.floor(size.width) + 1, Math.floor(size.height) + 1);
@@ -22,7 +31,7 @@ export function drawTileStrokes(
   i: number,
   j: number,
   size: Size,
-  strokes: readonly Stroke[],
+  strokes: StrokeSource,
   from = 0,
   stop: (() => boolean) | null = null,
 ): number {
@@ -36,7 +45,7 @@ export function drawTileStrokes(
   let k = from;
   try {
     while (k < strokes.length) {
-      strokes[k++].drawOnImage(canvas, Paint.stroke());
+      strokes.at(k++)?.drawOnImage(canvas, Paint.stroke());
       if (stop?.()) break;
     }
   } finally {

@@ -101,7 +101,7 @@ export interface Layers {
   overlay: InkMap;
   /** What the eye sees: either layer inked. */
   both: InkMap;
-  /** Device pixels per CSS pixel of each canvas, and its CSS size. */
+  /** Each canvas's pixel size (none while an overlay has nothing to show) and its CSS size. */
   canvases: { width: number; height: number; cssWidth: number; cssHeight: number }[];
 }
 
@@ -124,7 +124,11 @@ export async function readLayers(page: Page): Promise<Layers> {
       const ctx = canvas.getContext("2d");
       if (!ctx) throw new Error("canvas without a 2D context");
       const opaque = ctx.getContextAttributes().alpha === false;
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      // An overlay with nothing to show holds no pixels.
+      const data =
+        canvas.width > 0 && canvas.height > 0
+          ? ctx.getImageData(0, 0, canvas.width, canvas.height).data
+          : new Uint8ClampedArray(0);
       const kx = canvas.width / cssW;
       const ky = canvas.height / cssH;
       const flags = new Uint8Array(cssW * cssH);

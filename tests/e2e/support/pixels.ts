@@ -62,38 +62,49 @@ export async function readView(page: Page, area?: Area): Promise<View> {
     const canvases = [...paper.querySelectorAll("canvas")].map((canvas) => {
       const ctx = canvas.getContext("2d");
       if (!ctx) throw new Error("canvas without a 2D context");
+      const sized = canvas.width > 0 && canvas.height > 0;
       return {
         opaque: ctx.getContextAttributes().alpha === false,
         k: canvas.width / rect.width,
-        data: ctx.getImageData(0, 0, canvas.width, canvas.height).data,
+        // An overlay with nothing to show holds no pixels.
+        data: sized ? ctx.getImageData(0, 0, canvas.width, canvas.height).data : null,
         width: canvas.width,
         height: canvas.height,
       };
     });
     const base = canvases.find((c) => c.opaque);
     const over = canvases.find((c) => !c.opaque);
-    if (!base || !over) throw new Error("expected an opaque base and a transparent overlay");
+    if (!base?.data || !over) throw new Error("expected an opaque base and a transparent overlay");
+    const baseData = base.data;
     const seen = new Uint8Array(a.width * a.height * 3);
     const raster = new Uint8Array(a.width * a.height * 3);
-    // Both canvases have the same device size; each CSS pixel covers a k × k block of device pixels.
-    const k = base.k;
+    // Each CSS pixel covers a k × k block of the finer canvas's pixels; the other canvas's
+    // pixel under each is found by scaling.
+    const k = Math.max(base.k, over.data === null ? 0 : over.k);
     const span = (v: number, n: number) => [
       Math.floor(v * k),
       Math.min(n, Math.max(Math.floor(v * k) + 1, Math.floor((v + 1) * k))),
     ];
+    const fineW = Math.round(rect.width * k);
+    const fineH = Math.round(rect.height * k);
+    const pick = (c: { k: number; width: number; height: number }, dx: number, dy: number) =>
+      Math.min(c.height - 1, Math.floor((dy * c.k) / k)) * c.width +
+      Math.min(c.width - 1, Math.floor((dx * c.k) / k));
     for (let y = 0; y < a.height; y++) {
-      const [y0, y1] = span(a.y + y, base.height);
+      const [y0, y1] = span(a.y + y, fineH);
       for (let x = 0; x < a.width; x++) {
-        const [x0, x1] = span(a.x + x, base.width);
+        const [x0, x1] = span(a.x + x, fineW);
         const o = (y * a.width + x) * 3;
         let best = Number.POSITIVE_INFINITY;
         for (let dy = y0; dy < y1; dy++) {
           for (let dx = x0; dx < x1; dx++) {
-            const i = (dy * base.width + dx) * 4;
-            const alpha = over.data[i + 3] / 255;
+            const i = pick(base, dx, dy) * 4;
+            const j = over.data === null ? -1 : pick(over, dx, dy) * 4;
+            const alpha = j < 0 || over.data === null ? 0 : over.data[j + 3] / 255;
             let sum = 0;
             const mixed = [0, 1, 2].map((ch) => {
-              const m = Math.round(base.data[i + ch] * (1 - alpha) + over.data[i + ch] * alpha);
+              const top = j < 0 || over.data === null ? 0 : over.data[j + ch];
+              const m = Math.round(baseData[i + ch] * (1 - alpha) + top * alpha);
               sum += m;
               return m;
             });
@@ -101,7 +112,7 @@ export async function readView(page: Page, area?: Area): Promise<View> {
             best = sum;
             for (let ch = 0; ch < 3; ch++) {
               seen[o + ch] = mixed[ch];
-              raster[o + ch] = base.data[i + ch];
+              raster[o + ch] = baseData[i + ch];
             }
           }
         }
