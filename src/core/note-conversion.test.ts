@@ -9,6 +9,7 @@ import { CompassStroke, RulerStroke } from "./rulers-stroke";
 import { EraserStroke } from "./strokes/eraser-stroke";
 import { GraphicsStroke } from "./strokes/graphics-stroke";
 import { NormalStroke } from "./strokes/normal-stroke";
+import { packInk } from "./tile-raster/packed-ink";
 import { TextStroke } from "./strokes/text-stroke";
 
 const pts = (...xy: number[]) => {
@@ -203,5 +204,57 @@ describe("the transferable document", () => {
     expect(iso.strokes.map((r) => r.color)).toEqual(doc.strokes.map((_, i) => i));
     const back = await iso.toNormal();
     expect(back.strokes.map((s) => s.pageIndex)).toEqual(doc.strokes.map((s) => s.pageIndex));
+  });
+});
+
+describe("samples of a note as read", () => {
+  async function read() {
+    const doc = new ScriblaContext(ScriblaType.inf_draft, pageSize, BackTemplate.white);
+    doc.strokes.push(
+      ...strokes(),
+      new NormalStroke(0xff000000, DrawMode.pen, 3, 0, pts(0.5, 1.5, 9.25, 3, 20, 4.75)),
+    );
+    const iso = await toIsolate(doc);
+    const back = await iso.toNormal();
+    return { iso, back: back.strokes, freehand: back.strokes.filter((s) => s instanceof NormalStroke) };
+  }
+
+  test("stay flat through boxes, copies, a save and a worker's packing, and are the same when made", async () => {
+    const { iso, back, freehand } = await read();
+    expect(freehand).toHaveLength(3);
+    for (const s of freehand) expect(s.flatSamples()).not.toBeNull();
+    const copies = freehand.map((s) => s.clone());
+    for (const s of freehand) s.getBound();
+    expect((await toIsolate(Object.assign(new ScriblaContext(), { strokes: back }))).strokes).toEqual(
+      iso.strokes,
+    );
+    const packedFlat = packInk(freehand, [1, 2, 3]);
+    for (const s of [...freehand, ...copies]) expect(s.flatSamples()).not.toBeNull();
+
+    // Made into objects: the same samples, the same packing, and a copy's samples its own.
+    const made = freehand.map((s) => s.points.map((p) => [p.x, p.y]));
+    expect(made).toEqual(copies.map((c) => c.points.map((p) => [p.x, p.y])));
+    // (Rounded to one decimal, as a note stores them.)
+    expect(made[2]).toEqual([
+      [0.5, 1.5],
+      [9.3, 3],
+      [20, 4.8],
+    ]);
+    expect(packInk(freehand, [1, 2, 3])).toEqual(packedFlat);
+    copies[2].addPoint(new Point(30, 30));
+    expect(freehand[2].points).toHaveLength(3);
+    expect(freehand[2].flatSamples()).toBeNull();
+  });
+
+  test("are not emptied when the document's columns are sent on", async () => {
+    const { iso, freehand } = await read();
+    const xy = iso.columns().points;
+    structuredClone(xy.buffer, { transfer: [xy.buffer as ArrayBuffer] });
+    expect(xy.length).toBe(0);
+    expect(freehand[2].points.map((p) => [p.x, p.y])).toEqual([
+      [0.5, 1.5],
+      [9.3, 3],
+      [20, 4.8],
+    ]);
   });
 });

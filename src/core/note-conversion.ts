@@ -24,7 +24,7 @@ import { CompassStroke, RulerStroke } from "./rulers-stroke";
 import { EraserStroke } from "./strokes/eraser-stroke";
 import { GraphicsStroke } from "./strokes/graphics-stroke";
 import { ImageStroke } from "./strokes/image-stroke";
-import { NormalStroke } from "./strokes/normal-stroke";
+import { type FlatSamples, NormalStroke } from "./strokes/normal-stroke";
 import type { Stroke } from "./strokes/stroke";
 import { TextStroke } from "./strokes/text-stroke";
 import { createSurface } from "./surface";
@@ -154,9 +154,20 @@ interface StrokeFields {
   text: string;
   fontSize: number;
   centerPoint: Point | null;
+  /** The samples in flat form instead of `points`, for a stroke that still has them so. */
+  flat?: FlatSamples;
 }
 
+const sampleCount = (f: StrokeFields): number =>
+  f.flat === undefined ? f.points.length : f.flat.to - f.flat.from;
+
 const noPoints: readonly Point[] = [];
+function pointsOf(xy: ArrayLike<number>, from: number, to: number): Point[] {
+  const points = new Array<Point>(to - from);
+  for (let j = from; j < to; j++) points[j - from] = new Point(xy[j * 2], xy[j * 2 + 1]);
+  return points;
+}
+
 /** Kinds whose strokes can take the samples read for them without a copy. */
 const adopting = new Set(["NormalStroke", "EraserStroke"]);
 
@@ -197,7 +208,10 @@ function fieldsOf(stroke: Stroke): StrokeFields | null {
     throw new TypeError(`no record for ${stroke.constructor.name}`);
   }
   const s = stroke as NormalStroke | GraphicsStroke | RulerStroke | CompassStroke;
-  f.points = s.points;
+  const flat = s instanceof NormalStroke ? s.flatSamples() : null;
+  // Samples still in flat form are read from there, not made into objects for a save.
+  if (flat !== null) f.flat = flat;
+  else f.points = s.points;
   f.color = s.color >>> 0;
   f.lineWeight = s.lineWeight;
   return f;
@@ -207,8 +221,10 @@ function fieldsOf(stroke: Stroke): StrokeFields | null {
 function recordOf(f: StrokeFields): StrokeRecord {
   const r: StrokeRecord = { type: f.type, pageIndex: f.pageIndex };
   for (const field of fieldsOfKind(f.type)) {
-    if (field === "points") r.points = f.points.map((p) => p.toProtobufPoint());
-    else if (field === "centerPoint") r.centerPoint = (f.centerPoint ?? new Point(0, 0)).toProtobufPoint();
+    if (field === "points") {
+      const points = f.flat === undefined ? f.points : pointsOf(f.flat.xy, f.flat.from, f.flat.to);
+      r.points = points.map((p) => p.toProtobufPoint());
+    } else if (field === "centerPoint") r.centerPoint = (f.centerPoint ?? new Point(0, 0)).toProtobufPoint();
     else if (field === "text") r.text = f.text;
     else if (field !== "importImage") r[field] = f[field];
   }
@@ -235,7 +251,7 @@ export async function toIsolate(context: ScriblaContext): Promise<IsolateScribla
     const f = fieldsOf(strokes[i]);
     fields[i] = f;
     if (f === null) pictures[i] = await toProtobufStroke(strokes[i]);
-    else total += f.points.length;
+    else total += sampleCount(f);
     const p = pause();
     if (p !== null) await p;
   }
@@ -260,14 +276,23 @@ export async function toIsolate(context: ScriblaContext): Promise<IsolateScribla
     packed.lineWeight[i] = s.lineWeight;
     packed.fontSize[i] = s.fontSize;
     packed.text[i] = s.text;
-    // roundOneDecimal, written out: this loop sees every point of the note.
-    const pts = s.points;
-    for (let j = 0; j < pts.length; j++) {
-      const p = pts[j];
-      const tx = p.x * 10;
-      const ty = p.y * 10;
-      xy[k++] = (tx < 0 ? -Math.round(-tx) : Math.round(tx)) / 10 + 0;
-      xy[k++] = (ty < 0 ? -Math.round(-ty) : Math.round(ty)) / 10 + 0;
+    // roundOneDecimal, written out: these loops see every point of the note.
+    const flat = s.flat;
+    if (flat !== undefined) {
+      const from = flat.xy;
+      for (let j = flat.from * 2; j < flat.to * 2; j++) {
+        const t = from[j] * 10;
+        xy[k++] = (t < 0 ? -Math.round(-t) : Math.round(t)) / 10 + 0;
+      }
+    } else {
+      const pts = s.points;
+      for (let j = 0; j < pts.length; j++) {
+        const p = pts[j];
+        const tx = p.x * 10;
+        const ty = p.y * 10;
+        xy[k++] = (tx < 0 ? -Math.round(-tx) : Math.round(tx)) / 10 + 0;
+        xy[k++] = (ty < 0 ? -Math.round(-ty) : Math.round(ty)) / 10 + 0;
+      }
     }
     if (fieldsOfKind(s.type).includes("centerPoint")) {
       const c = s.centerPoint ?? new Point(0, 0);
@@ -297,7 +322,9 @@ export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaC
     coverImage,
   });
   const p = isolate.columns();
-  const xy = p.points;
+  // The strokes keep their samples in this array until something wants them as objects; a copy of
+  // their own, so that sending the document's columns on (they are transferred) cannot empty it.
+  const xy = p.points.slice();
   const pause = slicer();
   for (let i = 0; i < p.count; i++) {
     const type = p.types[p.type[i]];
@@ -311,7 +338,9 @@ export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaC
     } else {
       const from = p.pointStart[i];
       const to = p.pointStart[i + 1];
-      const points = new Array<Point>(to - from);
+      // Freehand strokes take these samples as they are, in flat form; other kinds as objects.
+      const adopt = adopting.has(type);
+      const points = adopt ? noPoints : pointsOf(xy, from, to);
       let minX = Number.POSITIVE_INFINITY;
       let minY = Number.POSITIVE_INFINITY;
       let maxX = Number.NEGATIVE_INFINITY;
@@ -323,17 +352,14 @@ export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaC
         if (x > maxX) maxX = x;
         if (y < minY) minY = y;
         if (y > maxY) maxY = y;
-        points[j - from] = new Point(x, y);
       }
       const center = p.hasCenter[i] === 1 ? new Point(p.center[i * 2], p.center[i * 2 + 1]) : new Point(0, 0);
-      // Freehand strokes take these samples as their own rather than copying them.
-      const adopt = adopting.has(type);
       const stroke = build(
         {
           type,
           pageIndex: p.pageIndex[i],
           drawMode: p.drawMode[i],
-          points: adopt ? noPoints : points,
+          points,
           color: p.color[i],
           lineWeight: p.lineWeight[i],
           text: p.text[i],
@@ -343,7 +369,7 @@ export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaC
         isolate.pageSize,
       );
       if (adopt && stroke instanceof NormalStroke) {
-        stroke.adoptPoints(points, { count: to - from, minX, minY, maxX, maxY });
+        stroke.adoptSamples({ xy, from, to }, { count: to - from, minX, minY, maxX, maxY });
         learnInkBoxes(stroke, xy, from, to);
       }
       context.strokes.push(stroke);

@@ -5,7 +5,7 @@
 // note and hands them back.
 import { ScriblaContext } from "../core/context";
 import { type IsolateScriblaContext, toIsolate } from "../core/note-conversion";
-import type { Stroke } from "../core/stroke";
+import { NormalStroke, type Stroke } from "../core/stroke";
 
 /** Strokes per piece: an undo or an edit converts at most one piece again. */
 const pieceSize = 256;
@@ -20,8 +20,12 @@ interface Piece {
 /** The fields a stroke could be changed in place by; compared by identity, so cheap. */
 function mark(s: Stroke): unknown[] {
   const f = s as unknown as Record<string, unknown>;
-  const points = f.points as readonly unknown[] | undefined;
-  return [points, points?.length, f.offset, f.size, f.angle, f.text, f.color, f.pageIndex];
+  // Samples still flat as read are not made into objects to be compared; once made, the objects are.
+  const flat = s instanceof NormalStroke ? s.flatSamples() : null;
+  const points = flat ?? (f.points as readonly unknown[] | undefined);
+  const count =
+    flat === null ? (points as readonly unknown[] | undefined)?.length : (s as NormalStroke).pointCount;
+  return [points, count, f.offset, f.size, f.angle, f.text, f.color, f.pageIndex];
 }
 
 function same(a: readonly unknown[], b: readonly unknown[]): boolean {

@@ -89,11 +89,11 @@ export class EraserStroke extends NormalStroke {
   }
 
   override clone(): EraserStroke {
-    const copy = new EraserStroke(this.lineWeight, this.pageIndex, this.pageSize, this.points, {
+    const copy = new EraserStroke(this.lineWeight, this.pageIndex, this.pageSize, undefined, {
       backImage: this.backImage,
       pdfPageImage: this.pdfPageImage,
     });
-    this.sharePath(copy);
+    this.copySamples(copy);
     return copy;
   }
 

@@ -22,6 +22,16 @@ export interface Extent {
   maxY: number;
 }
 
+/**
+ * Samples as (x, y) pairs in a shared array, points [from, to): how a note
+ * being read hands them over. Never written to: strokes and copies share it.
+ */
+export interface FlatSamples {
+  readonly xy: Float32Array | Float64Array;
+  readonly from: number;
+  readonly to: number;
+}
+
 interface Outline {
   path: Path;
   brushPaths: Path[];
@@ -52,11 +62,47 @@ export class NormalStroke extends Stroke {
   static livePolyline = false;
 
   drawMode: DrawMode;
-  points: Point[] = [];
   color: number;
   lineWeight: number;
   state: StrokeState = StrokeState.None;
   private extent: Extent | null = null;
+  /** The samples as objects; null while they are only in `flat`. */
+  private samples: Point[] | null = [];
+  /**
+   * The samples as read, until something wants them as objects: a note of a
+   * million samples then makes none at its open (nor the collector's work of
+   * keeping a million young objects alive).
+   */
+  private flat: FlatSamples | null = null;
+
+  /** The samples; made from the flat form the first time they are wanted. */
+  get points(): Point[] {
+    let pts = this.samples;
+    if (pts === null) {
+      const { xy, from, to } = this.flat as FlatSamples;
+      pts = new Array<Point>(to - from);
+      for (let j = from; j < to; j++) pts[j - from] = new Point(xy[j * 2], xy[j * 2 + 1]);
+      this.samples = pts;
+      this.flat = null;
+    }
+    return pts;
+  }
+
+  set points(points: Point[]) {
+    this.samples = points;
+    this.flat = null;
+  }
+
+  /** How many samples, without making them. */
+  get pointCount(): number {
+    const f = this.flat;
+    return f !== null ? f.to - f.from : (this.samples as Point[]).length;
+  }
+
+  /** The samples still in their flat form, or null once they are objects. */
+  flatSamples(): FlatSamples | null {
+    return this.flat;
+  }
   /**
    * The paths, built from the samples given to the constructor only when
    * first wanted: a note opened with ten thousand strokes needs them only
@@ -113,6 +159,18 @@ export class NormalStroke extends Stroke {
     this.points = points;
     this.outline = { path: new Path(PathFillType.evenOdd), brushPaths: [new Path()], unbuilt: points.length };
     this.extent = extent !== undefined && extent.count === points.length ? extent : null;
+  }
+
+  /**
+   * Takes samples in flat form (a note being read): they stay so until
+   * something asks for `points`. The array must never be written to again.
+   */
+  adoptSamples(flat: FlatSamples, extent?: Extent): void {
+    const n = flat.to - flat.from;
+    this.samples = null;
+    this.flat = { xy: flat.xy, from: flat.from, to: flat.to };
+    this.outline = { path: new Path(PathFillType.evenOdd), brushPaths: [new Path()], unbuilt: n };
+    this.extent = extent !== undefined && extent.count === n ? extent : null;
   }
 
   /** Builds the path of the samples the constructor was given, as adding them one by one would have. */
@@ -224,24 +282,36 @@ export class NormalStroke extends Stroke {
   }
 
   override getBound(): Bound | null {
-    const pts = this.points;
-    if (pts.length === 0) return null;
+    const n = this.pointCount;
+    if (n === 0) return null;
     // Extremes are kept up to date as samples arrive, so a bound costs nothing per frame.
     const e = this.extent;
-    if (e === null || e.count !== pts.length) this.extent = extentOf(pts);
+    if (e === null || e.count !== n) this.extent = extentOf(this.points);
     const { minX, minY, maxX, maxY } = this.extent as Extent;
     const w = this.lineWeight;
     return new Bound(new Point(minX - w, minY - w), new Point(maxX + w, maxY + w));
   }
 
   override drawsNothing(): boolean {
-    return this.points.length === 0;
+    return this.pointCount === 0;
   }
 
   override clone(): NormalStroke {
-    const copy = new NormalStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex, this.points);
-    this.sharePath(copy);
+    const copy = new NormalStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex);
+    this.copySamples(copy);
     return copy;
+  }
+
+  /** Gives a copy this stroke's samples (the flat form is shared, objects are copied) and its paths. */
+  protected copySamples(copy: NormalStroke): void {
+    if (this.flat !== null) {
+      copy.samples = null;
+      copy.flat = this.flat;
+    } else {
+      copy.samples = (this.samples as Point[]).map((p) => p.clone());
+    }
+    copy.extent = this.extent === null ? null : { ...this.extent };
+    this.sharePath(copy);
   }
 
   /** Gives a copy made from this stroke's samples this stroke's paths, so a live polyline survives into it. */

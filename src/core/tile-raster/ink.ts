@@ -39,7 +39,7 @@ const known = new WeakMap<Stroke, { n: number; weight: number; boxes: number[]; 
 export function inkBoxes(s: Stroke): number[] {
   if (followsSamples(s)) {
     const k = known.get(s);
-    if (k !== undefined && k.n === s.points.length && k.weight === s.lineWeight) return k.boxes;
+    if (k !== undefined && k.n === s.pointCount && k.weight === s.lineWeight) return k.boxes;
     const pts = s.points;
     const n = pts.length;
     if (n === 0) return [];
@@ -138,8 +138,7 @@ export function learnInkBoxes(s: Stroke, xy: ArrayLike<number>, from: number, to
 /** The boxes a reader worked out for the stroke, if they still hold. */
 export function knownInkBoxes(s: Stroke): number[] | null {
   const k = known.get(s);
-  if (k === undefined || !followsSamples(s) || k.n !== s.points.length || k.weight !== s.lineWeight)
-    return null;
+  if (k === undefined || !followsSamples(s) || k.n !== s.pointCount || k.weight !== s.lineWeight) return null;
   return k.boxes;
 }
 
@@ -151,7 +150,7 @@ export function roughInkBox(s: Stroke): number[] {
   if (!followsSamples(s)) return inkBoxes(s);
   const k = known.get(s);
   // The learned boxes' own extremes: tighter, and no pass over the samples.
-  if (k !== undefined && k.n === s.points.length && k.weight === s.lineWeight) return k.whole;
+  if (k !== undefined && k.n === s.pointCount && k.weight === s.lineWeight) return k.whole;
   const b = s.getBound();
   if (b === null) return [];
   // The bound is the samples' box widened by the weight, at least the reach less the blur;

@@ -35,7 +35,7 @@ export function packable(s: Stroke): s is NormalStroke {
 export function packInk(strokes: readonly NormalStroke[], ids: readonly number[]): PackedInk {
   const n = strokes.length;
   let points = 0;
-  for (const s of strokes) points += s.points.length;
+  for (const s of strokes) points += s.pointCount;
   const p: PackedInk = {
     id: Uint32Array.from(ids),
     kind: new Uint8Array(n),
@@ -53,6 +53,13 @@ export function packInk(strokes: readonly NormalStroke[], ids: readonly number[]
     p.color[k] = s.color;
     p.lineWeight[k] = s.lineWeight;
     p.start[k] = at;
+    const flat = s.flatSamples();
+    if (flat !== null) {
+      // Straight from the note as read: its samples need not become objects for a worker.
+      p.xy.set(flat.xy.subarray(flat.from * 2, flat.to * 2), at * 2);
+      at += flat.to - flat.from;
+      continue;
+    }
     for (const q of s.points) {
       p.xy[at * 2] = q.x;
       p.xy[at * 2 + 1] = q.y;
