@@ -253,18 +253,24 @@ async function encode(image: TileImage): Promise<{ bytes: Uint8Array; type: Entr
     throw new DOMException("this browser cannot encode tiles off screen", "NotSupportedError");
   }
   const canvas = new OffscreenCanvas(image.width, image.height);
-  const ctx = canvas.getContext("2d");
-  if (ctx === null) throw new DOMException("no 2D context to encode a tile", "NotSupportedError");
-  ctx.drawImage(image, 0, 0);
-  if (encodesWebp !== false) {
-    const blob = await canvas.convertToBlob({ type: "image/webp", quality: 1 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    encodesWebp = blob.type === "image/webp" && isWebp(bytes);
-    if (encodesWebp) return { bytes, type: "image/webp" };
-    if (blob.type === "image/png") return { bytes, type: "image/png" };
+  try {
+    const ctx = canvas.getContext("2d");
+    if (ctx === null) throw new DOMException("no 2D context to encode a tile", "NotSupportedError");
+    ctx.drawImage(image, 0, 0);
+    if (encodesWebp !== false) {
+      const blob = await canvas.convertToBlob({ type: "image/webp", quality: 1 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      encodesWebp = blob.type === "image/webp" && isWebp(bytes);
+      if (encodesWebp) return { bytes, type: "image/webp" };
+      if (blob.type === "image/png") return { bytes, type: "image/png" };
+    }
+    const blob = await canvas.convertToBlob({ type: "image/png" });
+    return { bytes: new Uint8Array(await blob.arrayBuffer()), type: "image/png" };
+  } finally {
+    // A tile's worth of pixels, let go now rather than whenever the canvas is collected.
+    canvas.width = 0;
+    canvas.height = 0;
   }
-  const blob = await canvas.convertToBlob({ type: "image/png" });
-  return { bytes: new Uint8Array(await blob.arrayBuffer()), type: "image/png" };
 }
 
 /** Whether the file ends where its format says: a PNG with its end chunk, a WebP as long as its header says. */
