@@ -9,8 +9,8 @@ import { CompassStroke, RulerStroke } from "./rulers-stroke";
 import { EraserStroke } from "./strokes/eraser-stroke";
 import { GraphicsStroke } from "./strokes/graphics-stroke";
 import { NormalStroke } from "./strokes/normal-stroke";
-import { packInk } from "./tile-raster/packed-ink";
 import { TextStroke } from "./strokes/text-stroke";
+import { packInk } from "./tile-raster/packed-ink";
 
 const pts = (...xy: number[]) => {
   const out: Point[] = [];
