@@ -60,7 +60,9 @@ function defineInkShown() {
     g.fillRect(0, 0, w, h);
     for (const el of document.querySelectorAll("canvas")) {
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) g.drawImage(el, r.left, r.top, r.width, r.height);
+      // An overlay with nothing live to show holds no pixels.
+      if (r.width > 0 && r.height > 0 && el.width > 0 && el.height > 0)
+        g.drawImage(el, r.left, r.top, r.width, r.height);
     }
     const d = g.getImageData(0, 0, w, h).data;
     let dark = 0;
