@@ -47,6 +47,8 @@ export function useCanvasSurface(
     sizeCanvas(baseCanvas, size, baseDensity);
     let overSized = state.overlayInUse();
     sizeCanvas(overCanvas, size, overSized ? dpr : 0);
+    // Cleared since it last showed something: a pan need not clear it again every frame.
+    let overBlank = true;
     const baseCtx = baseCanvas.getContext("2d", { alpha: false }) as Ctx2D | null;
     // Low-latency ink: let the overlay skip the compositor where the browser can.
     const overCtx = overCanvas.getContext("2d", { desynchronized: true }) as Ctx2D | null;
@@ -80,9 +82,13 @@ export function useCanvasSurface(
         overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
         overCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
         state.paintOverlay(overCtx);
+        overBlank = false;
       } else if (overSized) {
-        overCtx.setTransform(1, 0, 0, 1, 0, 0);
-        overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
+        if (!overBlank) {
+          overCtx.setTransform(1, 0, 0, 1, 0, 0);
+          overCtx.clearRect(0, 0, overCanvas.width, overCanvas.height);
+          overBlank = true;
+        }
         release ??= setTimeout(() => {
           release = null;
           if (state.overlayInUse()) return;

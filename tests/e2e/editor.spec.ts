@@ -7,6 +7,19 @@ import { line, type XY } from "./support/input";
 const tol = (4 * 0.5) / 2 + 3;
 
 const status = (page: Page) => page.getByRole("status");
+
+/** The drawing surface once the page has laid it out at the window's new width (a turn takes a frame or more). */
+async function surfaceAtWidth(page: Page, width: number): Promise<Surface> {
+  await expect
+    .poll(
+      async () => Math.abs(((await page.getByTestId("paper-input").boundingBox())?.width ?? 0) - width) <= 1,
+      {
+        message: "the drawing surface takes the window's new width",
+      },
+    )
+    .toBe(true);
+  return surfaceOf(page);
+}
 const nameField = (page: Page) => page.getByRole("textbox", { name: "File Name", exact: true });
 const saveQuestion = (page: Page) =>
   page.getByText("Do you want to save the changes before closing", { exact: true });
@@ -149,7 +162,7 @@ for (const device of devices) {
       expectInk((await settled(page)).base, [a, b], tol, "before the turn");
       const { width, height } = device.viewport;
       await page.setViewportSize({ width: height, height: width });
-      const turned = await surfaceOf(page);
+      const turned = await surfaceAtWidth(page, height);
       // The canvas point at the centre stays at the centre: everything shifts by the change of the centre.
       const shift: XY = [(turned.width - d.width) / 2, (turned.height - d.height) / 2];
       const moved = (path: readonly XY[]) => path.map(([x, y]) => [x + shift[0], y + shift[1]] as XY);
@@ -167,7 +180,7 @@ for (const device of devices) {
         "after the turn",
       );
       await page.setViewportSize({ width, height });
-      await surfaceOf(page);
+      await surfaceAtWidth(page, width);
       expectInk((await settled(page)).base, [a, b], tol + 1, "turned back");
     });
   });
