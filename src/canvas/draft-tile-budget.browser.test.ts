@@ -1,6 +1,7 @@
 // The draft's tiles in the bitmap budget: left far behind they are let go,
 // and come back, the same, when the view returns.
 import { expect, test } from "vitest";
+import { imagePixels } from "../../tests/support/pixels";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { BitmapBudget } from "../core/bitmap-budget";
 import { DrawMode, PencilMode } from "../core/consts";
@@ -23,13 +24,6 @@ test.each([
   const view = { size, translate: new Point(tx, 0), scale: 1 };
   expect(tileViewDistance(key, size, view)).toBeCloseTo(expected);
 });
-
-function pixels(image: RasterImage): Uint8ClampedArray {
-  const c = new OffscreenCanvas(image.width, image.height);
-  const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(image as CanvasImageSource, 0, 0);
-  return ctx.getImageData(0, 0, c.width, c.height).data;
-}
 
 test("tiles left more than a view and a half behind are let go, and drawn again when the view comes back", async () => {
   const note = new ScriblaContext(ScriblaType.inf_draft, { width: 1600, height: 2262 }, BackTemplate.white);
@@ -64,7 +58,7 @@ test("tiles left more than a view and a half behind are let go, and drawn again 
   state.scale = 1;
   await state.initContext();
   await paintAt(0);
-  const first = new Map([...state.imageLayer.tiles].map(([k, v]) => [k, pixels(v)]));
+  const first = new Map([...state.imageLayer.tiles].map(([k, v]) => [k, imagePixels(v)]));
   expect(first.has("0#0") && first.has("1#0")).toBe(true);
   // Far tiles wait for the view to come near.
   expect(first.has("9#0")).toBe(false);
@@ -80,7 +74,7 @@ test("tiles left more than a view and a half behind are let go, and drawn again 
   await paintAt(0);
   // The tiles in and beside the view are back as they were; farther ones wait to be near.
   for (const k of ["0#0", "1#0"])
-    expect(pixels(state.imageLayer.tiles.get(k) as RasterImage)).toEqual(first.get(k));
+    expect(imagePixels(state.imageLayer.tiles.get(k) as RasterImage)).toEqual(first.get(k));
   state.dispose();
   expect(budget.totalBytes).toBe(0);
 });

@@ -1,6 +1,7 @@
 // A draft opened from its file keeps its tiles on disk; the next open of the
 // same note shows them without drawing a stroke, with the same pixels.
 import { afterAll, expect, test } from "vitest";
+import { imagePixels } from "../../tests/support/pixels";
 import { InfDraftState } from "../canvas/inf-draft-state";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
@@ -20,13 +21,6 @@ afterAll(async () => {
   await remove(`/documents/files/${group}`);
   await remove(`/documents/files/${group}-retry`);
 });
-
-function pixels(image: RasterImage): Uint8ClampedArray {
-  const c = new OffscreenCanvas(image.width, image.height);
-  const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(image as CanvasImageSource, 0, 0);
-  return ctx.getImageData(0, 0, c.width, c.height).data;
-}
 
 /**
  * The largest difference of a colour as composited (channel × alpha): a
@@ -83,7 +77,9 @@ test("the second open of a note takes its tiles from the cache, showing what was
   await first.cache.idle();
   const keys = first.state.imageLayer.inkedKeys();
   expect(keys.length).toBeGreaterThan(1);
-  const drawn = new Map(keys.map((k) => [k, pixels(first.state.imageLayer.tiles.get(k) as RasterImage)]));
+  const drawn = new Map(
+    keys.map((k) => [k, imagePixels(first.state.imageLayer.tiles.get(k) as RasterImage)]),
+  );
   first.state.dispose();
   first.cache.dispose();
 
@@ -100,7 +96,7 @@ test("the second open of a note takes its tiles from the cache, showing what was
   const second = await open(path, refusing);
   expect(asked).toEqual([]);
   for (const k of keys) {
-    const back = pixels(second.state.imageLayer.tiles.get(k) as RasterImage);
+    const back = imagePixels(second.state.imageLayer.tiles.get(k) as RasterImage);
     expect(premultipliedDistance(back, drawn.get(k) as Uint8ClampedArray)).toBeLessThanOrEqual(2);
   }
   second.state.dispose();

@@ -1,5 +1,6 @@
 // The tile cache in real OPFS, each test in a folder of its own.
 import { afterEach, describe, expect, test } from "vitest";
+import { imagePixels } from "../../tests/support/pixels";
 import { sha256Hex } from "../platform/digest";
 import { list, remove, sweepLeftovers, writeFile } from "../platform/fs";
 import { openNoteTiles } from "./tile-cache";
@@ -29,13 +30,6 @@ function tile(width = 64, height = 48, shade = 200): ImageBitmap {
   return c.transferToImageBitmap();
 }
 
-function pixels(image: ImageBitmap): Uint8ClampedArray {
-  const c = new OffscreenCanvas(image.width, image.height);
-  const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, image.width, image.height).data;
-}
-
 /** The files of the one version folder of the one note under root. */
 async function storedFiles(root: string): Promise<{ dir: string; names: string[] }> {
   const [note] = await list(root);
@@ -59,8 +53,8 @@ describe("a note's tiles", () => {
     expect(again.bytes).toBe(first.bytes);
     const back = await again.get("-1#2");
     expect(back).not.toBeNull();
-    expect(pixels(back as ImageBitmap)).toEqual(pixels(b));
-    expect(pixels((await again.get("0#0")) as ImageBitmap)).toEqual(pixels(a));
+    expect(imagePixels(back as ImageBitmap)).toEqual(imagePixels(b));
+    expect(imagePixels((await again.get("0#0")) as ImageBitmap)).toEqual(imagePixels(a));
     expect(await again.get("5#5")).toBeNull();
   });
 

@@ -1,23 +1,11 @@
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { imagePixels } from "../../tests/support/pixels";
+import { spyOnWorkers } from "../../tests/support/spy-worker";
 import { PdfDocument } from "./pdf-renderer";
 
-// The operations sent to every worker the renderer starts (requests are [replyPort, op, ...args]).
-const spawned: { sent: string[] }[] = [];
-class SpyWorker extends Worker {
-  readonly sent: string[] = [];
-
-  constructor(url: string | URL, options?: WorkerOptions) {
-    super(url, options);
-    spawned.push(this);
-  }
-
-  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
-    this.sent.push((message as unknown[])[1] as string);
-    super.postMessage(message, transfer as Transferable[]);
-  }
-}
-globalThis.Worker = SpyWorker;
+// Every worker the renderer starts, with the operations sent to it.
+const spawned = spyOnWorkers();
 
 /** Hairlines, text and a translucent shape over every row: what shifts first when a band's origin moves. */
 async function busyPage(): Promise<Uint8Array> {
@@ -30,13 +18,6 @@ async function busyPage(): Promise<Uint8Array> {
   }
   for (let y = 10; y < 300; y += 7) page.drawText("gyp Wave band seam", { x: 5, y, size: 8.5, font });
   return pdf.save();
-}
-
-function pixels(bitmap: ImageBitmap): Uint8ClampedArray {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(bitmap, 0, 0);
-  return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
 }
 
 const sent = (op: string) => spawned.reduce((n, s) => n + s.sent.filter((o) => o === op).length, 0);
@@ -63,8 +44,8 @@ describe.skipIf((navigator.hardwareConcurrency || 1) < 3)("a page shared by the 
       }
     }
     if (banded === null) throw new Error("never rendered in bands");
-    const a = pixels(single);
-    const b = pixels(banded);
+    const a = imagePixels(single);
+    const b = imagePixels(banded);
     let differing = 0;
     for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
     expect(differing).toBe(0);

@@ -1,30 +1,10 @@
 import { PDFDocument, rgb } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spyOnWorkers } from "../../tests/support/spy-worker";
 import { countPdfPages, PdfDocument, setPdfIdleStop } from "./pdf-renderer";
 
 // Every worker the renderer starts, what it was sent, and whether it was stopped.
-const spawned: SpyWorker[] = [];
-class SpyWorker extends Worker {
-  readonly sent: unknown[][] = [];
-  stopped = false;
-
-  constructor(url: string | URL, options?: WorkerOptions) {
-    super(url, options);
-    spawned.push(this);
-  }
-
-  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
-    // Requests are [replyPort, op, ...args].
-    this.sent.push((message as unknown[]).slice(1));
-    super.postMessage(message, transfer as Transferable[]);
-  }
-
-  override terminate(): void {
-    this.stopped = true;
-    super.terminate();
-  }
-}
-globalThis.Worker = SpyWorker;
+const spawned = spyOnWorkers();
 
 /** One 200 × 300 page with a red box at (20, 40) of 20 × 50 points (y up). */
 async function boxPage(): Promise<Uint8Array> {
@@ -64,9 +44,9 @@ describe("PDF workers", () => {
     expect(first.length).toBeGreaterThan(0);
     // Each was handed the page's compiled engine rather than compiling its own.
     for (const w of first) {
-      const engine = w.sent.find((m) => m[0] === "engine");
+      const engine = w.requests.find((m) => m[0] === "engine");
       expect(engine?.[1]).toBeInstanceOf(WebAssembly.Module);
-      expect(w.sent[0][0]).toBe("engine");
+      expect(w.sent[0]).toBe("engine");
     }
     // An open document keeps them, however long it is left alone.
     await sleep(idle * 3);

@@ -1,31 +1,21 @@
 import { PDFDocument, rgb } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { SpyWorker, spyOnWorkers } from "../../tests/support/spy-worker";
 import { PdfDocument } from "./pdf-renderer";
 
 // Every worker the renderer starts; while `holding`, the copies of a document
 // sent to them wait here, so a test decides when they arrive.
-const spawned: SpyWorker[] = [];
 const held: (() => void)[] = [];
 let holding = false;
-class SpyWorker extends Worker {
-  constructor(url: string | URL, options?: WorkerOptions) {
-    super(url, options);
-    spawned.push(this);
-  }
-
+class HoldingWorker extends SpyWorker {
   override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
     // Requests are [replyPort, op, ...args].
-    const send = () => super.postMessage(message, transfer as Transferable[]);
+    const send = () => super.postMessage(message, transfer);
     if (holding && (message as unknown[])[1] === "open") held.push(send);
     else send();
   }
-
-  /** What the browser does when a worker's script fails. */
-  kill(): void {
-    this.dispatchEvent(new ErrorEvent("error", { message: "killed by the test" }));
-  }
 }
-globalThis.Worker = SpyWorker;
+const spawned = spyOnWorkers(HoldingWorker);
 
 /** One 200 × 300 page with a red box at (20, 40) of 20 × 50 points (y up). */
 async function boxPage(): Promise<Uint8Array> {

@@ -1,30 +1,10 @@
 import { degrees, PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { type SpyWorker, spyOnWorkers } from "../../tests/support/spy-worker";
 import { checkPdfSize, countPdfPages, maxPdfBytes, PdfDocument, PdfError } from "./pdf-renderer";
 
-// Every worker the renderer starts, with the operations sent to it; workers
-// start lazily, so replacing the constructor here catches all of them.
-const spawned: SpyWorker[] = [];
-class SpyWorker extends Worker {
-  readonly sent: string[] = [];
-
-  constructor(url: string | URL, options?: WorkerOptions) {
-    super(url, options);
-    spawned.push(this);
-  }
-
-  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
-    // Requests are [replyPort, op, ...args].
-    this.sent.push((message as unknown[])[1] as string);
-    super.postMessage(message, transfer as Transferable[]);
-  }
-
-  /** What the browser does when a worker's script fails. */
-  kill(): void {
-    this.dispatchEvent(new ErrorEvent("error", { message: "killed by the test" }));
-  }
-}
-globalThis.Worker = SpyWorker;
+// Every worker the renderer starts, with the operations sent to it.
+const spawned = spyOnWorkers();
 
 // Five 200 × 300 pages; page i has a red 20 × 50 box at x = 20 + 30 i, y = 40
 // (PDF points, y up), so each page's box sits where no other page has one.

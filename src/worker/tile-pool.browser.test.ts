@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { pixelsOf, surface } from "../../tests/support/pixels";
+import { imagePixels } from "../../tests/support/pixels";
 import { DrawMode } from "../core/consts";
 import { Point } from "../core/data";
 import { InfImageLayer } from "../core/image-layer";
@@ -33,12 +33,6 @@ function scene(): Stroke[] {
   ];
 }
 
-function pixelsOfImage(image: RasterImage): Uint8ClampedArray {
-  const { ctx } = surface(image.width, image.height);
-  ctx.drawImage(image as CanvasImageSource, 0, 0);
-  return pixelsOf(ctx);
-}
-
 function differing(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
   let n = 0;
   for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) n++;
@@ -59,7 +53,7 @@ function expectSameTiles(a: InfImageLayer, b: InfImageLayer): void {
   expect([...a.tiles.keys()].sort()).toEqual([...b.tiles.keys()].sort());
   for (const [key, tile] of a.tiles) {
     const other = b.tiles.get(key) as RasterImage;
-    expect([key, differing(pixelsOfImage(tile), pixelsOfImage(other))]).toEqual([key, 0]);
+    expect([key, differing(imagePixels(tile), imagePixels(other))]).toEqual([key, 0]);
   }
 }
 

@@ -26,3 +26,10 @@ export function surface(
 export function pixelsOf(ctx: OffscreenCanvasRenderingContext2D): Uint8ClampedArray {
   return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
 }
+
+/** Every pixel's RGBA of a canvas-like image. */
+export function imagePixels(image: RasterImage | ImageBitmap): Uint8ClampedArray {
+  const { ctx } = surface(image.width, image.height);
+  ctx.drawImage(image as CanvasImageSource, 0, 0);
+  return pixelsOf(ctx);
+}
