@@ -39,7 +39,6 @@ export const tileTasks = {
     // Built one at a time: a dense tile's strokes all built at once would
     // grow the worker's heap, which the browser gives back only seconds
     // after the worker has stopped.
-    for (const id of ids) if (!packed.has(id)) throw new Error(`stroke ${id} was never sent to this worker`);
     const strokes = { length: ids.length, at: (k: number) => strokeOf(ids[k]) };
     const size = { width, height };
     const surface = tileSurface(size) as OffscreenCanvas;
