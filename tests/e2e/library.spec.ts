@@ -293,6 +293,8 @@ for (const device of devices) {
       await expect(button(page, "Sort By")).toBeHidden();
       await page.reload();
       await expect(button(page, "Back")).toBeVisible();
+      // It opens again under its loading dialog, which holds the back key until the note is in.
+      await expect(page.locator("dialog[open]")).toHaveCount(0);
       // An untouched note closes without a question.
       await page.goBack();
       await expect(button(page, "Back")).toBeHidden();
