@@ -2,6 +2,7 @@ import { DrawMode } from "../../src/core/consts";
 import { Point } from "../../src/core/data";
 import { InfImageLayer } from "../../src/core/image-layer";
 import { NormalStroke } from "../../src/core/stroke";
+import type { PlacedTile } from "../../src/core/tile-raster/types";
 import { type NoteTiles, openNoteTiles } from "../../src/library/tile-cache";
 import { remove } from "../../src/platform/fs";
 import { generateScene } from "../page/scene.js";
@@ -41,11 +42,11 @@ async function fromCache(keys: readonly string[]): Promise<number> {
   const bitmaps = await Promise.all(keys.map((k) => tiles.get(k)));
   bitmaps.forEach((b, i) => {
     if (b === null) throw new Error(`tile ${keys[i]} is not in the cache`);
-    view.drawImage(b, (i % 2) * viewSize.width, Math.floor(i / 2) * viewSize.height);
+    view.drawImage(b.image, (i % 2) * viewSize.width + b.x, Math.floor(i / 2) * viewSize.height + b.y);
   });
   view.getImageData(0, 0, 1, 1);
   const took = now() - t;
-  for (const b of bitmaps) b?.close();
+  for (const b of bitmaps) b?.image.close();
   await tiles.trimmed;
   return took;
 }
@@ -71,7 +72,7 @@ export default async function (): Promise<BenchResult[]> {
     },
   );
   const storing = now();
-  for (const [key, tile] of layer.tiles) await tiles.put(key, tile as OffscreenCanvas);
+  for (const [key, tile] of layer.tiles) await tiles.put(key, tile as PlacedTile<OffscreenCanvas>);
   const stored = now() - storing;
   const bytes = tiles.bytes;
   tiles = await openNoteTiles("/documents/files/bench.scb", hash, viewSize.width, viewSize.height, {

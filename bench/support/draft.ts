@@ -66,7 +66,7 @@ export function settleTiles(layer: InfImageLayer, report = false): void {
   let last = started;
   let done = 0;
   for (const tile of layer.tiles.values()) {
-    flushImage(tile);
+    flushImage(tile.image);
     done++;
     if (report && performance.now() - last > 20_000) {
       last = performance.now();

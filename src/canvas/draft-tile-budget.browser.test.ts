@@ -1,13 +1,12 @@
 // The draft's tiles in the bitmap budget: left far behind they are let go,
 // and come back, the same, when the view returns.
 import { expect, test } from "vitest";
-import { imagePixels } from "../../tests/support/pixels";
+import { wholeTile } from "../../tests/support/pixels";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { BitmapBudget } from "../core/bitmap-budget";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import { Point } from "../core/data";
-import type { RasterImage } from "../core/painting";
 import { NormalStroke } from "../core/stroke";
 import { tileViewDistance } from "./draft-tile-budget";
 import { InfDraftState } from "./inf-draft-state";
@@ -58,7 +57,11 @@ test("tiles left more than a view and a half behind are let go, and drawn again 
   state.scale = 1;
   await state.initContext();
   await paintAt(0);
-  const first = new Map([...state.imageLayer.tiles].map(([k, v]) => [k, imagePixels(v)]));
+  const tilePixels = (k: string) => {
+    const t = state.imageLayer.tiles.get(k);
+    return t === undefined ? undefined : wholeTile(t, state.imageLayer.tileSize);
+  };
+  const first = new Map([...state.imageLayer.tiles.keys()].map((k) => [k, tilePixels(k)]));
   expect(first.has("0#0") && first.has("1#0")).toBe(true);
   // Far tiles wait for the view to come near.
   expect(first.has("9#0")).toBe(false);
@@ -73,8 +76,7 @@ test("tiles left more than a view and a half behind are let go, and drawn again 
 
   await paintAt(0);
   // The tiles in and beside the view are back as they were; farther ones wait to be near.
-  for (const k of ["0#0", "1#0"])
-    expect(imagePixels(state.imageLayer.tiles.get(k) as RasterImage)).toEqual(first.get(k));
+  for (const k of ["0#0", "1#0"]) expect(tilePixels(k)).toEqual(first.get(k));
   state.dispose();
   expect(budget.totalBytes).toBe(0);
 });

@@ -39,11 +39,11 @@ export class DraftTileBudget {
   sync(): void {
     const tiles = this.layer.tiles;
     for (const [key, h] of this.held) {
-      if (tiles.get(key) === h.image) continue;
+      if (tiles.get(key)?.image === h.image) continue;
       h.ticket.drop();
       this.held.delete(key);
     }
-    for (const [key, image] of tiles) {
+    for (const [key, { image }] of tiles) {
       if (this.held.has(key) || image.width === 0) continue;
       const ticket = this.budget.register({
         bytes: bitmapBytes(image),

@@ -1,11 +1,21 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { alphaAt, pixel, surface } from "../../tests/support/pixels";
+import {
+  largestDifference,
+  pixel,
+  pixelsOf,
+  placedAlpha,
+  placedPixel,
+  surface,
+  wholeTile,
+} from "../../tests/support/pixels";
 import { DrawMode } from "./consts";
 import { Point } from "./data";
 import { getMapKey, InfImageLayer, tileRange } from "./image-layer";
 import { encodeCover } from "./note-format/cover-png";
 import { Canvas, type RasterImage } from "./painting";
 import { NormalStroke, type Stroke } from "./stroke";
+import { drawTileStrokes } from "./tile-raster/raster";
+import type { PlacedTile } from "./tile-raster/types";
 import { solidImage } from "./tools";
 
 const size = { width: 100, height: 80 };
@@ -28,8 +38,7 @@ function layer() {
 function inkAt(l: InfImageLayer, x: number, y: number): number {
   const i = Math.floor(x / size.width);
   const j = Math.floor(y / size.height);
-  const tile = l.tiles.get(getMapKey(i, j));
-  return tile ? alphaAt(tile, x - i * size.width, y - j * size.height) : 0;
+  return placedAlpha(l.tiles.get(getMapKey(i, j)), x - i * size.width, y - j * size.height);
 }
 
 describe("tiles", () => {
@@ -48,11 +57,51 @@ describe("tiles", () => {
       ]),
     ]);
     expect([...l.tiles.keys()].sort()).toEqual(["0#0", "0#1", "1#0", "1#1"]);
-    for (const t of l.tiles.values()) expect([t.width, t.height]).toEqual([101, 81]);
+    // Each within its cell and the one-pixel overlap strip.
+    for (const t of l.tiles.values()) {
+      expect(t.x + t.image.width).toBeLessThanOrEqual(101);
+      expect(t.y + t.image.height).toBeLessThanOrEqual(81);
+    }
     // Along the diagonal, across both seams, every pixel is inked.
     for (let k = 65; k <= 135; k += 1) expect(inkAt(l, k, k - 20)).toBeGreaterThan(200);
     expect(inkAt(l, 140, 40)).toBe(0);
     expect(l.changed).toBe(true);
+  });
+
+  it("keeps only the part of a cell its ink reaches, and shows it as the whole tile would be", async () => {
+    const big = { width: 400, height: 300 };
+    const { l } = layer();
+    const stroke = pen([
+      [530, 420],
+      [560, 450],
+      [590, 430],
+    ]);
+    await l.addStrokes(big, [stroke]);
+    const tile = l.tiles.get("1#1");
+    if (tile === undefined) throw new Error("no tile");
+    expect(tile.image.width * tile.image.height).toBeLessThan((401 * 301) / 8);
+    // The same pixels as the whole surface drawn at once.
+    const whole = surface(401, 301);
+    drawTileStrokes(whole.ctx, 1, 1, big, [stroke]);
+    expect(largestDifference(wholeTile(tile, big), pixelsOf(whole.ctx))).toBe(0);
+    // Painted at zooms and offsets that do not fall on whole pixels, exactly as the whole tile.
+    const shown = (t: PlacedTile, s: number, x: number, y: number) => {
+      l.tiles.set("1#1", t);
+      const { ctx } = surface(300, 200);
+      l.paint(new Canvas(ctx), { width: 300, height: 200 }, new Point(x, y), s);
+      return pixelsOf(ctx);
+    };
+    for (const [s, x, y] of [
+      [1, -480, -380],
+      [0.7, -430.3, -350.6],
+      [2.5, -520.2, -405.9],
+    ]) {
+      const cropped = shown(tile, s, x, y);
+      const full = shown({ image: whole.canvas as RasterImage, x: 0, y: 0 }, s, x, y);
+      // Enlarged, the browser filters a small image a little otherwise than a large one;
+      // a crop put in the wrong place would differ by whole strokes.
+      expect(largestDifference(cropped, full)).toBeLessThan(s <= 1 ? 1 : 24);
+    }
   });
 
   it("puts a stroke left of and above the origin into negative tiles", async () => {
@@ -64,7 +113,7 @@ describe("tiles", () => {
       ]),
     ]);
     expect([...l.tiles.keys()]).toEqual(["-1#-1"]);
-    expect(alphaAt(l.tiles.get("-1#-1") as RasterImage, 65, 45)).toBeGreaterThan(240);
+    expect(placedAlpha(l.tiles.get("-1#-1"), 65, 45)).toBeGreaterThan(240);
   });
 
   it("adds a batch on top of what a tile holds", async () => {
@@ -117,7 +166,7 @@ describe("undo", () => {
     );
     await l.addStrokes(size, [ink, later]);
     await l.undoStroke(size, [ink], later);
-    expect(pixel(l.tiles.get("0#0") as RasterImage, 50, 40)).toEqual([0, 0, 0, 255]);
+    expect(placedPixel(l.tiles.get("0#0"), 50, 40)).toEqual([0, 0, 0, 255]);
     expect(inkAt(l, 50, 10)).toBe(0);
   });
 

@@ -3,9 +3,18 @@ import { decodeImageBytes } from "./image-codec";
 import { BlendMode, type Canvas, Paint, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, type Surface } from "./surface";
-import { firstIndex, forInkedTiles, inkBoxes, inksTile, roughInkBox } from "./tile-raster/ink";
+import {
+  cropHolds,
+  firstIndex,
+  forInkedTiles,
+  inkBoxes,
+  inksTile,
+  roughInkBox,
+  tileCrop,
+  unionCrop,
+} from "./tile-raster/ink";
 import { drawTileStrokes, tileSurface } from "./tile-raster/raster";
-import type { TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
+import type { PlacedTile, TileCrop, TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
 import { nextTask } from "./tile-raster/yield";
 
 export interface ImageLayerOwner {
@@ -82,7 +91,7 @@ const sourceWaitMs = 100;
 /** The cells of one cut of the plane. */
 class Grid {
   readonly entries = new Map<string, Entry>();
-  readonly tiles = new Map<string, RasterImage>();
+  readonly tiles = new Map<string, PlacedTile>();
   constructor(readonly size: Size) {}
 }
 
@@ -120,6 +129,28 @@ function releaseImage(image: RasterImage): void {
   }
 }
 
+/** Whether a tile from elsewhere lies within its surface in a grid cut at `size`. */
+function placedWithin(tile: PlacedTile, size: Size): boolean {
+  const { image, x, y } = tile;
+  return (
+    Number.isInteger(x) &&
+    Number.isInteger(y) &&
+    x >= 0 &&
+    y >= 0 &&
+    image.width > 0 &&
+    image.height > 0 &&
+    x + image.width <= Math.floor(size.width) + 1 &&
+    y + image.height <= Math.floor(size.height) + 1
+  );
+}
+
+const cropOf = (tile: PlacedTile): TileCrop => ({
+  x: tile.x,
+  y: tile.y,
+  width: tile.image.width,
+  height: tile.image.height,
+});
+
 interface Waiter {
   entries: readonly Entry[];
   epoch: number;
@@ -130,7 +161,8 @@ interface Waiter {
  * The infinite draft's raster layer: committed strokes as view-sized tiles at
  * one pixel per canvas unit, over the template and the draft's base picture.
  *
- * A tile exists only where some stroke inks it. Tiles are drawn one at a
+ * A tile exists only where some stroke inks it, and holds only the part of
+ * its cell the strokes can ink (a crop, rounded out to blocks). Tiles are drawn one at a
  * time, whole, off the page when a rasteriser is given: those in view first
  * (in reading order), then those within a view of it; farther ones wait
  * until the view comes near. A stroke added to a finished tile is drawn on
@@ -168,11 +200,11 @@ export class InfImageLayer {
   private readonly sourcing = new Set<Entry>();
   private readonly sourceWaiters = new Set<() => void>();
   /** The source's answers for the view's cells, asked for before the batch is sorted. */
-  private asked = new Map<string, { grid: Grid; answer: Promise<ImageBitmap | null> }>();
+  private asked = new Map<string, { grid: Grid; answer: Promise<PlacedTile<ImageBitmap> | null> }>();
   /** Big batches of a note being opened now being sorted. */
   private openingBig = 0;
   /** Tiles shown from a cache before their cells' strokes came (showCached). */
-  private readonly shownCached = new Map<string, RasterImage>();
+  private readonly shownCached = new Map<string, PlacedTile>();
 
   constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
@@ -189,8 +221,8 @@ export class InfImageLayer {
   /** Settles once the base picture is read (or found missing); never rejects. */
   readonly loaded: Promise<void>;
 
-  /** The finished tiles by key: what paint() shows. */
-  get tiles(): Map<string, RasterImage> {
+  /** The finished tiles by key, each with where it sits in its cell: what paint() shows. */
+  get tiles(): Map<string, PlacedTile> {
     return this.grid.tiles;
   }
 
@@ -208,7 +240,7 @@ export class InfImageLayer {
   get bitmapBytes(): number {
     let n = 0;
     for (const g of this.staging === null ? [this.grid] : [this.grid, this.staging])
-      for (const t of g.tiles.values()) n += t.width * t.height * 4;
+      for (const t of g.tiles.values()) n += t.image.width * t.image.height * 4;
     return n;
   }
 
@@ -308,26 +340,24 @@ export class InfImageLayer {
    * it; any other tile is replaced once its cell is drawn, and one over no
    * ink goes at endCached(). Tiles come only into a layer holding no strokes.
    */
-  showCached(size: Size, tiles: ReadonlyMap<string, ImageBitmap>): void {
-    const fits = (b: ImageBitmap) =>
-      b.width === Math.floor(size.width) + 1 && b.height === Math.floor(size.height) + 1;
+  showCached(size: Size, tiles: ReadonlyMap<string, PlacedTile<ImageBitmap>>): void {
     if (this.grid.entries.size > 0 || this.staging !== null) {
-      for (const b of tiles.values()) b.close();
+      for (const t of tiles.values()) t.image.close();
       return;
     }
     if (this.grid.size.width !== size.width || this.grid.size.height !== size.height) {
       this.dropGrid(this.grid);
       this.grid = new Grid({ width: size.width, height: size.height });
     }
-    for (const [key, bitmap] of tiles) {
-      if (!fits(bitmap)) {
-        bitmap.close();
+    for (const [key, tile] of tiles) {
+      if (!placedWithin(tile, size)) {
+        tile.image.close();
         continue;
       }
       const old = this.grid.tiles.get(key);
-      if (old !== undefined && old !== bitmap) releaseImage(old);
-      this.grid.tiles.set(key, bitmap);
-      this.shownCached.set(key, bitmap);
+      if (old !== undefined && old.image !== tile.image) releaseImage(old.image);
+      this.grid.tiles.set(key, tile);
+      this.shownCached.set(key, tile);
     }
     this.markChanged();
     this.owner.repaint();
@@ -336,10 +366,10 @@ export class InfImageLayer {
   /** The note's strokes are all in: a cached tile over no ink of theirs goes. */
   endCached(): void {
     if (this.shownCached.size === 0) return;
-    for (const [key, image] of this.shownCached) {
-      if (this.grid.entries.has(key) || this.grid.tiles.get(key) !== image) continue;
+    for (const [key, tile] of this.shownCached) {
+      if (this.grid.entries.has(key) || this.grid.tiles.get(key) !== tile) continue;
       this.grid.tiles.delete(key);
-      releaseImage(image);
+      releaseImage(tile.image);
     }
     this.shownCached.clear();
     this.markChanged();
@@ -347,11 +377,20 @@ export class InfImageLayer {
   }
 
   /** The cached tile the cell shows already, taken as its drawing; null when there is none. */
-  private takeShown(e: Entry): RasterImage | null {
+  private takeShown(e: Entry): PlacedTile | null {
     const shown = this.shownCached.get(e.key);
     this.shownCached.delete(e.key);
     // Only the very tile put there: a re-cut or a release since leaves the cell to be drawn.
-    return shown !== undefined && e.grid.tiles.get(e.key) === shown && shown.width > 0 ? shown : null;
+    return shown !== undefined && e.grid.tiles.get(e.key) === shown && shown.image.width > 0 ? shown : null;
+  }
+
+  /** The part of the cell its strokes from `from` on can ink. */
+  private cropFor(e: Entry, strokes: readonly Stroke[], from = 0): TileCrop {
+    return tileCrop(this.boxesIn(strokes, from), e.i, e.j, e.grid.size);
+  }
+
+  private *boxesIn(strokes: readonly Stroke[], from: number): Generator<number[]> {
+    for (let k = from; k < strokes.length; k++) yield this.boxesOf(strokes[k]);
   }
 
   // ------------------------------------------------------------ strokes in, tiles out
@@ -535,20 +574,30 @@ export class InfImageLayer {
   /** Draws the strokes the tile does not show yet on top of it, on the page. */
   private drawOnTop(e: Entry): void {
     if (e.drawn >= e.strokes.length) return;
-    let image = e.grid.tiles.get(e.key);
-    if (image === undefined) return;
-    if (!isSurface(image)) {
-      // A bitmap cannot be drawn on: copy it into a canvas once.
-      const surface = tileSurface(e.grid.size);
+    let tile = e.grid.tiles.get(e.key);
+    if (tile === undefined) return;
+    const had = cropOf(tile);
+    const wanted = unionCrop(had, this.cropFor(e, e.strokes, e.drawn));
+    if (!isSurface(tile.image) || !cropHolds(had, wanted)) {
+      // A bitmap cannot be drawn on, and a crop too small cannot take the new ink:
+      // the pixels move into a canvas of the crop wanted, once.
+      const surface = tileSurface(e.grid.size, wanted);
       const ctx = context2d(surface);
-      ctx.globalCompositeOperation = "copy";
-      ctx.drawImage(image as CanvasImageSource, 0, 0);
-      ctx.globalCompositeOperation = "source-over";
-      releaseImage(image);
-      e.grid.tiles.set(e.key, surface as RasterImage);
-      image = surface as RasterImage;
+      ctx.drawImage(tile.image as CanvasImageSource, had.x - wanted.x, had.y - wanted.y);
+      releaseImage(tile.image);
+      tile = { image: surface as RasterImage, x: wanted.x, y: wanted.y };
+      e.grid.tiles.set(e.key, tile);
     }
-    drawTileStrokes(context2d(image as Surface), e.i, e.j, e.grid.size, e.strokes, e.drawn);
+    drawTileStrokes(
+      context2d(tile.image as Surface),
+      e.i,
+      e.j,
+      e.grid.size,
+      e.strokes,
+      e.drawn,
+      null,
+      cropOf(tile),
+    );
     e.drawn = e.strokes.length;
   }
 
@@ -600,12 +649,18 @@ export class InfImageLayer {
     const rasteriser = e.pageOnly === 0 ? this.rasteriser : null;
     if (rasteriser !== null) this.awayJobs++;
     else this.pageBusy = true;
-    let image: RasterImage | null = null;
+    const crop = this.cropFor(e, strokes);
+    let image: PlacedTile | null = null;
     let cached = false;
     let drawnAway = false;
-    const drawAway = async (r: TileRasteriser): Promise<RasterImage | null> => {
+    const drawAway = async (r: TileRasteriser): Promise<PlacedTile | null> => {
       try {
-        return await r.rasterise({ key: e.key, i: e.i, j: e.j, size: e.grid.size, strokes });
+        const job = { key: e.key, i: e.i, j: e.j, size: e.grid.size, crop, strokes };
+        const bitmap = await r.rasterise(job);
+        if (bitmap.width === crop.width && bitmap.height === crop.height)
+          return { image: bitmap, x: crop.x, y: crop.y };
+        bitmap.close();
+        throw new Error(`a ${crop.width} × ${crop.height} tile came back ${bitmap.width} × ${bitmap.height}`);
       } catch (err) {
         this.rasteriserFailed(r, err);
         return null;
@@ -634,12 +689,12 @@ export class InfImageLayer {
           cached = first.source && image !== null;
           const kept = image;
           void (first.source ? drawing : asking).then((b) => {
-            if (b !== null && b !== kept) releaseImage(b);
+            if (b !== null && b.image !== kept?.image) releaseImage(b.image);
           });
         }
       }
       if (image === null && rasteriser !== null && !drawnAway && wanted()) image = await drawAway(rasteriser);
-      if (image === null && wanted()) image = (await this.drawHere(e, strokes, wanted)) as RasterImage | null;
+      if (image === null && wanted()) image = await this.drawHere(e, strokes, crop, wanted);
     } catch (err) {
       // Left to be tried again when it is next wanted; the strokes stay in the lists either way.
       console.warn(`tile ${e.key} could not be drawn`, err);
@@ -650,7 +705,7 @@ export class InfImageLayer {
     if (e.ticket === ticket) e.busy = false;
     if (image === null || !wanted()) {
       // A cached tile still on show stays there until its cell's drawing replaces it.
-      if (image !== null && image !== e.grid.tiles.get(e.key)) releaseImage(image);
+      if (image !== null && image.image !== e.grid.tiles.get(e.key)?.image) releaseImage(image.image);
       if (wanted() && !e.valid) this.todo.add(e);
     } else {
       this.land(e, image, n, fromFile && !cached);
@@ -715,13 +770,13 @@ export class InfImageLayer {
     const left = this.asked;
     if (left.size === 0) return;
     this.asked = new Map();
-    for (const { answer } of left.values()) void answer.then((b) => b?.close());
+    for (const { answer } of left.values()) void answer.then((b) => b?.image.close());
   }
 
-  private async fromSource(e: Entry): Promise<RasterImage | null> {
+  private async fromSource(e: Entry): Promise<PlacedTile | null> {
     try {
       const pre = this.asked.get(e.key);
-      let b: ImageBitmap | null;
+      let b: PlacedTile<ImageBitmap> | null;
       if (pre !== undefined && pre.grid === e.grid) {
         this.asked.delete(e.key);
         b = await pre.answer;
@@ -729,9 +784,8 @@ export class InfImageLayer {
         b = await (this.tileSource as TileSource)(e.key, e.grid.size);
       }
       if (b === null) return null;
-      const s = e.grid.size;
-      if (b.width === Math.floor(s.width) + 1 && b.height === Math.floor(s.height) + 1) return b;
-      b.close();
+      if (placedWithin(b, e.grid.size)) return b;
+      b.image.close();
     } catch (err) {
       // The source only saves time: without it the tile is drawn from its strokes.
       console.warn(`tile ${e.key} could not be taken from its source`, err);
@@ -752,15 +806,17 @@ export class InfImageLayer {
   private async drawHere(
     e: Entry,
     strokes: readonly Stroke[],
+    crop: TileCrop,
     wanted: () => boolean,
-  ): Promise<Surface | null> {
-    const surface = tileSurface(e.grid.size);
+  ): Promise<PlacedTile | null> {
+    const surface = tileSurface(e.grid.size, crop);
     const ctx = context2d(surface);
     let from = 0;
     for (;;) {
       const deadline = performanceNow() + sliceMs;
-      from = drawTileStrokes(ctx, e.i, e.j, e.grid.size, strokes, from, () => performanceNow() >= deadline);
-      if (from >= strokes.length) return surface;
+      const stop = () => performanceNow() >= deadline;
+      from = drawTileStrokes(ctx, e.i, e.j, e.grid.size, strokes, from, stop, crop);
+      if (from >= strokes.length) return { image: surface as RasterImage, x: crop.x, y: crop.y };
       await nextTask();
       if (!wanted()) {
         releaseImage(surface as RasterImage);
@@ -769,15 +825,15 @@ export class InfImageLayer {
     }
   }
 
-  private land(e: Entry, image: RasterImage, n: number, tell: boolean): void {
+  private land(e: Entry, tile: PlacedTile, n: number, tell: boolean): void {
     const old = e.grid.tiles.get(e.key);
-    e.grid.tiles.set(e.key, image);
-    if (old !== undefined && old !== image) releaseImage(old);
+    e.grid.tiles.set(e.key, tile);
+    if (old !== undefined && old.image !== tile.image) releaseImage(old.image);
     e.valid = true;
     e.drawn = n;
     if (tell && this.onTileDone !== null) {
       try {
-        this.onTileDone(e.key, image as ImageBitmap);
+        this.onTileDone(e.key, tile as PlacedTile<ImageBitmap>, e.grid.size);
       } catch (err) {
         console.warn(`the listener of tile ${e.key} failed`, err);
       }
@@ -819,7 +875,7 @@ export class InfImageLayer {
 
   private dropGrid(grid: Grid): void {
     for (const e of grid.entries.values()) this.todo.delete(e);
-    for (const t of grid.tiles.values()) releaseImage(t);
+    for (const t of grid.tiles.values()) releaseImage(t.image);
     grid.tiles.clear();
   }
 
@@ -866,9 +922,10 @@ export class InfImageLayer {
     }
     // What is in view is drawn again at once: the stroke taken back must not show for a frame more.
     for (const e of inView) {
-      const surface = tileSurface(e.grid.size);
-      drawTileStrokes(context2d(surface), e.i, e.j, e.grid.size, e.strokes);
-      this.land(e, surface as RasterImage, e.strokes.length, false);
+      const crop = this.cropFor(e, e.strokes);
+      const surface = tileSurface(e.grid.size, crop);
+      drawTileStrokes(context2d(surface), e.i, e.j, e.grid.size, e.strokes, 0, null, crop);
+      this.land(e, { image: surface as RasterImage, x: crop.x, y: crop.y }, e.strokes.length, false);
     }
     this.pump();
     await this.whenShown(targets);
@@ -881,10 +938,10 @@ export class InfImageLayer {
    */
   releaseTile(key: string): void {
     for (const grid of this.staging === null ? [this.grid] : [this.grid, this.staging]) {
-      const image = grid.tiles.get(key);
-      if (image === undefined) continue;
+      const tile = grid.tiles.get(key);
+      if (tile === undefined) continue;
       grid.tiles.delete(key);
-      releaseImage(image);
+      releaseImage(tile.image);
       const e = grid.entries.get(key);
       if (e !== undefined && !e.busy) {
         e.valid = false;
@@ -960,16 +1017,20 @@ export class InfImageLayer {
     if (tiles.size > 0 && W > 0 && H > 0) {
       const i0 = firstIndex(-t.x, W);
       const j0 = firstIndex(-t.y, H);
+      // The cell's pixels, less the overlap strip.
+      const cw = Math.floor(W);
+      const ch = Math.floor(H);
       for (let j = j0; j * H < size.height / s - t.y; j++) {
         for (let i = i0; i * W < size.width / s - t.x; i++) {
           const tile = tiles.get(getMapKey(i, j));
           // Each tile shows its own cell: the overlap strip is shown once, by the neighbour,
           // so translucent ink does not darken along the seams; snapped edges leave no gap.
-          if (tile !== undefined && tile.width > 0) {
-            canvas.drawImageRectSnapped(
-              tile,
-              Rect.fromLTWH(0, 0, tile.width - 1, tile.height - 1),
-              Rect.fromLTWH(i * W, j * H, tile.width - 1, tile.height - 1),
+          if (tile !== undefined && tile.image.width > 0) {
+            canvas.drawPlacedSnapped(
+              tile.image,
+              Rect.fromLTWH(tile.x, tile.y, tile.image.width, tile.image.height),
+              Rect.fromLTWH(0, 0, cw, ch),
+              Rect.fromLTWH(i * W, j * H, cw, ch),
               paint,
             );
           }

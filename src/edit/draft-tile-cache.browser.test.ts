@@ -1,13 +1,12 @@
 // A draft opened from its file keeps its tiles on disk; the next open of the
 // same note shows them without drawing a stroke, with the same pixels.
 import { afterAll, expect, test } from "vitest";
-import { imagePixels } from "../../tests/support/pixels";
+import { wholeTile } from "../../tests/support/pixels";
 import { InfDraftState } from "../canvas/inf-draft-state";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import { Point } from "../core/data";
-import type { RasterImage } from "../core/painting";
 import { NormalStroke } from "../core/stroke";
 import type { TileRasteriser } from "../core/tile-raster/types";
 import * as library from "../library";
@@ -27,6 +26,13 @@ afterAll(async () => {
  * stored tile goes through one more premultiplication, which may move a
  * nearly transparent pixel's own colour a long way and what it shows by a step or two.
  */
+/** A tile's pixels over its whole cell, however it is cropped. */
+function tilePixels(state: InfDraftState, key: string): Uint8ClampedArray {
+  const t = state.imageLayer.tiles.get(key);
+  if (t === undefined) throw new Error(`no tile ${key}`);
+  return wholeTile(t, state.imageLayer.tileSize);
+}
+
 function premultipliedDistance(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
   let worst = 0;
   for (let i = 0; i < a.length; i += 4) {
@@ -77,9 +83,7 @@ test("the second open of a note takes its tiles from the cache, showing what was
   await first.cache.idle();
   const keys = first.state.imageLayer.inkedKeys();
   expect(keys.length).toBeGreaterThan(1);
-  const drawn = new Map(
-    keys.map((k) => [k, imagePixels(first.state.imageLayer.tiles.get(k) as RasterImage)]),
-  );
+  const drawn = new Map(keys.map((k) => [k, tilePixels(first.state, k)]));
   first.state.dispose();
   first.cache.dispose();
 
@@ -96,7 +100,7 @@ test("the second open of a note takes its tiles from the cache, showing what was
   const second = await open(path, refusing);
   expect(asked).toEqual([]);
   for (const k of keys) {
-    const back = imagePixels(second.state.imageLayer.tiles.get(k) as RasterImage);
+    const back = tilePixels(second.state, k);
     expect(premultipliedDistance(back, drawn.get(k) as Uint8ClampedArray)).toBeLessThanOrEqual(2);
   }
   second.state.dispose();

@@ -7,6 +7,7 @@ import type { LibraryApi } from "../components/app-services";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import { getMapKey, type TileOptions } from "../core/image-layer";
+import type { PlacedTile } from "../core/tile-raster/types";
 import type { NoteTiles, TileRecord } from "../library";
 import { isNotFound } from "../platform/fs";
 
@@ -43,12 +44,12 @@ function readTiles(
   key: string,
   size: Size,
   keys: readonly string[],
-): Promise<Map<string, ImageBitmap>> {
+): Promise<Map<string, PlacedTile<ImageBitmap>>> {
   return library
     .readCachedTiles(path, key, Math.floor(size.width), Math.floor(size.height), keys)
     .catch((e: unknown) => {
       console.warn("the cached tiles cannot be read; they are drawn", e);
-      return new Map<string, ImageBitmap>();
+      return new Map<string, PlacedTile<ImageBitmap>>();
     });
 }
 
@@ -59,7 +60,7 @@ export interface DraftTileCache {
   /** What the draft's layer is given. */
   readonly options: Pick<TileOptions, "tileSource" | "onTileDone">;
   /** The layer's tiles now, to check a tile is still the one drawn before it is written. */
-  watch(current: () => ReadonlyMap<string, unknown> | null): void;
+  watch(current: () => ReadonlyMap<string, PlacedTile<unknown>> | null): void;
   /** Stops writing; what is being written finishes. */
   dispose(): void;
   /** Settles once the tiles waiting to be written are (tests). */
@@ -72,7 +73,7 @@ export interface DraftTileCache {
   cachedTiles(
     size: Size,
     keys: readonly string[],
-  ): Promise<{ tiles: Map<string, ImageBitmap>; complete: boolean }>;
+  ): Promise<{ tiles: Map<string, PlacedTile<ImageBitmap>>; complete: boolean }>;
   /** Keeps the record of what the note looked like beside its tiles, unless it is kept already. */
   keepRecord(record: TileRecord): Promise<void>;
 }
@@ -88,7 +89,7 @@ export interface NotePreview {
   readonly viewTiles?: {
     readonly record: TileRecord;
     readonly keys: readonly string[];
-    readonly tiles: Promise<Map<string, ImageBitmap>>;
+    readonly tiles: Promise<Map<string, PlacedTile<ImageBitmap>>>;
   };
   /** The document as read (null: no readable note); rejects on other failures. */
   readonly document: Promise<ScriblaContext | null>;
@@ -123,9 +124,9 @@ export function draftTileCache(
     return tiles;
   };
 
-  let current: () => ReadonlyMap<string, unknown> | null = () => null;
+  let current: () => ReadonlyMap<string, PlacedTile<unknown>> | null = () => null;
   let disposed = false;
-  const waiting: { key: string; size: Size; image: ImageBitmap; tries?: number }[] = [];
+  const waiting: { key: string; size: Size; tile: PlacedTile<ImageBitmap>; tries?: number }[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> = Promise.resolve();
 
@@ -143,11 +144,11 @@ export function draftTileCache(
   };
   const writeTile = async (next: (typeof waiting)[number]): Promise<void> => {
     // Only a tile still shown as it was drawn: one drawn on since, or let go, is not the note as opened.
-    if (current()?.get(next.key) !== next.image || next.image.width === 0) return;
+    if (current()?.get(next.key)?.image !== next.tile.image || next.tile.image.width === 0) return;
     const tiles = await open(next.size);
     if (tiles === null || tiles.has(next.key)) return;
     // put copies the pixels before its first pause, so the layer may let the bitmap go after.
-    await tiles.put(next.key, next.image);
+    await tiles.put(next.key, next.tile);
   };
   const pace = (): Promise<void> =>
     new Promise((resolve) => {
@@ -175,11 +176,11 @@ export function draftTileCache(
         const tiles = await open(size);
         return tiles?.has(key) === true ? tiles.get(key) : null;
       },
-      onTileDone: (key, image) => {
+      onTileDone: (key, tile, size) => {
+        const { image, x, y } = tile;
         // Canvases can be drawn on in place; only bitmaps stay as they were drawn.
         if (disposed || typeof ImageBitmap === "undefined" || !(image instanceof ImageBitmap)) return;
-        // A tile is its cell and the one-pixel overlap strip beside it.
-        waiting.push({ key, size: { width: image.width - 1, height: image.height - 1 }, image });
+        waiting.push({ key, size, tile: { image, x, y } });
         if (timer !== null) clearTimeout(timer);
         timer = setTimeout(drain, quietMs);
       },

@@ -21,6 +21,7 @@ import { DrawMode, type PencilMode } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import { decodeImageBytes } from "../core/image-codec";
+import type { PlacedTile } from "../core/tile-raster/types";
 import { exists } from "../platform/fs";
 import { CommonUtils } from "../utils/common";
 import type { TextKey } from "../utils/localization";
@@ -142,8 +143,8 @@ function viewOf(canvas: PaperState) {
 const sameKeys = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((k, n) => k === b[n]);
 
-const closeAll = (tiles: ReadonlyMap<string, ImageBitmap>) => {
-  for (const b of tiles.values()) b.close();
+const closeAll = (tiles: ReadonlyMap<string, PlacedTile<ImageBitmap>>) => {
+  for (const t of tiles.values()) t.image.close();
 };
 
 /** A failure of the export flows carries the text the screen shows for it. */

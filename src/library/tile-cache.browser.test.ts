@@ -1,9 +1,10 @@
 // The tile cache in real OPFS, each test in a folder of its own.
 import { afterEach, describe, expect, test } from "vitest";
 import { imagePixels } from "../../tests/support/pixels";
+import type { PlacedTile } from "../core/tile-raster/types";
 import { sha256Hex } from "../platform/digest";
 import { list, remove, sweepLeftovers, writeFile } from "../platform/fs";
-import { openNoteTiles } from "./tile-cache";
+import { openNoteTiles, readCachedTiles } from "./tile-cache";
 
 const roots: string[] = [];
 function freshRoot(): string {
@@ -19,15 +20,15 @@ afterEach(async () => {
 const hashA = "a".repeat(64);
 const hashB = "b".repeat(64);
 
-/** Opaque ink on a transparent ground: what a tile holds. */
-function tile(width = 64, height = 48, shade = 200): ImageBitmap {
+/** Opaque ink on a transparent ground: what a tile holds, at (x, y) of its cell. */
+function tile(width = 64, height = 48, shade = 200, x = 0, y = 0): PlacedTile<ImageBitmap> {
   const c = new OffscreenCanvas(width, height);
   const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
   ctx.fillStyle = `rgb(${shade}, 20, 40)`;
   ctx.fillRect(3, 5, 20, 11);
   ctx.fillStyle = "#1e88e5";
   ctx.fillRect(width - 10, height - 7, 9, 6);
-  return c.transferToImageBitmap();
+  return { image: c.transferToImageBitmap(), x, y };
 }
 
 /** The files of the one version folder of the one note under root. */
@@ -53,9 +54,41 @@ describe("a note's tiles", () => {
     expect(again.bytes).toBe(first.bytes);
     const back = await again.get("-1#2");
     expect(back).not.toBeNull();
-    expect(imagePixels(back as ImageBitmap)).toEqual(imagePixels(b));
-    expect(imagePixels((await again.get("0#0")) as ImageBitmap)).toEqual(imagePixels(a));
+    expect(imagePixels(back?.image as ImageBitmap)).toEqual(imagePixels(b.image));
+    expect(imagePixels((await again.get("0#0"))?.image as ImageBitmap)).toEqual(imagePixels(a.image));
     expect(await again.get("5#5")).toBeNull();
+  });
+
+  test("a tile holding part of its cell comes back in its place, opened or read straight", async () => {
+    const directory = freshRoot();
+    const path = "/documents/files/Plan.scb";
+    const tiles = await openNoteTiles(path, hashA, 820, 1180, { directory });
+    const part = tile(64, 48, 200, 736, 1088);
+    await tiles.put("2#1", part);
+    await tiles.put("0#0", tile());
+    const opened = await (await openNoteTiles(path, hashA, 820, 1180, { directory })).get("2#1");
+    const read = await readCachedTiles(path, hashA, 820, 1180, ["2#1", "0#0", "3#3"], { directory });
+    expect([...read.keys()].sort()).toEqual(["0#0", "2#1"]);
+    for (const back of [opened, read.get("2#1")]) {
+      expect([back?.x, back?.y]).toEqual([736, 1088]);
+      expect(imagePixels(back?.image as ImageBitmap)).toEqual(imagePixels(part.image));
+    }
+    expect([read.get("0#0")?.x, read.get("0#0")?.y]).toEqual([0, 0]);
+  });
+
+  test("a tile reaching past its cell is refused, and a file named so is no tile", async () => {
+    const directory = freshRoot();
+    const path = "/documents/files/Plan.scb";
+    const tiles = await openNoteTiles(path, hashA, 820, 1180, { directory });
+    await expect(tiles.put("0#0", tile(64, 48, 200, 800, 0))).rejects.toThrow(RangeError);
+    await tiles.put("1#0", tile());
+    const { dir, names } = await storedFiles(directory);
+    const good = names.find((n) => n.startsWith("1#0.")) as string;
+    const { readFile } = await import("../platform/fs");
+    await writeFile(`${dir}/${good.replace("1#0.", "2#0.800,0.")}`, await readFile(`${dir}/${good}`));
+    expect((await readCachedTiles(path, hashA, 820, 1180, ["2#0"], { directory })).size).toBe(0);
+    const reopened = await openNoteTiles(path, hashA, 820, 1180, { directory });
+    expect([reopened.has("1#0"), reopened.has("2#0")]).toEqual([true, false]);
   });
 
   test("another version of the note drops the old tiles at once; another tile size is a key of its own", async () => {

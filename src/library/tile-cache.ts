@@ -2,16 +2,18 @@
 // tiles without drawing its strokes. Never needed for correctness: whatever
 // is missing, damaged or from another version of the note answers null and
 // is drawn again. Layout, under T/"tile-cache":
-//   <note>/<meta>-<W>x<H>/<tile>.<w>x<h>.webp (or .png)
+//   <note>/<meta>-<W>x<H>/<tile>.[<x>,<y>.]<w>x<h>.webp (or .png)
 // <note> is a hash of the note's path, <meta> the hash of its file's bytes
 // (any change of the note gives another folder), W × H the size the tiles are
-// cut at, w × h the pixels of the stored tile. A "used" file in each folder
+// cut at, w × h the pixels of the stored tile and x, y where they sit in its
+// cell (0, 0 when left out): a tile keeps only the part its ink can reach. A "used" file in each folder
 // holds the time of its last open (WebKit dates files to the second only);
 // the budget drops the least recently used folders first. A "view.json"
 // beside the tiles tells what the note looked like when they were made (its
 // kind, page, paper, the view, the inked cells), so the note can be shown
 // from its tiles before it is parsed.
 import { BackTemplate, ScriblaType } from "../common/types";
+import type { PlacedTile } from "../core/tile-raster/types";
 import { sha256Hex } from "../platform/digest";
 import { isNotFound, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
 import { temporaryDirectory } from "../utils/file";
@@ -27,7 +29,8 @@ const recordLimit = 4 * 1024 * 1024;
 const versionPattern = /^([0-9a-f]{64})-(\d{1,5})x(\d{1,5})$/;
 const metaHashPattern = /^[0-9a-f]{64}$/;
 const tileKeyPattern = /^[A-Za-z0-9_#~-]{1,100}$/;
-const tileFilePattern = /^([A-Za-z0-9_#~-]{1,100})\.(\d{1,5})x(\d{1,5})\.(webp|png)$/;
+const tileFilePattern =
+  /^([A-Za-z0-9_#~-]{1,100})\.(?:(\d{1,5}),(\d{1,5})\.)?(\d{1,5})x(\d{1,5})\.(webp|png)$/;
 
 export type TileImage = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
 
@@ -151,10 +154,10 @@ export async function readTileRecords(
 }
 
 /**
- * The stored tiles of the cells named, read straight from their files (the
- * folder is not listed, nothing is written or dropped), so a view can show
- * before the note's folder is opened. A tile missing, cut short or of another
- * size is left out; openNoteTiles drops a damaged one when it is next asked for.
+ * The stored tiles of the cells named, read straight from their files
+ * (nothing is written or dropped), so a view can show before the note's
+ * folder is opened. A tile missing, cut short or of another size is left out;
+ * openNoteTiles drops a damaged one when it is next asked for.
  */
 export async function readCachedTiles(
   notePath: string,
@@ -163,37 +166,38 @@ export async function readCachedTiles(
   tileH: number,
   keys: readonly string[],
   options: Pick<TileCacheOptions, "directory"> = {},
-): Promise<Map<string, ImageBitmap>> {
+): Promise<Map<string, PlacedTile<ImageBitmap>>> {
   if (typeof notePath !== "string" || notePath === "") throw new TypeError("the note's path must be given");
   if (!metaHashPattern.test(key)) throw new TypeError("the note's hash must be 64 hex digits");
   checkSize(tileW, "the tile width");
   checkSize(tileH, "the tile height");
   const noteDir = `${options.directory ?? tileCacheDirectory}/${(await sha256Hex(notePath)).slice(0, 32)}`;
   const dir = `${noteDir}/${key}-${tileW}x${tileH}`;
-  // A tile is its cell and the one-pixel overlap strip beside it.
-  const width = Math.floor(tileW) + 1;
-  const height = Math.floor(tileH) + 1;
-  const out = new Map<string, ImageBitmap>();
+  const wanted = new Set(keys);
+  // The names say where each tile sits, so the folder is listed once; WebP before PNG.
+  const found = new Map<string, Entry>();
+  for (const f of await listOrNone(dir)) {
+    const parsed = f.isDirectory ? null : parseTileFile(f.name, 0, tileW, tileH);
+    if (parsed === null || !wanted.has(parsed[0])) continue;
+    const known = found.get(parsed[0]);
+    if (known === undefined || (known.type === "image/png" && parsed[1].type === "image/webp"))
+      found.set(parsed[0], parsed[1]);
+  }
+  const out = new Map<string, PlacedTile<ImageBitmap>>();
   await Promise.all(
-    keys.map(async (k) => {
-      if (!tileKeyPattern.test(k)) return;
-      for (const type of ["image/webp", "image/png"] as const) {
-        const name = `${k}.${width}x${height}.${extension(type)}`;
-        let data: Uint8Array;
-        try {
-          data = await readFile(`${dir}/${name}`);
-        } catch (e) {
-          if (isNotFound(e)) continue;
-          // Left out like a damaged one: the tile is drawn from its strokes.
-          console.warn(`the cached tile ${dir}/${name} cannot be read`, e);
-          return;
-        }
-        try {
-          out.set(k, await decodeTile(data, { width, height, type }));
-        } catch (e) {
-          console.warn(`the cached tile ${dir}/${name} is unreadable`, e);
-        }
+    [...found].map(async ([k, entry]) => {
+      let data: Uint8Array;
+      try {
+        data = await readFile(`${dir}/${entry.name}`);
+      } catch (e) {
+        // Left out like a damaged one: the tile is drawn from its strokes.
+        if (!isNotFound(e)) console.warn(`the cached tile ${dir}/${entry.name} cannot be read`, e);
         return;
+      }
+      try {
+        out.set(k, await decodeTile(data, entry));
+      } catch (e) {
+        console.warn(`the cached tile ${dir}/${entry.name} is unreadable`, e);
       }
     }),
   );
@@ -209,13 +213,13 @@ export interface NoteTiles {
   /** Whether a tile is stored under the key (as far as this tab knows). */
   has(key: string): boolean;
   /** The stored tile, or null when there is none or it cannot be read back as stored. */
-  get(key: string): Promise<ImageBitmap | null>;
+  get(key: string): Promise<PlacedTile<ImageBitmap> | null>;
   /**
    * Stores the tile. A tile that would take the cache past its budget on its
    * own note's account is not kept. Rejects when the write fails; the tile is
    * then simply not cached.
    */
-  put(key: string, image: TileImage): Promise<void>;
+  put(key: string, tile: PlacedTile<TileImage>): Promise<void>;
   /** Stored bytes of this note's tiles. */
   readonly bytes: number;
   /** Settles (never rejects) once the budget sweep begun at opening is done. */
@@ -225,6 +229,9 @@ export interface NoteTiles {
 interface Entry {
   name: string;
   size: number;
+  /** Where the stored pixels sit in the tile's cell. */
+  x: number;
+  y: number;
   width: number;
   height: number;
   type: "image/webp" | "image/png";
@@ -286,20 +293,31 @@ function whole(b: Uint8Array, type: Entry["type"]): boolean {
 
 const extension = (type: Entry["type"]) => (type === "image/webp" ? "webp" : "png");
 
-function parseTileFile(name: string, size: number): [string, Entry] | null {
+/** The name of the tile stored under `key`; a tile at the cell's corner is named as before tiles were cropped. */
+function tileFileName(key: string, e: Pick<Entry, "x" | "y" | "width" | "height" | "type">): string {
+  const at = e.x === 0 && e.y === 0 ? "" : `${e.x},${e.y}.`;
+  return `${key}.${at}${e.width}x${e.height}.${extension(e.type)}`;
+}
+
+/** The tile a file's name tells of, when it lies within a tile of a grid cut at tileW × tileH. */
+function parseTileFile(name: string, size: number, tileW: number, tileH: number): [string, Entry] | null {
   const m = tileFilePattern.exec(name);
   if (m === null) return null;
-  const width = Number(m[2]);
-  const height = Number(m[3]);
-  if (width === 0 || height === 0) return null;
-  return [m[1], { name, size, width, height, type: m[4] === "webp" ? "image/webp" : "image/png" }];
+  const x = Number(m[2] ?? 0);
+  const y = Number(m[3] ?? 0);
+  const width = Number(m[4]);
+  const height = Number(m[5]);
+  // A tile is at most its cell and the one-pixel overlap strip beside it.
+  if (width === 0 || height === 0 || x + width > Math.floor(tileW) + 1 || y + height > Math.floor(tileH) + 1)
+    return null;
+  return [m[1], { name, size, x, y, width, height, type: m[6] === "webp" ? "image/webp" : "image/png" }];
 }
 
 /** A stored tile's pixels; throws when the file is not the tile it is named as. */
 async function decodeTile(
   data: Uint8Array,
-  entry: Pick<Entry, "width" | "height" | "type">,
-): Promise<ImageBitmap> {
+  entry: Pick<Entry, "x" | "y" | "width" | "height" | "type">,
+): Promise<PlacedTile<ImageBitmap>> {
   if (data.length > sizeLimit(entry.width, entry.height)) throw new Error("larger than a tile");
   // Some decoders show a cut file as far as it goes.
   if (!whole(data, entry.type)) throw new Error("cut short");
@@ -309,7 +327,7 @@ async function decodeTile(
     bitmap.close();
     throw new Error(`decodes to ${width} × ${height}`);
   }
-  return bitmap;
+  return { image: bitmap, x: entry.x, y: entry.y };
 }
 
 /** The entries of a directory, or none when it is not there. */
@@ -357,7 +375,7 @@ export async function openNoteTiles(
   let bytes = 0;
   for (const e of await listOrNone(dir, true)) {
     if (e.isDirectory || e.name === usedMarker || e.name === recordName) continue;
-    const parsed = parseTileFile(e.name, e.size ?? 0);
+    const parsed = parseTileFile(e.name, e.size ?? 0, tileW, tileH);
     if (parsed === null || parsed[1].size > sizeLimit(parsed[1].width, parsed[1].height)) {
       // Not a tile of ours, or not one as we store them: taken out so it is not counted.
       try {
@@ -435,21 +453,20 @@ export async function openNoteTiles(
         return null;
       }
     },
-    async put(key, image) {
+    async put(key, tile) {
       if (!tileKeyPattern.test(key)) throw new TypeError(`not a tile key: ${JSON.stringify(key)}`);
+      const { image, x, y } = tile;
       const width = checkSize(image.width, "the tile's width");
       const height = checkSize(image.height, "the tile's height");
+      const at = (v: number) => Number.isInteger(v) && v >= 0;
+      if (!at(x) || !at(y) || x + width > Math.floor(tileW) + 1 || y + height > Math.floor(tileH) + 1)
+        throw new RangeError(`a tile at ${x}, ${y} of ${width} × ${height} does not lie within its cell`);
       const { bytes: data, type } = await encode(image);
       const known = entries.get(key);
       const grown = bytes - (known?.size ?? 0) + data.length;
       if (grown > budget) return;
-      const entry: Entry = {
-        name: `${key}.${width}x${height}.${extension(type)}`,
-        size: data.length,
-        width,
-        height,
-        type,
-      };
+      const entry: Entry = { name: "", size: data.length, x, y, width, height, type };
+      entry.name = tileFileName(key, entry);
       await mkdir(dir, { parents: true });
       await writeFile(`${dir}/${entry.name}`, data);
       if (known !== undefined && known.name !== entry.name) await remove(`${dir}/${known.name}`);

@@ -33,6 +33,7 @@ const job = (i: number, j: number, list: readonly NormalStroke[]): TileJob => ({
   i,
   j,
   size,
+  crop: { x: 0, y: 0, width: size.width + 1, height: size.height + 1 },
   strokes: list,
 });
 

@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { imagePixels } from "../../tests/support/pixels";
+import { wholeTile } from "../../tests/support/pixels";
 import { DrawMode } from "../core/consts";
 import { Point } from "../core/data";
 import { InfImageLayer } from "../core/image-layer";
-import type { RasterImage } from "../core/painting";
 import { EraserStroke, NormalStroke, type Stroke, TextStroke } from "../core/stroke";
 import { TilePool } from "./tile-pool";
 
@@ -52,8 +51,9 @@ async function drawn(rasteriser: TilePool | null, ...batches: Stroke[][]): Promi
 function expectSameTiles(a: InfImageLayer, b: InfImageLayer): void {
   expect([...a.tiles.keys()].sort()).toEqual([...b.tiles.keys()].sort());
   for (const [key, tile] of a.tiles) {
-    const other = b.tiles.get(key) as RasterImage;
-    expect([key, differing(imagePixels(tile), imagePixels(other))]).toEqual([key, 0]);
+    const other = b.tiles.get(key);
+    if (other === undefined) throw new Error(`no tile ${key}`);
+    expect([key, differing(wholeTile(tile, size), wholeTile(other, size))]).toEqual([key, 0]);
   }
 }
 
@@ -63,7 +63,7 @@ describe("tiles drawn by the workers", () => {
     const here = await drawn(null, strokes);
     const away = await drawn(pool, strokes);
     expect(here.tiles.size).toBeGreaterThan(3);
-    expect([...away.tiles.values()].every((t) => t instanceof ImageBitmap)).toBe(true);
+    expect([...away.tiles.values()].every((t) => t.image instanceof ImageBitmap)).toBe(true);
     expectSameTiles(here, away);
   });
 
@@ -86,7 +86,7 @@ describe("tiles drawn by the workers", () => {
     const text = new TextStroke(0xff000000, 24, 0, [new Point(10, 30)], "Ab");
     const strokes = [wave(DrawMode.pen, 0xff000000, 4, 40), text];
     const l = await drawn(pool, strokes);
-    expect(l.tiles.get("0#0") instanceof ImageBitmap).toBe(false);
+    expect(l.tiles.get("0#0")?.image instanceof ImageBitmap).toBe(false);
     expectSameTiles(await drawn(null, strokes), l);
   });
 

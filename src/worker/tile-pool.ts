@@ -8,7 +8,7 @@
 import type { Stroke } from "../core/stroke";
 import type { NormalStroke } from "../core/strokes/normal-stroke";
 import { inkBuffers, packable, packInk } from "../core/tile-raster/packed-ink";
-import type { TileJob, TileRasteriser } from "../core/tile-raster/types";
+import type { TileCrop, TileJob, TileRasteriser } from "../core/tile-raster/types";
 import { WorkerClient } from "../platform/worker-client";
 
 const tileTimeout = 60_000;
@@ -184,10 +184,13 @@ export class TilePool implements TileRasteriser {
         );
       }
       requests.push(
-        m.client.request(["tile", job.i, job.j, job.size.width, job.size.height, ids], {
-          transfer: [ids.buffer],
-          timeout: tileTimeout,
-        }),
+        m.client.request(
+          ["tile", job.i, job.j, job.size.width, job.size.height, ids, ...cropArgs(job.crop)],
+          {
+            transfer: [ids.buffer],
+            timeout: tileTimeout,
+          },
+        ),
       );
       const replies = await Promise.all(requests);
       const bitmap = replies[replies.length - 1][0];
@@ -216,6 +219,8 @@ export class TilePool implements TileRasteriser {
     for (const m of this.members) m.client.terminate();
   }
 }
+
+const cropArgs = (c: TileCrop) => [c.x, c.y, c.width, c.height];
 
 let shared: TilePool | null | undefined;
 

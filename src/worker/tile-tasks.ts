@@ -33,16 +33,37 @@ export const tileTasks = {
     for (let k = 0; k < p.id.length; k++) packed.set(p.id[k], [p, k]);
   },
 
-  /** Tile (i, j) of a grid cut at width × height, from the strokes named, in order. */
-  async tile(i: number, j: number, width: number, height: number, ids: Uint32Array): Promise<ImageBitmap> {
+  /**
+   * The part (x, y, w × h) of tile (i, j) of a grid cut at width × height,
+   * from the strokes named, in order.
+   */
+  async tile(
+    i: number,
+    j: number,
+    width: number,
+    height: number,
+    ids: Uint32Array,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): Promise<ImageBitmap> {
     if (!(width > 0 && height > 0 && width * height <= 16_777_216)) throw new RangeError("bad tile size");
+    const whole = (v: number) => Number.isInteger(v) && v >= 0;
+    if (
+      !(whole(x) && whole(y) && w > 0 && h > 0 && whole(w) && whole(h)) ||
+      x + w > Math.floor(width) + 1 ||
+      y + h > Math.floor(height) + 1
+    )
+      throw new RangeError("bad tile crop");
     // Built one at a time: a dense tile's strokes all built at once would
     // grow the worker's heap, which the browser gives back only seconds
     // after the worker has stopped.
     const strokes = { length: ids.length, at: (k: number) => strokeOf(ids[k]) };
     const size = { width, height };
-    const surface = tileSurface(size) as OffscreenCanvas;
-    drawTileStrokes(context2d(surface), i, j, size, strokes);
+    const crop = { x, y, width: w, height: h };
+    const surface = tileSurface(size, crop) as OffscreenCanvas;
+    drawTileStrokes(context2d(surface), i, j, size, strokes, 0, null, crop);
     return surface.transferToImageBitmap();
   },
 

@@ -451,6 +451,61 @@ export class Canvas {
     c.restore();
   }
 
+  /**
+   * What drawImageRectSnapped would show of a larger image, of which only the
+   * box `placed` is held (`image` is that box's pixels): the same snapped
+   * mapping of src onto dst, drawn for the held pixels within src alone.
+   */
+  drawPlacedSnapped(image: RasterImage, placed: Rect, src: Rect, dst: Rect, paint: Paint): void {
+    if (src.width <= 0 || src.height <= 0) return;
+    const l0 = Math.max(placed.left, src.left);
+    const t0 = Math.max(placed.top, src.top);
+    const r0 = Math.min(placed.right, src.right);
+    const b0 = Math.min(placed.bottom, src.bottom);
+    if (r0 <= l0 || b0 <= t0) return;
+    const part = Rect.fromLTRB(l0 - placed.left, t0 - placed.top, r0 - placed.left, b0 - placed.top);
+    const c = this.ctx;
+    const m = c.getTransform();
+    let l = dst.left;
+    let r = dst.right;
+    let t = dst.top;
+    let b = dst.bottom;
+    const snapped = m.b === 0 && m.c === 0;
+    if (snapped) {
+      l = Math.round(m.a * dst.left + m.e);
+      r = Math.round(m.a * dst.right + m.e);
+      t = Math.round(m.d * dst.top + m.f);
+      b = Math.round(m.d * dst.bottom + m.f);
+      if (r === l || b === t) return;
+    }
+    const kx = (r - l) / src.width;
+    const ky = (b - t) / src.height;
+    const x0 = l + (l0 - src.left) * kx;
+    const x1 = l + (r0 - src.left) * kx;
+    const y0 = t + (t0 - src.top) * ky;
+    const y1 = t + (b0 - src.top) * ky;
+    if (!snapped) {
+      this.drawImageRect(image, part, Rect.fromLTRB(x0, y0, x1, y1), paint);
+      return;
+    }
+    this.applyImage(paint);
+    c.save();
+    // The whole image's mapping, so the held pixels land and are filtered as the whole would be.
+    c.setTransform(kx, 0, 0, ky, l - src.left * kx, t - src.top * ky);
+    c.drawImage(
+      image as CanvasImageSource,
+      part.left,
+      part.top,
+      part.width,
+      part.height,
+      l0,
+      t0,
+      r0 - l0,
+      b0 - t0,
+    );
+    c.restore();
+  }
+
   /** The whole image stretched into dst. */
   drawImageWhole(image: RasterImage, dst: Rect, paint: Paint): void {
     this.drawImageRect(image, Rect.fromLTWH(0, 0, image.width, image.height), dst, paint);

@@ -33,10 +33,13 @@ function picture(w: number, h: number, fills: [number, number, number, number, s
   return canvas;
 }
 
+/** Tile 0#0 as its whole surface, wherever its pixels sit. */
 function tile(layer: InfImageLayer): RasterImage {
   const t = layer.tiles.get(getMapKey(0, 0));
   if (t === undefined) throw new Error("no tile 0#0");
-  return t;
+  const whole = surface(tileSize.width + 1, tileSize.height + 1);
+  whole.ctx.drawImage(t.image as CanvasImageSource, t.x, t.y);
+  return whole.canvas as RasterImage;
 }
 
 async function rasterised(...batches: Stroke[][]): Promise<InfImageLayer> {

@@ -6,6 +6,7 @@ import type { Size } from "../data";
 import type { Stroke } from "../stroke";
 import { EraserStroke } from "../strokes/eraser-stroke";
 import { NormalStroke } from "../strokes/normal-stroke";
+import type { TileCrop } from "./types";
 
 /** Points per box along a freehand stroke. */
 const chunk = 8;
@@ -228,4 +229,68 @@ export function inksTile(boxes: readonly number[], i: number, j: number, size: S
       return true;
   }
   return false;
+}
+
+/**
+ * Crops are rounded out to this many pixels, so that a stroke added near the
+ * ink seldom grows a tile's surface.
+ */
+const cropBlock = 32;
+
+/**
+ * The part of tile (i, j)'s surface (its cell and the overlap strip) that the
+ * boxes can ink, in whole pixels from the cell's corner, rounded out to
+ * blocks; at least one pixel.
+ */
+export function tileCrop(boxes: Iterable<readonly number[]>, i: number, j: number, size: Size): TileCrop {
+  const fullW = Math.floor(size.width) + 1;
+  const fullH = Math.floor(size.height) + 1;
+  const ox = i * size.width;
+  const oy = j * size.height;
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (const b of boxes) {
+    for (let k = 0; k < b.length; k += 4) {
+      // A pixel either side of the box: the box bounds coverage, the pixel grid rounds it.
+      const l = Math.max(0, Math.floor(b[k] - ox) - 1);
+      const t = Math.max(0, Math.floor(b[k + 1] - oy) - 1);
+      const r = Math.min(fullW, Math.ceil(b[k + 2] - ox) + 1);
+      const btm = Math.min(fullH, Math.ceil(b[k + 3] - oy) + 1);
+      if (r <= l || btm <= t) continue;
+      if (l < x0) x0 = l;
+      if (t < y0) y0 = t;
+      if (r > x1) x1 = r;
+      if (btm > y1) y1 = btm;
+    }
+  }
+  if (!(x1 > x0 && y1 > y0)) return { x: 0, y: 0, width: 1, height: 1 };
+  x0 = Math.floor(x0 / cropBlock) * cropBlock;
+  y0 = Math.floor(y0 / cropBlock) * cropBlock;
+  x1 = Math.min(fullW, Math.ceil(x1 / cropBlock) * cropBlock);
+  y1 = Math.min(fullH, Math.ceil(y1 / cropBlock) * cropBlock);
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/** The smallest crop holding both. */
+export function unionCrop(a: TileCrop, b: TileCrop): TileCrop {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
+  };
+}
+
+/** Whether `inner` lies within `outer`. */
+export function cropHolds(outer: TileCrop, inner: TileCrop): boolean {
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
 }

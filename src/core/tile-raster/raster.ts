@@ -4,6 +4,7 @@ import type { Size } from "../data";
 import { Canvas, Paint, Rect } from "../painting";
 import type { Stroke } from "../stroke";
 import { type Ctx2D, createSurface, type Surface } from "../surface";
+import type { TileCrop } from "./types";
 
 /**
  * Strokes to draw, in order: a list, or anything that builds stroke k when it
@@ -14,15 +15,17 @@ export interface StrokeSource {
   at(k: number): Stroke | undefined;
 }
 
-/** A tile's surface: the cell plus a one-pixel overlap strip right and below. */
-export function tileSurface(size: Size): Surface {
+/** A tile's surface: the cell plus a one-pixel overlap strip right and below; or the part `crop` of it. */
+export function tileSurface(size: Size, crop: TileCrop | null = null): Surface {
+  if (crop !== null) return createSurface(crop.width, crop.height);
   return createSurface(Math.floor(size.width) + 1, Math.floor(size.height) + 1);
 }
 
 /**
  * Draws strokes from `from` on into tile (i, j), on top of what the context
  * holds, until they are all drawn or `stop` says so after one of them; returns
- * the index of the first stroke not drawn. Each stroke gets a fresh paint:
+ * the index of the first stroke not drawn. With a crop the context holds that
+ * part of the tile: the same pixels, moved by whole pixels. Each stroke gets a fresh paint:
  * what one stroke leaves on a paint must not change how the next is drawn,
  * or a tile drawn in one go and one drawn stroke by stroke would differ.
  */
@@ -34,12 +37,14 @@ export function drawTileStrokes(
   strokes: StrokeSource,
   from = 0,
   stop: (() => boolean) | null = null,
+  crop: TileCrop | null = null,
 ): number {
   const W = size.width;
   const H = size.height;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.save();
   const canvas = new Canvas(ctx);
+  if (crop !== null) canvas.translate(-crop.x, -crop.y);
   canvas.translate(-i * W, -j * H);
   canvas.clipRect(Rect.fromLTRB(i * W, j * H, i * W + W + 1, j * H + H + 1));
   let k = from;

@@ -3,24 +3,26 @@ import { DrawMode } from "../consts";
 import { Point, type Size } from "../data";
 import { InfImageLayer } from "../image-layer";
 import { NormalStroke, type Stroke } from "../stroke";
-import type { TileJob, TileRasteriser, TileSource } from "./types";
+import type { PlacedTile, TileJob, TileRasteriser, TileSource } from "./types";
 
 const size = { width: 100, height: 80 };
 const viewKeys = ["0#0", "1#0", "0#1", "1#1"];
 
-/** Bitmaps of the tile's size whose top-left pixel says who made them. */
-async function bitmap(red: number): Promise<ImageBitmap> {
-  const data = new ImageData(size.width + 1, size.height + 1);
+/** Bitmaps (the whole tile's size unless told) whose top-left pixel says who made them. */
+async function bitmap(red: number, width = size.width + 1, height = size.height + 1): Promise<ImageBitmap> {
+  const data = new ImageData(width, height);
   data.data.set([red, 0, 0, 255]);
   return createImageBitmap(data);
 }
 
-function redOf(image: unknown): number {
+function redOf(tile: PlacedTile | undefined): number {
   const c = new OffscreenCanvas(1, 1);
   const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(image as CanvasImageSource, 0, 0);
+  ctx.drawImage(tile?.image as CanvasImageSource, 0, 0);
   return ctx.getImageData(0, 0, 1, 1).data[0];
 }
+
+const shows = (layer: InfImageLayer, b: ImageBitmap) => [...layer.tiles.values()].some((t) => t.image === b);
 
 class Drawer implements TileRasteriser {
   readonly concurrency = 4;
@@ -30,7 +32,7 @@ class Drawer implements TileRasteriser {
   }
   async rasterise(job: TileJob): Promise<ImageBitmap> {
     this.asked.push(job.key);
-    return bitmap(200);
+    return bitmap(200, job.crop.width, job.crop.height);
   }
   forget(): void {}
 }
@@ -49,7 +51,7 @@ async function source(ms: number) {
     if (ready === undefined) await new Promise((resolve) => setTimeout(resolve, ms));
     const b = ready ?? (await bitmap(100));
     given.push(b);
-    return b;
+    return { image: b, x: 0, y: 0 };
   };
   return {
     fn,
@@ -94,9 +96,9 @@ describe("a note opened while its tile source is slow", () => {
     }
     // The source's answers, once in, are not kept.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const late = src.given.filter((b) => viewKeys.some((k) => layer.tiles.get(k) === b));
+    const late = src.given.filter((b) => viewKeys.some((k) => layer.tiles.get(k)?.image === b));
     expect(late).toEqual([]);
-    for (const b of src.given) if (![...layer.tiles.values()].includes(b)) expect(b.width).toBe(0);
+    for (const b of src.given) if (!shows(layer, b)) expect(b.width).toBe(0);
   });
 
   it("a source that answers first is shown, and the copy drawn meanwhile let go", async () => {
@@ -115,7 +117,7 @@ describe("a note opened while its tile source is slow", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     for (const key of viewKeys) expect(redOf(layer.tiles.get(key))).toBe(100);
     expect(drawn.length).toBeGreaterThan(0);
-    for (const b of drawn) if (![...layer.tiles.values()].includes(b)) expect(b.width).toBe(0);
+    for (const b of drawn) if (!shows(layer, b)) expect(b.width).toBe(0);
   });
 
   it("a small note waits for the source however slow it is", async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { alphaAt, pixel, surface } from "../../../tests/support/pixels";
+import { pixel, placedAlpha, placedPixel, surface } from "../../../tests/support/pixels";
 import { DrawMode } from "../consts";
 import { Point, type Size } from "../data";
 import { getMapKey, InfImageLayer, type TileOptions } from "../image-layer";
-import { Canvas, Paint, type RasterImage } from "../painting";
+import { Canvas, Paint } from "../painting";
 import { NormalStroke, type Stroke } from "../stroke";
 import { context2d } from "../surface";
 import { drawTileStrokes, tileSurface } from "./raster";
@@ -54,8 +54,8 @@ class HeldRasteriser implements TileRasteriser {
     const k = this.asked.findIndex((a) => a.job.key === key);
     if (k < 0) throw new Error(`tile ${key} was not asked for`);
     const [{ job, resolve }] = this.asked.splice(k, 1);
-    const s = tileSurface(job.size) as OffscreenCanvas;
-    drawTileStrokes(context2d(s), job.i, job.j, job.size, job.strokes);
+    const s = tileSurface(job.size, job.crop) as OffscreenCanvas;
+    drawTileStrokes(context2d(s), job.i, job.j, job.size, job.strokes, 0, null, job.crop);
     const b = s.transferToImageBitmap();
     this.given.push(b);
     resolve(b);
@@ -111,7 +111,9 @@ describe("tiles exist only where there is ink", () => {
     const { l } = layer();
     await l.addStrokes(size, [dot(0, 0), dot(9, 0), dot(0, 9), dot(9, 9), dot(5, 5)]);
     expect([...l.tiles.keys()].sort()).toEqual(["0#0", "0#9", "5#5", "9#0", "9#9"]);
-    expect(l.bitmapBytes).toBe(5 * 101 * 81 * 4);
+    // And each only the part of its cell around its dot.
+    expect(l.bitmapBytes).toBeLessThan((5 * 101 * 81 * 4) / 3);
+    for (const [key, t] of l.tiles) expect(placedAlpha(t, 50, 40), key).toBe(255);
   });
 });
 
@@ -204,8 +206,8 @@ describe("work that is overtaken", () => {
     expect(l.tiles.size).toBe(0);
     await r.finish("0#0");
     await Promise.all([adding, undoing]);
-    expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 10)).toBe(0);
-    expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 40)).toBe(255);
+    expect(placedAlpha(l.tiles.get("0#0"), 50, 10)).toBe(0);
+    expect(placedAlpha(l.tiles.get("0#0"), 50, 40)).toBe(255);
   });
 
   it("an undo redraws the tiles in view at once, and leaves those out of view to the workers", async () => {
@@ -225,8 +227,8 @@ describe("work that is overtaken", () => {
     await adding;
     void l.undoStroke(size, [a], b);
     // Before any worker answers: the stroke is gone from the view.
-    expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 10)).toBe(0);
-    expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 40)).toBe(255);
+    expect(placedAlpha(l.tiles.get("0#0"), 50, 10)).toBe(0);
+    expect(placedAlpha(l.tiles.get("0#0"), 50, 40)).toBe(255);
     await settle();
     expect(r.keys()).toEqual(["1#0"]);
   });
@@ -251,8 +253,8 @@ describe("work that is overtaken", () => {
     expect(committed).toBe(false);
     await r.finish("0#0");
     await Promise.all([opening, later]);
-    const t = l.tiles.get("0#0") as RasterImage;
-    expect([alphaAt(t, 50, 10), alphaAt(t, 50, 40)]).toEqual([255, 255]);
+    const t = l.tiles.get("0#0");
+    expect([placedAlpha(t, 50, 10), placedAlpha(t, 50, 40)]).toEqual([255, 255]);
     expect(r.asked).toHaveLength(0);
   });
 });
@@ -302,7 +304,7 @@ describe("tiles released and tiles from elsewhere", () => {
       rasteriser: r,
       tileSource: async (key) => {
         asked.push(key);
-        return key === "0#0" ? cachedBitmap : null;
+        return key === "0#0" ? { image: cachedBitmap, x: 0, y: 0 } : null;
       },
       onTileDone: (key) => told.push(key),
     });
@@ -316,7 +318,7 @@ describe("tiles released and tiles from elsewhere", () => {
     await r.finish("1#0");
     await r.finish("2#0");
     await adding;
-    expect(pixel(l.tiles.get("0#0") as RasterImage, 5, 5)).toEqual([255, 0, 0, 255]);
+    expect(placedPixel(l.tiles.get("0#0"), 5, 5)).toEqual([255, 0, 0, 255]);
     expect(told).toEqual(["1#0"]);
   });
 });
@@ -354,6 +356,6 @@ describe("drawing on the page", () => {
     // but never the whole tile.
     expect(perTick.size).toBeGreaterThan(2);
     expect(Math.max(...perTick.values())).toBeLessThanOrEqual(6);
-    expect(alphaAt(l.tiles.get("0#0") as RasterImage, 50, 40)).toBe(255);
+    expect(placedAlpha(l.tiles.get("0#0"), 50, 40)).toBe(255);
   });
 });
