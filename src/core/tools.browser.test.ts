@@ -11,6 +11,7 @@ import {
   getBackImageAsset,
   getBackImageList,
   maxPlainImagePixels,
+  plainTemplatePixels,
   setImageAssetLoader,
   solidImage,
 } from "./tools";
@@ -49,11 +50,16 @@ describe("plain templates", () => {
     [BackTemplate.green, [0xc7, 0xed, 0xcc, 255]],
     // Anything unknown is white paper.
     ["sepia" as BackTemplate, [255, 255, 255, 255]],
-  ])("fills %s edge to edge with its colour, at the size asked truncated", async (template, rgba) => {
-    const img = await getBackImage(template, { width: 120.8, height: 60.3 });
-    expect([img.width, img.height]).toEqual([120, 60]);
-    for (const p of corners(img)) expect(p).toEqual(rgba);
-  });
+  ])(
+    "fills %s edge to edge with its colour, in the page's proportions, a few pixels only",
+    async (template, rgba) => {
+      const img = await getBackImage(template, { width: 120.8, height: 60.3 });
+      // Always drawn stretched: a page-size canvas of one colour would hold nothing more.
+      expect(img.width * img.height).toBeLessThanOrEqual(plainTemplatePixels);
+      expect(img.width / img.height).toBeCloseTo(2, 1);
+      for (const p of corners(img)) expect(p).toEqual(rgba);
+    },
+  );
 
   it("makes a thumbnail at the thumbnail size", async () => {
     const img = await getBackImage(BackTemplate.green, { width: 90, height: 90 }, true);

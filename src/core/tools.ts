@@ -58,12 +58,22 @@ export function getBackImageAsset(template: BackTemplate, isThumbnail: boolean):
  */
 export const maxPlainImagePixels = maxCanvasPixels;
 
-/** A plain image of one colour, of the given size truncated to whole pixels (at least one). */
-export function solidImage(color: number, size: Size): RasterImage {
+/**
+ * Pixels a plain template holds at most. A template is only ever drawn
+ * stretched over the page or the view, and one colour stretched is the same
+ * colour, so a page-size canvas (3.6 MiB on a tablet) would hold nothing more.
+ */
+export const plainTemplatePixels = 64 * 64;
+
+/**
+ * A plain image of one colour, of the given size truncated to whole pixels (at
+ * least one); above `maxPixels`, smaller in the same proportions.
+ */
+export function solidImage(color: number, size: Size, maxPixels = maxPlainImagePixels): RasterImage {
   let w = Number.isFinite(size.width) ? Math.max(1, Math.trunc(size.width)) : 1;
   let h = Number.isFinite(size.height) ? Math.max(1, Math.trunc(size.height)) : 1;
-  if (w * h > maxPlainImagePixels) {
-    const k = Math.sqrt(maxPlainImagePixels / (w * h));
+  if (w * h > maxPixels) {
+    const k = Math.sqrt(maxPixels / (w * h));
     w = Math.max(1, Math.floor(w * k));
     h = Math.max(1, Math.floor(h * k));
   }
@@ -83,7 +93,9 @@ export async function getBackImage(
     if (loadAsset === null) throw new Error(`no loader for the template picture ${asset}`);
     return loadAsset(asset);
   }
-  return solidImage(template === BackTemplate.green ? 0xffc7edcc : 0xffffffff, size);
+  const color = template === BackTemplate.green ? 0xffc7edcc : 0xffffffff;
+  // A thumbnail is shown at its own size; the page's template is drawn stretched.
+  return solidImage(color, size, isThumbnail ? maxPlainImagePixels : plainTemplatePixels);
 }
 
 export interface BackTemplateInfo {
