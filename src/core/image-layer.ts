@@ -162,11 +162,12 @@ interface Waiter {
  * one pixel per canvas unit, over the template and the draft's base picture.
  *
  * A tile exists only where some stroke inks it, and holds only the part of
- * its cell the strokes can ink (a crop, rounded out to blocks). Tiles are drawn one at a
- * time, whole, off the page when a rasteriser is given: those in view first
- * (in reading order), then those within a view of it; farther ones wait
- * until the view comes near. A stroke added to a finished tile is drawn on
- * top of it at once. Without a known view every tile counts as in view.
+ * its cell the strokes can ink (a crop, rounded out to blocks). Tiles are
+ * drawn one at a time, whole, off the page when a rasteriser is given: those
+ * in view first (in reading order), then those within a view of it; farther
+ * ones wait until the view comes near. A stroke added to a finished tile is
+ * drawn on top of it at once. Without a known view every tile counts as in
+ * view.
  */
 export class InfImageLayer {
   readonly owner: ImageLayerOwner;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DrawMode } from "../consts";
 import { Point } from "../data";
 import { NormalStroke } from "../strokes/normal-stroke";
-import { forInkedTiles, inkBoxes, inksTile } from "./ink";
+import { cropHolds, forInkedTiles, inkBoxes, inksTile, tileCrop, unionCrop } from "./ink";
 
 const size = { width: 100, height: 80 };
 
@@ -66,5 +66,49 @@ describe("the tiles a stroke inks", () => {
     const maxY = Math.max(...b.filter((_, k) => k % 4 === 3));
     expect(minY).toBeCloseTo(40 - 2 - 3 - 15, 9);
     expect(maxY).toBeCloseTo(40 + 2 + 3 + 15, 9);
+  });
+});
+
+describe("a tile's crop", () => {
+  // A fractional cell size too: the surface is the cell's whole pixels and the overlap strip.
+  const sizes = [size, { width: 333.5, height: 250.25 }];
+  it.each(sizes)("holds every pixel its boxes reach within the surface, and lies within it (%o)", (cell) => {
+    const W = Math.floor(cell.width) + 1;
+    const H = Math.floor(cell.height) + 1;
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let n = 0; n < 200; n++) {
+      const [i, j] = [Math.floor(rnd() * 6) - 3, Math.floor(rnd() * 6) - 3];
+      const boxes: number[][] = [];
+      for (let k = 0; k < 1 + Math.floor(rnd() * 3); k++) {
+        // Boxes about the cell, some reaching past it on any side.
+        const x = i * cell.width + (rnd() * 1.4 - 0.2) * cell.width;
+        const y = j * cell.height + (rnd() * 1.4 - 0.2) * cell.height;
+        boxes.push([x, y, x + rnd() * 60, y + rnd() * 60]);
+      }
+      const c = tileCrop(boxes, i, j, cell);
+      expect(c.x >= 0 && c.y >= 0 && c.x + c.width <= W && c.y + c.height <= H).toBe(true);
+      expect(c.width > 0 && c.height > 0).toBe(true);
+      for (const [l, t, r, b] of boxes) {
+        // The box in the surface's pixels, clipped to it.
+        const x0 = Math.max(0, Math.floor(l - i * cell.width));
+        const y0 = Math.max(0, Math.floor(t - j * cell.height));
+        const x1 = Math.min(W, Math.ceil(r - i * cell.width));
+        const y1 = Math.min(H, Math.ceil(b - j * cell.height));
+        if (x1 <= x0 || y1 <= y0) continue;
+        expect(x0 >= c.x && y0 >= c.y && x1 <= c.x + c.width && y1 <= c.y + c.height).toBe(true);
+      }
+    }
+  });
+
+  it("is a pixel at the corner when nothing reaches the cell, and grows by union", () => {
+    expect(tileCrop([], 0, 0, size)).toEqual({ x: 0, y: 0, width: 1, height: 1 });
+    const a = tileCrop([[10, 10, 20, 20]], 0, 0, size);
+    const b = tileCrop([[70, 60, 80, 70]], 0, 0, size);
+    const u = unionCrop(a, b);
+    expect([cropHolds(u, a), cropHolds(u, b), cropHolds(a, u)]).toEqual([true, true, false]);
   });
 });
