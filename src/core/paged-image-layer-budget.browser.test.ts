@@ -133,8 +133,7 @@ describe("the paged layer within its bitmap budget", () => {
     // Back at page 0: its stand-in shows the ink at once, the page is made again after.
     const first = paintAt(l, 0);
     expect(pixel(first, 20, 25)[0]).toBeLessThan(120);
-    await settle();
-    expect(l.strokeImages.get(0)?.drawn).toBe(1);
+    await vi.waitFor(() => expect(l.strokeImages.get(0)?.drawn).toBe(1), { timeout: 5000 });
     const again = paintAt(l, 0);
     expect(pixel(again, 20, 25)).toEqual([0, 0, 0, 255]);
     expect(l.heldBytes).toBe(l.budget.totalBytes);
