@@ -5,6 +5,7 @@ import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewConte
 import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
 import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import { ImageStroke, type Stroke } from "../core/stroke";
+import { nextTask } from "../core/tile-raster/yield";
 import { getBackImage } from "../core/tools";
 import {
   activeDrawMode,
@@ -506,6 +507,10 @@ export abstract class PaperState {
     this.setStatus({ kind: "loading" });
     this.props.showLoading?.("opening");
     try {
+      // The page that asked is mounted in this task; the strokes go in from the next, so the
+      // two never make one long task of a big note's open.
+      await nextTask();
+      if (this.disposed) return;
       const generation = this.pipeline.generation;
       // The document's strokes themselves, not copies: copying a big note held the page and
       // doubled its memory. Nothing a save writes changes in place on a committed stroke (an
