@@ -507,10 +507,6 @@ export abstract class PaperState {
     this.setStatus({ kind: "loading" });
     this.props.showLoading?.("opening");
     try {
-      // The page that asked is mounted in this task; the strokes go in from the next, so the
-      // two never make one long task of a big note's open.
-      await nextTask();
-      if (this.disposed) return;
       const generation = this.pipeline.generation;
       // The document's strokes themselves, not copies: copying a big note held the page and
       // doubled its memory. Nothing a save writes changes in place on a committed stroke (an
@@ -525,6 +521,9 @@ export abstract class PaperState {
         for (const s of drawnMeanwhile) this.pendingStrokes.push(s);
       }
       this.repaint();
+      // Queued first, so anything drawn meanwhile goes after them; drawn from the next task, as
+      // the page that asked is mounted in this one and the two would make one long task of a big open.
+      await nextTask();
       await Promise.all([this.drawPendingStrokes(), this.loadBase()]);
       if (!this.disposed) this.setStatus({ kind: "ready" });
     } catch (e) {
