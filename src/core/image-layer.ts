@@ -13,7 +13,7 @@ import {
   tileCrop,
   unionCrop,
 } from "./tile-raster/ink";
-import { drawTileStrokes, tileSurface } from "./tile-raster/raster";
+import { cropFits, drawTile, drawTileStrokes, tileSurface } from "./tile-raster/raster";
 import type { PlacedTile, TileCrop, TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
 import { nextTask } from "./tile-raster/yield";
 
@@ -127,21 +127,6 @@ function releaseImage(image: RasterImage): void {
     image.width = 0;
     image.height = 0;
   }
-}
-
-/** Whether a tile from elsewhere lies within its surface in a grid cut at `size`. */
-function placedWithin(tile: PlacedTile, size: Size): boolean {
-  const { image, x, y } = tile;
-  return (
-    Number.isInteger(x) &&
-    Number.isInteger(y) &&
-    x >= 0 &&
-    y >= 0 &&
-    image.width > 0 &&
-    image.height > 0 &&
-    x + image.width <= Math.floor(size.width) + 1 &&
-    y + image.height <= Math.floor(size.height) + 1
-  );
 }
 
 const cropOf = (tile: PlacedTile): TileCrop => ({
@@ -351,7 +336,7 @@ export class InfImageLayer {
       this.grid = new Grid({ width: size.width, height: size.height });
     }
     for (const [key, tile] of tiles) {
-      if (!placedWithin(tile, size)) {
+      if (!cropFits(cropOf(tile), size)) {
         tile.image.close();
         continue;
       }
@@ -785,7 +770,7 @@ export class InfImageLayer {
         b = await (this.tileSource as TileSource)(e.key, e.grid.size);
       }
       if (b === null) return null;
-      if (placedWithin(b, e.grid.size)) return b;
+      if (cropFits(cropOf(b), e.grid.size)) return b;
       b.image.close();
     } catch (err) {
       // The source only saves time: without it the tile is drawn from its strokes.
@@ -924,8 +909,7 @@ export class InfImageLayer {
     // What is in view is drawn again at once: the stroke taken back must not show for a frame more.
     for (const e of inView) {
       const crop = this.cropFor(e, e.strokes);
-      const surface = tileSurface(e.grid.size, crop);
-      drawTileStrokes(context2d(surface), e.i, e.j, e.grid.size, e.strokes, 0, null, crop);
+      const surface = drawTile(e.i, e.j, e.grid.size, e.strokes, crop);
       this.land(e, { image: surface as RasterImage, x: crop.x, y: crop.y }, e.strokes.length, false);
     }
     this.pump();

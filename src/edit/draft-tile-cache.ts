@@ -177,10 +177,9 @@ export function draftTileCache(
         return tiles?.has(key) === true ? tiles.get(key) : null;
       },
       onTileDone: (key, tile, size) => {
-        const { image, x, y } = tile;
         // Canvases can be drawn on in place; only bitmaps stay as they were drawn.
-        if (disposed || typeof ImageBitmap === "undefined" || !(image instanceof ImageBitmap)) return;
-        waiting.push({ key, size, tile: { image, x, y } });
+        if (disposed || typeof ImageBitmap === "undefined" || !(tile.image instanceof ImageBitmap)) return;
+        waiting.push({ key, size, tile: tile as PlacedTile<ImageBitmap> });
         if (timer !== null) clearTimeout(timer);
         timer = setTimeout(drain, quietMs);
       },

@@ -13,6 +13,7 @@
 // kind, page, paper, the view, the inked cells), so the note can be shown
 // from its tiles before it is parsed.
 import { BackTemplate, ScriblaType } from "../common/types";
+import { cropFits } from "../core/tile-raster/raster";
 import type { PlacedTile } from "../core/tile-raster/types";
 import { sha256Hex } from "../platform/digest";
 import { isNotFound, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
@@ -308,8 +309,7 @@ function parseTileFile(name: string, size: number, tileW: number, tileH: number)
   const width = Number(m[4]);
   const height = Number(m[5]);
   // A tile is at most its cell and the one-pixel overlap strip beside it.
-  if (width === 0 || height === 0 || x + width > Math.floor(tileW) + 1 || y + height > Math.floor(tileH) + 1)
-    return null;
+  if (!cropFits({ x, y, width, height }, { width: tileW, height: tileH })) return null;
   return [m[1], { name, size, x, y, width, height, type: m[6] === "webp" ? "image/webp" : "image/png" }];
 }
 
@@ -458,8 +458,7 @@ export async function openNoteTiles(
       const { image, x, y } = tile;
       const width = checkSize(image.width, "the tile's width");
       const height = checkSize(image.height, "the tile's height");
-      const at = (v: number) => Number.isInteger(v) && v >= 0;
-      if (!at(x) || !at(y) || x + width > Math.floor(tileW) + 1 || y + height > Math.floor(tileH) + 1)
+      if (!cropFits({ x, y, width, height }, { width: tileW, height: tileH }))
         throw new RangeError(`a tile at ${x}, ${y} of ${width} × ${height} does not lie within its cell`);
       const { bytes: data, type } = await encode(image);
       const known = entries.get(key);

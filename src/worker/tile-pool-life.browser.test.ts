@@ -3,8 +3,7 @@ import { pixelsOf, surface } from "../../tests/support/pixels";
 import { DrawMode } from "../core/consts";
 import { Point } from "../core/data";
 import { EraserStroke, type NormalStroke, NormalStroke as Pen } from "../core/stroke";
-import { context2d } from "../core/surface";
-import { drawTileStrokes, tileSurface } from "../core/tile-raster/raster";
+import { drawTile } from "../core/tile-raster/raster";
 import type { TileJob } from "../core/tile-raster/types";
 import { TilePool } from "./tile-pool";
 
@@ -38,8 +37,7 @@ const job = (i: number, j: number, list: readonly NormalStroke[]): TileJob => ({
 });
 
 function pageTile(t: TileJob): Uint8ClampedArray {
-  const s = tileSurface(t.size) as OffscreenCanvas;
-  drawTileStrokes(context2d(s), t.i, t.j, t.size, t.strokes);
+  const s = drawTile(t.i, t.j, t.size, t.strokes) as OffscreenCanvas;
   return pixelsOf(s.getContext("2d") as OffscreenCanvasRenderingContext2D);
 }
 

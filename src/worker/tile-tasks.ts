@@ -1,9 +1,8 @@
 // What a tile worker does, apart from its message loop so that a page can
 // run the same code and compare.
 import type { NormalStroke } from "../core/stroke";
-import { context2d } from "../core/surface";
 import { checkPackedInk, type PackedInk, unpackInk } from "../core/tile-raster/packed-ink";
-import { drawTileStrokes, tileSurface } from "../core/tile-raster/raster";
+import { cropFits, drawTile } from "../core/tile-raster/raster";
 
 /**
  * Strokes by the page's number, packed as sent. They are rebuilt for each
@@ -49,22 +48,14 @@ export const tileTasks = {
     h: number,
   ): Promise<ImageBitmap> {
     if (!(width > 0 && height > 0 && width * height <= 16_777_216)) throw new RangeError("bad tile size");
-    const whole = (v: number) => Number.isInteger(v) && v >= 0;
-    if (
-      !(whole(x) && whole(y) && w > 0 && h > 0 && whole(w) && whole(h)) ||
-      x + w > Math.floor(width) + 1 ||
-      y + h > Math.floor(height) + 1
-    )
-      throw new RangeError("bad tile crop");
+    const size = { width, height };
+    const crop = { x, y, width: w, height: h };
+    if (!cropFits(crop, size)) throw new RangeError("bad tile crop");
     // Built one at a time: a dense tile's strokes all built at once would
     // grow the worker's heap, which the browser gives back only seconds
     // after the worker has stopped.
     const strokes = { length: ids.length, at: (k: number) => strokeOf(ids[k]) };
-    const size = { width, height };
-    const crop = { x, y, width: w, height: h };
-    const surface = tileSurface(size, crop) as OffscreenCanvas;
-    drawTileStrokes(context2d(surface), i, j, size, strokes, 0, null, crop);
-    return surface.transferToImageBitmap();
+    return (drawTile(i, j, size, strokes, crop) as OffscreenCanvas).transferToImageBitmap();
   },
 
   async forget(): Promise<void> {

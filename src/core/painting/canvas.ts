@@ -429,10 +429,7 @@ export class Canvas {
       this.drawImageRect(image, src, dst, paint);
       return;
     }
-    const l = Math.round(m.a * dst.left + m.e);
-    const r = Math.round(m.a * dst.right + m.e);
-    const t = Math.round(m.d * dst.top + m.f);
-    const b = Math.round(m.d * dst.bottom + m.f);
+    const [l, t, r, b] = snappedEdges(m, dst);
     if (r === l || b === t) return;
     this.applyImage(paint);
     c.save();
@@ -466,18 +463,9 @@ export class Canvas {
     const part = Rect.fromLTRB(l0 - placed.left, t0 - placed.top, r0 - placed.left, b0 - placed.top);
     const c = this.ctx;
     const m = c.getTransform();
-    let l = dst.left;
-    let r = dst.right;
-    let t = dst.top;
-    let b = dst.bottom;
     const snapped = m.b === 0 && m.c === 0;
-    if (snapped) {
-      l = Math.round(m.a * dst.left + m.e);
-      r = Math.round(m.a * dst.right + m.e);
-      t = Math.round(m.d * dst.top + m.f);
-      b = Math.round(m.d * dst.bottom + m.f);
-      if (r === l || b === t) return;
-    }
+    const [l, t, r, b] = snapped ? snappedEdges(m, dst) : [dst.left, dst.top, dst.right, dst.bottom];
+    if (snapped && (r === l || b === t)) return;
     const kx = (r - l) / src.width;
     const ky = (b - t) / src.height;
     const x0 = l + (l0 - src.left) * kx;
@@ -553,4 +541,14 @@ export class Canvas {
     if (this.hasFilter) c.filter = "none";
     c.imageSmoothingEnabled = paint.isAntiAlias;
   }
+}
+
+/** dst's edges in device pixels under an unrotated transform, rounded to whole pixels. */
+function snappedEdges(m: DOMMatrix, dst: Rect): [number, number, number, number] {
+  return [
+    Math.round(m.a * dst.left + m.e),
+    Math.round(m.d * dst.top + m.f),
+    Math.round(m.a * dst.right + m.e),
+    Math.round(m.d * dst.bottom + m.f),
+  ];
 }

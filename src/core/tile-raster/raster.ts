@@ -3,7 +3,7 @@
 import type { Size } from "../data";
 import { Canvas, Paint, Rect } from "../painting";
 import type { Stroke } from "../stroke";
-import { type Ctx2D, createSurface, type Surface } from "../surface";
+import { type Ctx2D, context2d, createSurface, type Surface } from "../surface";
 import type { TileCrop } from "./types";
 
 /**
@@ -21,13 +21,43 @@ export function tileSurface(size: Size, crop: TileCrop | null = null): Surface {
   return createSurface(Math.floor(size.width) + 1, Math.floor(size.height) + 1);
 }
 
+/** Whether a crop is whole pixels of the surface of a tile cut at `size`, and holds some. */
+export function cropFits(crop: TileCrop, size: Size): boolean {
+  const { x, y, width, height } = crop;
+  return (
+    Number.isInteger(x) &&
+    Number.isInteger(y) &&
+    Number.isInteger(width) &&
+    Number.isInteger(height) &&
+    x >= 0 &&
+    y >= 0 &&
+    width > 0 &&
+    height > 0 &&
+    x + width <= Math.floor(size.width) + 1 &&
+    y + height <= Math.floor(size.height) + 1
+  );
+}
+
+/** Tile (i, j) drawn whole from its strokes on a fresh surface: the part `crop` of it, or all of it. */
+export function drawTile(
+  i: number,
+  j: number,
+  size: Size,
+  strokes: StrokeSource,
+  crop: TileCrop | null = null,
+): Surface {
+  const surface = tileSurface(size, crop);
+  drawTileStrokes(context2d(surface), i, j, size, strokes, 0, null, crop);
+  return surface;
+}
+
 /**
  * Draws strokes from `from` on into tile (i, j), on top of what the context
  * holds, until they are all drawn or `stop` says so after one of them; returns
  * the index of the first stroke not drawn. With a crop the context holds that
- * part of the tile: the same pixels, moved by whole pixels. Each stroke gets a fresh paint:
- * what one stroke leaves on a paint must not change how the next is drawn,
- * or a tile drawn in one go and one drawn stroke by stroke would differ.
+ * part of the tile: the same pixels, moved by whole pixels. Each stroke gets a
+ * fresh paint: what one stroke leaves on a paint must not change how the next
+ * is drawn, or a tile drawn in one go and one drawn stroke by stroke would differ.
  */
 export function drawTileStrokes(
   ctx: Ctx2D,

@@ -6,7 +6,7 @@ import { getMapKey, InfImageLayer, type TileOptions } from "../image-layer";
 import { Canvas, Paint } from "../painting";
 import { NormalStroke, type Stroke } from "../stroke";
 import { context2d } from "../surface";
-import { drawTileStrokes, tileSurface } from "./raster";
+import { drawTile, tileSurface } from "./raster";
 import type { TileJob, TileRasteriser } from "./types";
 
 const size = { width: 100, height: 80 };
@@ -54,8 +54,7 @@ class HeldRasteriser implements TileRasteriser {
     const k = this.asked.findIndex((a) => a.job.key === key);
     if (k < 0) throw new Error(`tile ${key} was not asked for`);
     const [{ job, resolve }] = this.asked.splice(k, 1);
-    const s = tileSurface(job.size, job.crop) as OffscreenCanvas;
-    drawTileStrokes(context2d(s), job.i, job.j, job.size, job.strokes, 0, null, job.crop);
+    const s = drawTile(job.i, job.j, job.size, job.strokes, job.crop) as OffscreenCanvas;
     const b = s.transferToImageBitmap();
     this.given.push(b);
     resolve(b);
