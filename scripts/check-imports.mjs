@@ -9,13 +9,17 @@ import ts from "typescript";
 /** Top first: a group may import from the groups after it, never from those before it. */
 export const layers = [
   "src/main.tsx",
+  // The worker programs: entries of their own, started by URL, never imported by the page.
+  "src/worker",
   "src/app",
   "src/edit",
   "src/components",
   "src/canvas",
   "src/library",
-  "src/utils",
-  "src/worker",
+  "src/worker-client",
+  "src/preferences",
+  "src/service-client",
+  "src/texts",
   "src/core",
   "src/common",
   "src/protobuf",
@@ -23,7 +27,10 @@ export const layers = [
 ];
 
 /** Groups a group may not reach although they lie below it. */
-const forbidden = { "src/core": ["src/platform"] };
+const forbidden = {
+  "src/core": ["src/platform"],
+  "src/worker": ["src/main.tsx", "src/app", "src/edit", "src/components", "src/canvas", "src/library"],
+};
 
 /** The generated protobuf module pulls in a development-only runtime: the app may name its types only. */
 const typesOnly = ["src/protobuf"];

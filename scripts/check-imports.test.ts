@@ -24,7 +24,7 @@ const good: Record<string, string> = {
   "src/protobuf/note.js": "export const Note = {};\n",
   "src/protobuf/note.d.ts": "export interface Note {}\n",
   "src/platform/fs.ts": 'import { zipSync } from "fflate";\nexport const readFile = zipSync;\n',
-  "src/utils/isolate.ts":
+  "src/worker-client/isolate.ts":
     'import "../core/note-file";\nexport const start = () => new Worker(new URL("../worker/worker.ts", import.meta.url));\n',
   "src/worker/worker.ts": 'import { read } from "../core/note-file";\nread(null);\n',
   // Tests may reach anything.
@@ -44,8 +44,8 @@ describe("the import check", () => {
       "src/platform/fs.ts",
     ],
     [
-      "utils imports canvas",
-      "src/utils/isolate.ts",
+      "the worker client imports canvas",
+      "src/worker-client/isolate.ts",
       'import { View } from "../canvas/view";',
       "src/canvas/view.ts",
     ],
@@ -56,16 +56,28 @@ describe("the import check", () => {
       "src/core/note-file.ts",
     ],
     [
+      "the page imports a worker program",
+      "src/app/app.tsx",
+      'import { read } from "../worker/worker";',
+      "src/worker/worker.ts",
+    ],
+    [
+      "a worker program imports the library",
+      "src/worker/worker.ts",
+      'import { open } from "../library/notes";',
+      "src/library/notes.ts",
+    ],
+    [
       "core loads library lazily",
       "src/core/note-file.ts",
       'const m = import("../library/index");',
       "src/library/index.ts",
     ],
     [
-      "core imports utils for a type",
+      "core imports the worker client for a type",
       "src/core/note-file.ts",
-      'import type { K } from "../utils/isolate";',
-      "src/utils/isolate.ts",
+      'import type { K } from "../worker-client/isolate";',
+      "src/worker-client/isolate.ts",
     ],
   ])("refuses a wrong import: %s", (_, file, line, target) => {
     const tree = { ...good, "src/canvas/view.ts": "export const View = 1;\n" };

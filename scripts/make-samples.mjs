@@ -45,7 +45,7 @@ try {
       load("/src/core/strokes/ruler-stroke.ts"),
       load("/src/core/strokes/compass-stroke.ts"),
     ]),
-    load("/src/utils/localization.ts"),
+    load("/src/texts/localization.ts"),
   ]);
   const [
     { NormalStroke },

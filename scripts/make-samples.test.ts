@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { ScriblaType } from "../src/common/types";
 import { drawModeFromInt } from "../src/core/consts";
 import { readNoteFile, unpackStrokes } from "../src/core/note-file";
-import { AppLocalizations, type TextKey } from "../src/utils/localization";
+import { AppLocalizations, type TextKey } from "../src/texts/localization";
 
 const assets = join(import.meta.dirname, "../public/assets");
 const samples = [

@@ -7,7 +7,7 @@ import { MyApp } from "./app/my-app";
 import { startUp } from "./app/startup";
 import { NormalStroke } from "./core/strokes/normal-stroke";
 import { applyWaitingUpdate, registerServiceWorker } from "./platform/sw-registration";
-import { IsolateUtils } from "./utils/isolate";
+import { IsolateUtils } from "./worker-client/isolate";
 
 const services = createAppServices();
 NormalStroke.livePolyline = services.platform.isAndroid;

@@ -5,8 +5,8 @@ import { BackTemplate, ScriblaType } from "../../src/common/types";
 import { packStrokes, writeNoteFile } from "../../src/core/note-file";
 import { encodeCover as encodePng } from "../../src/core/note-format/cover-png";
 import { getCoverImageFromFile, listFileGroup, listFiles } from "../../src/library";
+import { FileUtils } from "../../src/library/file-utils";
 import { remove, writeFile } from "../../src/platform/fs";
-import { FileUtils } from "../../src/utils/file";
 import { interleave, median, ms, now, progress } from "../support/stats";
 import type { BenchResult } from "../types";
 

@@ -21,7 +21,7 @@ import type { Stroke } from "../../src/core/strokes/stroke";
 import { TextStroke } from "../../src/core/strokes/text-stroke";
 import { readFile, remove } from "../../src/platform/fs";
 import { MetaInfo } from "../../src/protobuf/note";
-import { IsolateUtils } from "../../src/utils/isolate";
+import { IsolateUtils } from "../../src/worker-client/isolate";
 import { probe } from "../support/probe";
 import { seeded } from "../support/random";
 import { interleave, median, ms, now, pause } from "../support/stats";

@@ -11,7 +11,7 @@ import { getA4PageSizeByWidgetSize, getPageRect } from "../../src/core/tools";
 import { exportPdf } from "../../src/edit/pdf-export-flow";
 import * as library from "../../src/library";
 import { readFile, removeFile, writeFile } from "../../src/platform/fs";
-import { IsolateUtils } from "../../src/utils/isolate";
+import { IsolateUtils } from "../../src/worker-client/isolate";
 import { seeded } from "../support/random";
 import { ms, now, pause, progress } from "../support/stats";
 import { penStroke } from "../support/strokes";

@@ -22,7 +22,7 @@ import { NormalStroke } from "../../src/core/strokes/normal-stroke";
 import { EditPageState, initialTools } from "../../src/edit/edit-page-state";
 import { tileCacheDirectory } from "../../src/library/tile-cache";
 import { isNotFound, list } from "../../src/platform/fs";
-import { IsolateUtils } from "../../src/utils/isolate";
+import { IsolateUtils } from "../../src/worker-client/isolate";
 import { countVisible, generateScene } from "./scene.js";
 
 declare const __SCRIBLA_VERSION__: string;

@@ -2,7 +2,7 @@
 // read before: code not yet optimised, nothing cached. Answers the milliseconds
 // from the file's read to the document ready to post.
 import { parseScriblaContext } from "../../src/worker/tasks";
-import { transferable } from "../../src/worker/wire";
+import { transferable } from "../../src/worker-client/wire";
 import { legacyOpen } from "./legacy-note-read";
 
 self.onmessage = async (event: MessageEvent<{ path: "new" | "old"; work: string; file: string }>) => {

@@ -9,8 +9,8 @@ import { deviceId, isAndroid } from "../platform/device";
 import { pickFiles } from "../platform/file-picker";
 import { leaveApp } from "../platform/leave-app";
 import { sharePaths } from "../platform/share";
-import { AppLocalizations } from "../utils/localization";
-import { StoreUtils } from "../utils/store";
+import { StoreUtils } from "../preferences/store";
+import { AppLocalizations } from "../texts/localization";
 import { openPdfSource } from "./pdf-import";
 
 export function browserPlatform(): PlatformServices {

@@ -7,8 +7,8 @@ import type { AppServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
 import { MoreAction } from "../components/more-action";
 import { ToastService } from "../components/toasts";
-import { AppLocalizations } from "../utils/localization";
-import { ServerClient, ServerUtils } from "../utils/server";
+import { ServerClient, ServerUtils } from "../service-client/server";
+import { AppLocalizations } from "../texts/localization";
 import {
   checkFirstOpen,
   type FirstRunPage,

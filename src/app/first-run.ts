@@ -7,8 +7,8 @@ import type { AppServices, LibraryApi } from "../components/app-services";
 import { showFeedbackDialog } from "../components/feedback-dialog";
 import { feedbackSender, type SendFeedback } from "../components/feedback-send";
 import { withLock, writeFile, writeLock } from "../platform/fs";
-import type { AppLocalizations } from "../utils/localization";
-import type { StoreUtils } from "../utils/store";
+import type { StoreUtils } from "../preferences/store";
+import type { AppLocalizations } from "../texts/localization";
 
 /** The page the steps work on; the main page is one. */
 export interface FirstRunPage {

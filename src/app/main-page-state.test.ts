@@ -9,8 +9,8 @@ import { MoreAction } from "../components/more-action";
 import { ToastService } from "../components/toasts";
 import { ScriblaContext } from "../core/context";
 import { getFileNameByFile } from "../library/paths";
-import { AppLocalizations } from "../utils/localization";
-import { StoreError, type StoreUtils } from "../utils/store";
+import { StoreError, type StoreUtils } from "../preferences/store";
+import { AppLocalizations } from "../texts/localization";
 import { type FileOps, type MainPageDialogs, MainPageState } from "./main-page-state";
 import type { EditRequest } from "./navigator";
 

@@ -3,11 +3,13 @@
 // the roads from the page into the edit page. The views render its snapshot.
 import { BackTemplate, ScriblaType, SortBy, SortType } from "../common/types";
 import type { AppServices } from "../components/app-services";
+import { CommonUtils } from "../components/common-utils";
 import { MoreAction } from "../components/more-action";
 import { ScriblaContext } from "../core/context";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
 import { findNotePreview, type NotePreview } from "../edit/draft-tile-cache";
 import { LibraryError, NameError } from "../library";
+import { temporaryDirectory } from "../library/file-utils";
 import {
   copy,
   type FileStat,
@@ -19,10 +21,8 @@ import {
   writeBlob,
   writeLock,
 } from "../platform/fs";
-import { CommonUtils } from "../utils/common";
-import { temporaryDirectory } from "../utils/file";
-import type { TextKey } from "../utils/localization";
-import { StoreError } from "../utils/store";
+import { StoreError } from "../preferences/store";
+import type { TextKey } from "../texts/localization";
 import { type EditRequest, type EditRoute, isLibraryNotePath } from "./navigator";
 import { pdfPageSize } from "./pdf-import";
 import { type PersistenceSource, PersistNotice } from "./persist-notice";

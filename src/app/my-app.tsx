@@ -3,7 +3,7 @@ import type { AppServices } from "../components/app-services";
 import { DialogHost } from "../components/dialogs";
 import { ToastHost } from "../components/toasts";
 import { UiContext } from "../components/ui-context";
-import { useLocalizations } from "../utils/use-localizations";
+import { useLocalizations } from "../texts/use-localizations";
 import type { AppNavigator } from "./navigator";
 import "../components/theme.css";
 import "./my-app.css";

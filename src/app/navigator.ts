@@ -8,8 +8,8 @@ import type { ReactNode } from "react";
 import { ScriblaType } from "../common/types";
 import type { ScriblaContext } from "../core/context";
 import type { NotePreview } from "../edit/draft-tile-cache";
+import { filesDirectory } from "../library/file-utils";
 import { appIndexKey } from "../platform/leave-app";
-import { filesDirectory } from "../utils/file";
 
 /** What opens an edit page: where a new note is saved, what to refresh after a save, the note. */
 export interface EditRequest {

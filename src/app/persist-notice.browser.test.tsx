@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { byRole, mountUi, tap, unmountUi } from "../../tests/support/ui";
 import type { Persistence } from "../platform/storage-space";
-import { label } from "../utils/a11y-labels";
-import { AppLocalizations } from "../utils/localization";
-import type { StoreUtils } from "../utils/store";
+import type { StoreUtils } from "../preferences/store";
+import { label } from "../texts/a11y-labels";
+import { AppLocalizations } from "../texts/localization";
 import { PersistNoticeBar } from "./main-page/persist-notice-bar";
 import { PersistNotice } from "./persist-notice";
 

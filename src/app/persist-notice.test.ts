@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Persistence } from "../platform/storage-space";
-import { StoreError, type StoreUtils } from "../utils/store";
+import { StoreError, type StoreUtils } from "../preferences/store";
 import { type PersistenceSource, PersistNotice } from "./persist-notice";
 
 /** Answers told by hand, and a settings store in memory that may fail. */

@@ -2,7 +2,7 @@
 // browser declined to keep them, until the user dismisses it, then never again.
 import type { AppServices } from "../components/app-services";
 import { onPersistence, type Persistence, persistenceAnswer } from "../platform/storage-space";
-import { StoreError } from "../utils/store";
+import { StoreError } from "../preferences/store";
 
 /** Where the browser's answers to "keep the files" come from. */
 export interface PersistenceSource {

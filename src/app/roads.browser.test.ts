@@ -10,7 +10,7 @@ import type { TextStroke } from "../core/strokes/text-stroke";
 import * as library from "../library";
 import { exists, remove, writeFile } from "../platform/fs";
 import { receiveFiles } from "../platform/received-files";
-import { AppLocalizations } from "../utils/localization";
+import { AppLocalizations } from "../texts/localization";
 import type { MainPageDialogs } from "./main-page-state";
 import { MainPageState } from "./main-page-state";
 import type { EditRequest } from "./navigator";

@@ -3,9 +3,9 @@
 // ".crswap" files are deleted), a group rename cut short is finished or taken
 // back, and the browser is asked to keep the files under storage pressure.
 import { holdLibraryUntil, recoverGroupRename, sweepWorkFolders } from "../library";
+import { documentsDirectory, filesDirectory, temporaryDirectory } from "../library/file-utils";
 import { mkdir, persistStorage, sweepLeftovers, withLock, writeLock } from "../platform/fs";
 import { clearReceived, receivedDirectory } from "../platform/received-files";
-import { documentsDirectory, filesDirectory, temporaryDirectory } from "../utils/file";
 
 export interface StartUpReport {
   /** Whether the browser keeps this app's files under storage pressure. */

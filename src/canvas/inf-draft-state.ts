@@ -5,7 +5,7 @@ import { InfImageLayer, type TileOptions } from "../core/image-layer";
 import type { Ctx2D, RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { readFile } from "../platform/fs";
-import { sharedTilePool } from "../worker/tile-pool";
+import { sharedTilePool } from "../worker-client/tile-pool";
 import { DraftTileBudget } from "./draft-tile-budget";
 import { paintInfDraftOverlay } from "./inf-draft-painter";
 import { type PaperProps, PaperState } from "./paper-state";

@@ -1,8 +1,8 @@
 import { type MutableRefObject, useEffect, useRef } from "react";
 import { isStylusKind, type Size } from "../core/data";
 import type { Ctx2D } from "../core/painting";
-import { label } from "../utils/a11y-labels";
-import { useLocalizations } from "../utils/use-localizations";
+import { label } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
 import type { CanvasSnapshot } from "./canvas-settings";
 import type { PaperState } from "./paper-state";
 import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";

@@ -5,7 +5,7 @@ import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { calcPageIndex, getPageRect, getPageSizeScale, pageGap } from "../core/tools";
 import { readFile } from "../platform/fs";
-import { ease } from "../utils/ease";
+import { ease } from "./ease";
 import type { NavigationStart } from "./gestures/navigating";
 import { type PaperProps, PaperState } from "./paper-state";
 

@@ -1,8 +1,8 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useSyncExternalStore } from "react";
 import { DrawMode } from "../core/consts";
 import { colorToCss } from "../core/painting";
-import { label } from "../utils/a11y-labels";
-import { useLocalizations } from "../utils/use-localizations";
+import { label } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
 import type { PaperState } from "./paper-state";
 
 const accent = "#6561fc";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { getFileNameByFile, listFileGroup, listFiles } from "../library";
-import { CommonUtils } from "../utils/common";
-import { AppLocalizations, type TextKey } from "../utils/localization";
-import { useLocalizations } from "../utils/use-localizations";
+import { AppLocalizations, type TextKey } from "../texts/localization";
+import { useLocalizations } from "../texts/use-localizations";
+import { CommonUtils } from "./common-utils";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import { FormTextInput } from "./form-text-input";

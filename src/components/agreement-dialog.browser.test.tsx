@@ -11,7 +11,7 @@ import {
   toastText,
   unmountUi,
 } from "../../tests/support/ui";
-import { AppLocalizations } from "../utils/localization";
+import { AppLocalizations } from "../texts/localization";
 import { showAgreementDialog } from "./agreement-dialog";
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { AppLocalizations } from "../utils/localization";
-import { ServerUtils } from "../utils/server";
-import { useLocalizations } from "../utils/use-localizations";
+import { ServerUtils } from "../service-client/server";
+import { AppLocalizations } from "../texts/localization";
+import { useLocalizations } from "../texts/use-localizations";
 import type { DialogService } from "./dialogs";
 import { englishPolicy } from "./policy/en";
 import { PolicyView } from "./policy/policy-view";

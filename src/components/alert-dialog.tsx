@@ -1,4 +1,4 @@
-import { useLocalizations } from "../utils/use-localizations";
+import { useLocalizations } from "../texts/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import "./alert-dialog.css";

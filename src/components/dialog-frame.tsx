@@ -1,6 +1,6 @@
 import type { FormEvent, ReactNode } from "react";
-import { label } from "../utils/a11y-labels";
-import { useLocalizations } from "../utils/use-localizations";
+import { label } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
 import { Icon } from "./icon";
 import "./dialog-frame.css";
 

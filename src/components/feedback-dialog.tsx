@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { useLocalizations } from "../utils/use-localizations";
+import { useLocalizations } from "../texts/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import "./feedback-dialog.css";

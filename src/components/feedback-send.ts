@@ -1,12 +1,13 @@
 // Feedback as the screens send it: through the app's client, with the one
 // failure a person is told of, a build that has nowhere to send it.
-import type { AppLocalizations } from "../utils/localization";
+
 import {
   FeedbackReplyError,
   FeedbackUnavailableError,
   type ServerClient,
   ServerUtils,
-} from "../utils/server";
+} from "../service-client/server";
+import type { AppLocalizations } from "../texts/localization";
 import type { ToastService } from "./toasts";
 
 export type SendFeedback = (context: string, message: string) => Promise<{ errno: number }>;

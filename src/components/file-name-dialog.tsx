@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { listFiles, noteExtension } from "../library";
-import { AppLocalizations, type TextKey } from "../utils/localization";
-import { useLocalizations } from "../utils/use-localizations";
+import { AppLocalizations, type TextKey } from "../texts/localization";
+import { useLocalizations } from "../texts/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import { FormTextInput } from "./form-text-input";

@@ -5,7 +5,7 @@ import { noteBytes, removeSeeded, seedGroup } from "../../tests/support/library-
 import { byRole, mountUi, settle, tap, unmountUi, until } from "../../tests/support/ui";
 import { deleteThumbernailOfFile, getCoverImageFromFile, getTargetPath } from "../library";
 import { remove, stat, writeFile } from "../platform/fs";
-import { CommonUtils } from "../utils/common";
+import { CommonUtils } from "./common-utils";
 import { ScriblaFile } from "./file-tile";
 import { MoreAction } from "./more-action";
 

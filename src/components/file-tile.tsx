@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getCoverImageFromFile, getFileNameByFile } from "../library";
 import { type FileStat, readFile, stat } from "../platform/fs";
-import { labelWith } from "../utils/a11y-labels";
-import { CommonUtils } from "../utils/common";
-import { useLocalizations } from "../utils/use-localizations";
+import { labelWith } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
+import { CommonUtils } from "./common-utils";
 import { Icon } from "./icon";
 import { useInView } from "./in-view";
 import { LoadQueue } from "./load-queue";

@@ -1,5 +1,5 @@
-import { labelWith } from "../utils/a11y-labels";
-import { useLocalizations } from "../utils/use-localizations";
+import { labelWith } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
 import { Icon } from "./icon";
 import "./group-item.css";
 

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import type { AppLocalizations } from "../utils/localization";
-import { useLocalizations } from "../utils/use-localizations";
+import type { AppLocalizations } from "../texts/localization";
+import { useLocalizations } from "../texts/use-localizations";
 import { Icon } from "./icon";
 import { type MoreAction, moreAction2Desc, moreAction2Icon } from "./more-action";
 import { useUi } from "./ui-context";

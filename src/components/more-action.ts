@@ -1,4 +1,4 @@
-import type { AppLocalizations, TextKey } from "../utils/localization";
+import type { AppLocalizations, TextKey } from "../texts/localization";
 
 /** The actions a more menu can offer: the library's file actions first, then the edit page's. */
 export enum MoreAction {

@@ -1,5 +1,5 @@
 import { checkName } from "../library";
-import type { TextKey } from "../utils/localization";
+import type { TextKey } from "../texts/localization";
 
 /** A typed name in the form it reaches the file system (NFC), or the text key of its refusal. */
 export type TypedName = { ok: true; name: string } | { ok: false; reason: TextKey };

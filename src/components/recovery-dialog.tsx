@@ -1,5 +1,5 @@
-import { label } from "../utils/a11y-labels";
-import type { AppLocalizations } from "../utils/localization";
+import { label } from "../texts/a11y-labels";
+import type { AppLocalizations } from "../texts/localization";
 import type { DialogService } from "./dialogs";
 import "./recovery-dialog.css";
 

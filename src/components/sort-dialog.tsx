@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
 import { SortBy, SortType } from "../common/types";
-import { AppLocalizations } from "../utils/localization";
-import { useLocalizations } from "../utils/use-localizations";
+import { AppLocalizations } from "../texts/localization";
+import { useLocalizations } from "../texts/use-localizations";
 import type { DialogService } from "./dialogs";
 import "./sort-dialog.css";
 

@@ -9,7 +9,7 @@ import { commands } from "vitest/browser";
 import { pixel } from "../../tests/support/pixels";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { mkdir, readFile, remove, writeFile } from "../platform/fs";
-import { IsolateUtils } from "../utils/isolate";
+import { IsolateUtils } from "../worker-client/isolate";
 import { DrawMode } from "./consts";
 import { ScriblaContext } from "./context";
 import { Point } from "./data";

@@ -10,7 +10,7 @@ import { Point } from "../core/data";
 import type { IsolateScriblaContext } from "../core/note-conversion";
 import { NormalStroke } from "../core/stroke";
 import type { TempSaveInfo } from "../library";
-import { AppLocalizations } from "../utils/localization";
+import { AppLocalizations } from "../texts/localization";
 import { Autosave, type AutosaveOptions } from "./autosave";
 
 const tempPath = "/tmp/temp_savedir/tempsave.scb";

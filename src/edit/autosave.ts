@@ -7,7 +7,7 @@ import type { PaperState } from "../canvas/paper-state";
 import type { AppServices } from "../components/app-services";
 import { IsolateScriblaContext } from "../core/note-conversion";
 import { isQuotaExceeded } from "../platform/storage-space";
-import { StoreError } from "../utils/store";
+import { StoreError } from "../preferences/store";
 import { AutosaveColumns } from "./autosave-columns";
 
 /** The time the autosave runs on; tests pass their own. */

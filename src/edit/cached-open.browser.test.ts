@@ -10,7 +10,7 @@ import type { ScriblaContext } from "../core/context";
 import * as Library from "../library";
 import { list, mkdir, readFile, writeFile } from "../platform/fs";
 import { holdNoteLock } from "../platform/note-lock";
-import { AppLocalizations } from "../utils/localization";
+import { AppLocalizations } from "../texts/localization";
 import { findNotePreview } from "./draft-tile-cache";
 import type { EditPageState } from "./edit-page-state";
 

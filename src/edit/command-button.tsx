@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import type { AppServices } from "../components/app-services";
 import { Icon } from "../components/icon";
-import { label } from "../utils/a11y-labels";
-import { useLocalizations } from "../utils/use-localizations";
+import { label } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
 import type { CommandSource, EditCommand } from "./commands";
 import type { EditPageState } from "./edit-page-state";
 

@@ -3,7 +3,7 @@ import type { CanvasSnapshot } from "../canvas/canvas-settings";
 import { InfDraft, InfDraftState } from "../canvas/inf-draft";
 import { Scribla, ScriblaState } from "../canvas/scribla";
 import { useCanvasState } from "../canvas/use-canvas-state";
-import { useLocalizations } from "../utils/use-localizations";
+import { useLocalizations } from "../texts/use-localizations";
 import { type EditPageState, initialTools } from "./edit-page-state";
 import { FloatingBar } from "./floating-bar";
 import { showsReadOnlyNotice } from "./note-guard";

@@ -6,7 +6,7 @@ import type { AppServices } from "../components/app-services";
 import type { RasterImage } from "../core/painting";
 import * as library from "../library";
 import { list, readFile } from "../platform/fs";
-import { AppLocalizations } from "../utils/localization";
+import { AppLocalizations } from "../texts/localization";
 import { GalleryError, galleryFileName, saveGallery } from "./gallery-flow";
 
 afterEach(unmountUi);

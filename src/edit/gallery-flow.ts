@@ -5,7 +5,7 @@ import type { AppServices } from "../components/app-services";
 import { showLoadingDialog } from "../components/loading-dialog";
 import { encodePng } from "../core/note-conversion";
 import { list, remove, writeFile } from "../platform/fs";
-import type { TextKey } from "../utils/localization";
+import type { TextKey } from "../texts/localization";
 
 /** Where the picture is put for the share sheet: a folder of its own, emptied each time. */
 const galleryFolder = "gallery";

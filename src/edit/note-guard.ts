@@ -3,7 +3,7 @@
 // the words for a save that failed.
 import { holdNoteLock, type NoteLockHold } from "../platform/note-lock";
 import { isQuotaExceeded } from "../platform/storage-space";
-import type { AppLocalizations } from "../utils/localization";
+import type { AppLocalizations } from "../texts/localization";
 
 /**
  * How the page holds its note: `unbound` (never saved: no lock), `asking`

@@ -19,7 +19,7 @@ import { getA4PageSizeByWidgetSize } from "../core/tools";
 import { deleteGroup, parseScriblaContext, saveScriblaContext } from "../library";
 import { readFile } from "../platform/fs";
 import { holdNoteLock } from "../platform/note-lock";
-import { AppLocalizations } from "../utils/localization";
+import { AppLocalizations } from "../texts/localization";
 import { EditPageState } from "./edit-page-state";
 
 const tag = `lock-${Math.random().toString(36).slice(2, 8)}`;

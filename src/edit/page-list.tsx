@@ -1,6 +1,6 @@
 import type { DialogService } from "../components/dialogs";
-import { label } from "../utils/a11y-labels";
-import type { AppLocalizations } from "../utils/localization";
+import { label } from "../texts/a11y-labels";
+import type { AppLocalizations } from "../texts/localization";
 import "./page-list.css";
 
 /** Where the list hangs from: the indicator's box on screen. */

@@ -11,7 +11,7 @@ import { getPageRect } from "../core/tools";
 import * as library from "../library";
 import { readFile, remove, writeFile } from "../platform/fs";
 import { PdfDocument } from "../platform/pdf-renderer";
-import { IsolateUtils } from "../utils/isolate";
+import { IsolateUtils } from "../worker-client/isolate";
 import { exportPdf, PdfExportError } from "./pdf-export-flow";
 
 const pageSize: Size = { width: 200, height: 300 };

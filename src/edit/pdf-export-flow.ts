@@ -13,9 +13,9 @@ import {
   PdfComposeError,
   type PdfComposeFailure,
 } from "../core/pdf-export";
-import { IsolateUtils } from "../utils/isolate";
-import type { TextKey } from "../utils/localization";
-import type { ComposePdfRequest } from "../worker/tasks";
+import type { TextKey } from "../texts/localization";
+import { IsolateUtils } from "../worker-client/isolate";
+import type { ComposePdfRequest } from "../worker-client/wire";
 
 const failureKeys: Record<PdfComposeFailure | "write-failed", TextKey> = {
   "base-unreadable": "pdf_base_unreadable",

@@ -1,5 +1,5 @@
-import { label } from "../utils/a11y-labels";
-import { useLocalizations } from "../utils/use-localizations";
+import { label } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
 import { CommandButton } from "./command-button";
 import { commands, placementBar } from "./commands";
 import type { EditPageState } from "./edit-page-state";

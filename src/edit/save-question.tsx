@@ -1,5 +1,5 @@
 import type { DialogService } from "../components/dialogs";
-import type { AppLocalizations } from "../utils/localization";
+import type { AppLocalizations } from "../texts/localization";
 import "./save-question.css";
 
 /** What the save question answers: stay, leave without saving, or save and leave. */

@@ -1,6 +1,6 @@
 import { Icon } from "../components/icon";
-import { label } from "../utils/a11y-labels";
-import { useLocalizations } from "../utils/use-localizations";
+import { label } from "../texts/a11y-labels";
+import { useLocalizations } from "../texts/use-localizations";
 import { CommandButton, reportFailure } from "./command-button";
 import { commands, topToolbar } from "./commands";
 import type { EditPageState } from "./edit-page-state";

@@ -13,7 +13,7 @@ import {
   writeFile,
   writeLock,
 } from "../platform/fs";
-import { FileUtils, filesDirectory, pathSegment } from "../utils/file";
+import { FileUtils, filesDirectory, pathSegment } from "./file-utils";
 import { safeName } from "./names";
 import {
   groupRenameJournal,

@@ -1,5 +1,5 @@
 import { isDirectory, remove } from "../platform/fs";
-import { FileUtils, filesDirectory, pathSegment } from "../utils/file";
+import { FileUtils, filesDirectory, pathSegment } from "./file-utils";
 import { safeName } from "./names";
 import { noteExtension } from "./paths";
 import { libraryReady } from "./ready";

@@ -16,7 +16,6 @@ import {
 import { encodeCover } from "../core/note-format/cover-png";
 import { NormalStroke } from "../core/strokes/normal-stroke";
 import { exists, list, mkdir, readFile, remove, stat, writeFile } from "../platform/fs";
-import { FileUtils } from "../utils/file";
 import {
   createGroup,
   deleteGroup,
@@ -40,6 +39,7 @@ import {
   saveScriblaContext,
   tempSavePdf,
 } from ".";
+import { FileUtils } from "./file-utils";
 import { NameError } from "./names";
 
 const D = "/documents";

@@ -1,5 +1,5 @@
 import { list } from "../platform/fs";
-import { FileUtils } from "../utils/file";
+import { FileUtils } from "./file-utils";
 import { noteExtension } from "./paths";
 import { libraryReady } from "./ready";
 

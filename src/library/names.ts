@@ -2,7 +2,7 @@
 // or folder name. OPFS would cut a name at NUL, turn lone surrogates into
 // U+FFFD and refuse ".", "..", "/" and "\": none of that may happen silently.
 import { leftoverKind } from "../platform/leftovers";
-import type { TextKey } from "../utils/localization";
+import type { TextKey } from "../texts/localization";
 
 export type NameProblem = "empty" | "separator" | "control" | "malformed" | "leading-dot" | "reserved-suffix";
 

@@ -2,8 +2,9 @@
 // D/"files" holds the notes that belong to no group and one folder per group;
 // a note "name.scb" keeps its thumbnail "name.png" beside it. T holds the work
 // folders for opening and saving notes.
-import { documentsDirectory } from "../utils/file";
-import type { TextKey } from "../utils/localization";
+
+import type { TextKey } from "../texts/localization";
+import { documentsDirectory } from "./file-utils";
 
 export const noteExtension = ".scb";
 export const saveWorkDirectory = "temp_savedir";

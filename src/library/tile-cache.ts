@@ -17,7 +17,7 @@ import { cropFits } from "../core/tile-raster/raster";
 import type { PlacedTile } from "../core/tile-raster/types";
 import { sha256Hex } from "../platform/digest";
 import { isNotFound, list, mkdir, readFile, remove, writeFile } from "../platform/fs";
-import { temporaryDirectory } from "../utils/file";
+import { temporaryDirectory } from "./file-utils";
 
 export const tileCacheDirectory = `${temporaryDirectory}/tile-cache`;
 /** Bytes the tiles of all notes may take on disk together. */

@@ -13,7 +13,7 @@ import {
   writeFile,
   writeLock,
 } from "../platform/fs";
-import { documentsDirectory, FileUtils, pathSegment, replaceWithDirectory } from "../utils/file";
+import { documentsDirectory, FileUtils, pathSegment, replaceWithDirectory } from "./file-utils";
 import { basePdfPath, exportPdfPath, saveWorkDirectory, tempSaveName } from "./paths";
 import { libraryReady } from "./ready";
 

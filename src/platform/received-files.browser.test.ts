@@ -1,6 +1,6 @@
 // Files handed in by other apps, as the first-run steps listen for them.
 import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
-import { FileUtils } from "../utils/file";
+import { FileUtils } from "../library/file-utils";
 import { exists, list, mkdir, readFile, remove, writeFile } from "./fs";
 import { receivedDirectory, receiveFiles } from "./received-files";
 

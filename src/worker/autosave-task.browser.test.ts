@@ -7,7 +7,7 @@ import { IsolateScriblaContext } from "../core/note-conversion";
 import { packStrokes, readNoteFile, type StrokeRecord } from "../core/note-file";
 import { autosaveScriblaContext } from "../library";
 import { isLeftoverName, list, mkdir, readFile, remove } from "../platform/fs";
-import { IsolateUtils } from "../utils/isolate";
+import { IsolateUtils } from "../worker-client/isolate";
 
 const dir = "/autosave-task-test";
 const target = `${dir}/tempsave.scb`;

@@ -2,8 +2,8 @@
 // are served one at a time in arrival order, each answered on its own reply
 // port, failures included.
 import { serveRequests } from "../platform/worker-serve";
+import { transferable } from "../worker-client/wire";
 import type { Task } from "./tasks";
-import { transferable } from "./wire";
 
 export type { Reply } from "../platform/worker-serve";
 

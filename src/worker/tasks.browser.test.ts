@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { commands } from "vitest/browser";
 import { hostileNames, mutate, seeded } from "../../tests/fixtures/notes/mutate";
+import { outputPdfInPlace, saveInPlace } from "../../tests/support/in-place-tasks";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { IsolateScriblaContext } from "../core/note-conversion";
 import { NoteFileError, readNoteFile, type StrokeRecord } from "../core/note-file";
@@ -16,8 +17,8 @@ import {
   withLock,
   writeFile,
 } from "../platform/fs";
-import { IsolateUtils, noteWorkerClient, sendNoteTask, toWire } from "../utils/isolate";
-import { transferable } from "./wire";
+import { IsolateUtils, noteWorkerClient, sendNoteTask, toWire } from "../worker-client/isolate";
+import { transferable } from "../worker-client/wire";
 
 const dir = "/tasks-test";
 
@@ -86,8 +87,8 @@ describe("a save never harms the old note", () => {
     vi.spyOn(FileSystemWritableFileStream.prototype, "write").mockRejectedValue(
       new DOMException("no space left", "QuotaExceededError"),
     );
-    await expect(IsolateUtils.saveScriblaContext(target, doc([pen(3, 50)]))).rejects.toThrow(/no space left/);
-    await expect(IsolateUtils.outputPdf(new Uint8Array([9, 9]), `${dir}/export.pdf`)).rejects.toThrow(
+    await expect(saveInPlace(target, doc([pen(3, 50)]))).rejects.toThrow(/no space left/);
+    await expect(outputPdfInPlace(new Uint8Array([9, 9]), `${dir}/export.pdf`)).rejects.toThrow(
       /no space left/,
     );
     vi.restoreAllMocks();

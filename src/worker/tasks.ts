@@ -13,13 +13,7 @@ import {
   typeIndexer,
   writeNoteFile,
 } from "../core/note-file";
-import {
-  type ComposeRequest,
-  composePdf as composeNotePdf,
-  type InkImage,
-  PdfComposeError,
-  platformPngDecoder,
-} from "../core/pdf-export";
+import { composePdf as composeNotePdf, PdfComposeError, platformPngDecoder } from "../core/pdf-export";
 import { sha256Hex } from "../platform/digest";
 import {
   mkdir,
@@ -33,7 +27,7 @@ import {
 } from "../platform/fs";
 import { nativeInflate } from "../platform/inflate";
 import { ensureRoomFor } from "../platform/storage-space";
-import { type IsolateWire, ownBuffer, wireKind } from "./wire";
+import { type ComposePdfRequest, type IsolateWire, ownBuffer, wireKind } from "../worker-client/wire";
 
 const trimSlashes = (path: string): string => path.replace(/\/+$/, "");
 
@@ -160,16 +154,6 @@ async function replaceChecked(
 export async function outputPdf(bytes: Uint8Array | readonly number[], path: string): Promise<void> {
   const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
   await replaceChecked(requirePath(path, "the PDF's path"), data);
-}
-
-/**
- * What the page sends to compose an export: the base PDF by its path (read
- * here), and each band of ink by the index of its PNG among the task's other
- * arguments, so that the bytes are moved rather than copied.
- */
-export interface ComposePdfRequest extends Omit<ComposeRequest, "base" | "inks"> {
-  basePath: string | null;
-  inks: (Omit<InkImage, "bands"> & { bands: { top: number; png: number }[] })[];
 }
 
 /** Composes the exported PDF off the page: the base PDF (when there is one) with the pages' ink over it. */

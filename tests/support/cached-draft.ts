@@ -14,7 +14,7 @@ import { NormalStroke } from "../../src/core/strokes/normal-stroke";
 import type { NotePreview } from "../../src/edit/draft-tile-cache";
 import { EditPageState } from "../../src/edit/edit-page-state";
 import * as Library from "../../src/library";
-import { AppLocalizations } from "../../src/utils/localization";
+import { AppLocalizations } from "../../src/texts/localization";
 import { ManualScheduler } from "./pointer-driver";
 import { realServices } from "./services";
 

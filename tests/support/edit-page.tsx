@@ -9,8 +9,8 @@ import { EditPage } from "../../src/edit/edit-page";
 import { type EditPageOptions, EditPageState } from "../../src/edit/edit-page-state";
 import * as Library from "../../src/library";
 import { PdfDocument } from "../../src/platform/pdf-renderer";
-import { AppLocalizations } from "../../src/utils/localization";
-import { StoreUtils } from "../../src/utils/store";
+import { StoreUtils } from "../../src/preferences/store";
+import { AppLocalizations } from "../../src/texts/localization";
 import { ManualScheduler, PointerDriver } from "./pointer-driver";
 import { mountUi, resizeWindow, settle, type Ui, until } from "./ui";
 

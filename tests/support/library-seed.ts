@@ -4,8 +4,8 @@ import { BackTemplate, ScriblaType } from "../../src/common/types";
 import { packStrokes, writeNoteFile } from "../../src/core/note-file";
 import { encodeCover } from "../../src/core/note-format/cover-png";
 import { createGroup, getTargetPath } from "../../src/library";
+import { FileUtils } from "../../src/library/file-utils";
 import { list, remove, writeFile } from "../../src/platform/fs";
-import { FileUtils } from "../../src/utils/file";
 
 const root = "/documents/files";
 const tag = `views-${Math.random().toString(36).slice(2, 8)}`;

@@ -3,8 +3,8 @@
 import type { AppServices } from "../../src/components/app-services";
 import type { UiServices } from "../../src/components/ui-context";
 import * as library from "../../src/library";
-import { AppLocalizations } from "../../src/utils/localization";
-import { StoreUtils } from "../../src/utils/store";
+import { StoreUtils } from "../../src/preferences/store";
+import { AppLocalizations } from "../../src/texts/localization";
 
 export function realServices(ui: UiServices, l10n = new AppLocalizations("en-US")): AppServices {
   return {

@@ -1,8 +1,8 @@
 import { AddAction } from "../../components/add-action";
 import type { DialogService } from "../../components/dialogs";
-import { label } from "../../utils/a11y-labels";
-import type { AppLocalizations, TextKey } from "../../utils/localization";
-import { useLocalizations } from "../../utils/use-localizations";
+import { label } from "../../texts/a11y-labels";
+import type { AppLocalizations, TextKey } from "../../texts/localization";
+import { useLocalizations } from "../../texts/use-localizations";
 import type { AddChoice } from "../main-page-state";
 import "./add-menu.css";
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { FileGroupItem } from "../../components/group-item";
-import { label } from "../../utils/a11y-labels";
-import { useLocalizations } from "../../utils/use-localizations";
+import { label } from "../../texts/a11y-labels";
+import { useLocalizations } from "../../texts/use-localizations";
 import type { MainPageState } from "../main-page-state";
 import { BarButton } from "./bar-button";
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from "react";
 import { ScriblaFile } from "../../components/file-tile";
 import { MoreAction } from "../../components/more-action";
-import { label } from "../../utils/a11y-labels";
-import { useLocalizations } from "../../utils/use-localizations";
+import { label } from "../../texts/a11y-labels";
+import { useLocalizations } from "../../texts/use-localizations";
 import type { MainPageState } from "../main-page-state";
 import { BarButton } from "./bar-button";
 

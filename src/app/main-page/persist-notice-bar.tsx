@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
-import { label } from "../../utils/a11y-labels";
-import { useLocalizations } from "../../utils/use-localizations";
+import { label } from "../../texts/a11y-labels";
+import { useLocalizations } from "../../texts/use-localizations";
 import type { PersistNotice } from "../persist-notice";
 
 /** A small bar over the library: the browser may clear the notes, and how to keep them. */

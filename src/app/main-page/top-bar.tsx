@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { MoreActionBtn } from "../../components/more-action-btn";
-import { label } from "../../utils/a11y-labels";
-import { useLocalizations } from "../../utils/use-localizations";
+import { label } from "../../texts/a11y-labels";
+import { useLocalizations } from "../../texts/use-localizations";
 import type { MainPageState } from "../main-page-state";
 import { BarButton } from "./bar-button";
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { padMinWidth } from "../../utils/common";
+import { padMinWidth } from "../../components/common-utils";
 
 const query = `(min-width: ${padMinWidth}px)`;
 

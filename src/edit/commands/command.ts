@@ -1,4 +1,4 @@
-import type { A11yName } from "../../utils/a11y-labels";
+import type { A11yName } from "../../texts/a11y-labels";
 import type { EditPageState } from "../edit-page-state";
 
 /** Where a command was started from: the control's box on screen, for the menus that hang from it. */

@@ -1,4 +1,4 @@
-import { DrawModeUtils } from "../../utils/draw-mode";
+import { DrawModeUtils } from "../draw-mode-utils";
 import { type EditCommand, withCanvas } from "./command";
 
 /** The mode button: the chosen tool's icon; back to that tool from a toggle, else the drawing mode menu. */

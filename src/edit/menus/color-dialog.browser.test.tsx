@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { byRole, mountUi, openDialogs, tap, tapOutside, unmountUi } from "../../../tests/support/ui";
-import { AppLocalizations } from "../../utils/localization";
+import { AppLocalizations } from "../../texts/localization";
 import { showColorDialog, swatchLabel } from "./color-dialog";
 import { swatches, swatchOf } from "./swatches";
 

@@ -1,9 +1,9 @@
 import type { DialogService } from "../../components/dialogs";
 import { Icon } from "../../components/icon";
 import { DrawMode } from "../../core/consts";
-import { type A11yName, label } from "../../utils/a11y-labels";
-import { DrawModeUtils } from "../../utils/draw-mode";
-import { useLocalizations } from "../../utils/use-localizations";
+import { type A11yName, label } from "../../texts/a11y-labels";
+import { useLocalizations } from "../../texts/use-localizations";
+import { DrawModeUtils } from "../draw-mode-utils";
 import { OverlayLayer } from "./overlay-layer";
 import "./draw-mode-menu.css";
 

@@ -2,7 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { byRole, mountUi, openDialogs, tap, unmountUi } from "../../../tests/support/ui";
 import { PencilMode } from "../../core/consts";
-import { AppLocalizations } from "../../utils/localization";
+import { AppLocalizations } from "../../texts/localization";
 import { ModeMenuPage, showPencilModeMenu } from "./mode-menu-page";
 
 afterEach(unmountUi);

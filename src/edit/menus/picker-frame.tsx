@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useLocalizations } from "../../utils/use-localizations";
+import { useLocalizations } from "../../texts/use-localizations";
 import "../../components/theme.css";
 import "./picker-frame.css";
 

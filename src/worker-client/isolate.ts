@@ -1,5 +1,4 @@
-// The page's side of the background worker: starting it, sending it tasks,
-// and the task bodies for callers that run them in place.
+// The page's side of the background worker: starting it and sending it tasks.
 import { IsolateScriblaContext } from "../core/note-conversion";
 import { NoteFileError, type NoteFileErrorReason } from "../core/note-file";
 import {
@@ -10,9 +9,7 @@ import {
   type WorkerClientOptions,
 } from "../platform/worker-client";
 import type { ReplyError } from "../platform/worker-serve";
-import { serve } from "../worker/serve";
-import * as bodies from "../worker/tasks";
-import { type IsolateWire, isWire, transferable, wireKind } from "../worker/wire";
+import { type IsolateWire, isWire, transferable, wireKind } from "./wire";
 
 /** The document as it crosses: plain fields and its strokes in columns. */
 export function toWire(d: IsolateScriblaContext): IsolateWire {
@@ -107,46 +104,50 @@ function strokeBytes(reply: readonly unknown[]): number {
 /** Tasks after which a worker that moved a big note is replaced (an autosave repeats, and reuses what it grew). */
 const retiringTasks = new Set(["parseScriblaContext", "saveScriblaContext"]);
 
-export class IsolateUtils {
+/**
+ * The note worker as a service: one per page (the composition root hands it
+ * to whoever sends tasks), another instance being another worker.
+ */
+export class NoteWorker {
   /**
    * A worker that read or wrote a note this big keeps the memory it grew
    * for good; once idle it is replaced by a fresh one.
    */
-  static retireAfterBytes = 8 * 2 ** 20;
+  retireAfterBytes = 8 * 2 ** 20;
   /** How long the worker must have been idle before it is replaced. */
-  static retireIdleMs = 500;
-  private static retireTimer: ReturnType<typeof setTimeout> | null = null;
+  retireIdleMs = 500;
+  private retireTimer: ReturnType<typeof setTimeout> | null = null;
   /** The worker's request port; null until the worker has announced it, and while it is replaced. */
-  static sendPort: MessagePort | null = null;
+  sendPort: MessagePort | null = null;
   /** The running worker; kept so it lives as long as the page. */
-  static worker: Worker | null = null;
-  private static client: WorkerClient | null = null;
+  worker: Worker | null = null;
+  private client: WorkerClient | null = null;
 
   /**
    * Starts the worker and waits for its request port; rejects with a
    * WorkerGoneError when it cannot start. Called again, it waits for the
    * running worker, or starts a new one where the last one stopped.
    */
-  static init(): Promise<void> {
-    IsolateUtils.client ??= noteWorkerClient({
+  init(): Promise<void> {
+    this.client ??= noteWorkerClient({
       onStart: (worker, port) => {
-        IsolateUtils.worker = worker;
-        IsolateUtils.sendPort = port as MessagePort;
+        this.worker = worker;
+        this.sendPort = port as MessagePort;
       },
       onGone: () => {
-        IsolateUtils.worker = null;
-        IsolateUtils.sendPort = null;
+        this.worker = null;
+        this.sendPort = null;
       },
     });
-    return IsolateUtils.client.start();
+    return this.client.start();
   }
 
   /**
    * Sends [taskName, ...args] (see sendNoteTask). Before init it fails at
    * once; after it, a stopped worker is replaced for the request.
    */
-  static sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]> {
-    const client = IsolateUtils.client;
+  sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]> {
+    const client = this.client;
     if (client === null) return Promise.reject(new Error("the worker has not started yet"));
     if (!retiringTasks.has(String(list[0]))) return sendNoteTask(client, list, options);
     let moved = 0;
@@ -156,42 +157,59 @@ export class IsolateUtils {
         moved = bytes;
       },
     }).finally(() => {
-      if (moved >= IsolateUtils.retireAfterBytes) IsolateUtils.retireWhenIdle(client);
+      if (moved >= this.retireAfterBytes) this.retireWhenIdle(client);
     });
   }
 
   /** Replaces the worker once it has no task, so the next one starts small. */
-  private static retireWhenIdle(client: WorkerClient): void {
-    if (IsolateUtils.retireTimer !== null) clearTimeout(IsolateUtils.retireTimer);
-    IsolateUtils.retireTimer = setTimeout(() => {
-      IsolateUtils.retireTimer = null;
-      if (IsolateUtils.client !== client) return;
+  private retireWhenIdle(client: WorkerClient): void {
+    if (this.retireTimer !== null) clearTimeout(this.retireTimer);
+    this.retireTimer = setTimeout(() => {
+      this.retireTimer = null;
+      if (this.client !== client) return;
       // Busy again (an autosave, another open): asked again once it is idle.
-      if (client.pending > 0) return IsolateUtils.retireWhenIdle(client);
+      if (client.pending > 0) return this.retireWhenIdle(client);
       client.terminate("it is replaced to give back the memory of a big note");
-      IsolateUtils.init().catch((e: unknown) => console.warn("the background worker did not start again", e));
-    }, IsolateUtils.retireIdleMs);
+      this.init().catch((e: unknown) => console.warn("the background worker did not start again", e));
+    }, this.retireIdleMs);
   }
 
   /** Stops the worker: its pending tasks reject, and the next task starts a new one. */
+  terminate(reason?: string): void {
+    this.client?.terminate(reason);
+  }
+}
+
+/** The page's note worker. */
+export const noteWorker = new NoteWorker();
+
+/** The page's note worker under its old static names, for callers that have no services to hand. */
+export class IsolateUtils {
+  static get sendPort(): MessagePort | null {
+    return noteWorker.sendPort;
+  }
+  static get worker(): Worker | null {
+    return noteWorker.worker;
+  }
+  static get retireAfterBytes(): number {
+    return noteWorker.retireAfterBytes;
+  }
+  static set retireAfterBytes(n: number) {
+    noteWorker.retireAfterBytes = n;
+  }
+  static get retireIdleMs(): number {
+    return noteWorker.retireIdleMs;
+  }
+  static set retireIdleMs(n: number) {
+    noteWorker.retireIdleMs = n;
+  }
+  static init(): Promise<void> {
+    return noteWorker.init();
+  }
+  static sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]> {
+    return noteWorker.sendTask(list, options);
+  }
   static terminate(reason?: string): void {
-    IsolateUtils.client?.terminate(reason);
-  }
-
-  /** The worker's entry: announces its request port on `port` and serves requests in order. */
-  static process(port: { postMessage(message: unknown, transfer: Transferable[]): void }): void {
-    serve(port, bodies.tasks);
-  }
-
-  static async parseScriblaContext(workDirectory: string, file: string): Promise<IsolateScriblaContext> {
-    return fromWire(await bodies.parseScriblaContext(workDirectory, file));
-  }
-
-  static async saveScriblaContext(targetPath: string, document: IsolateScriblaContext): Promise<void> {
-    await bodies.saveScriblaContext(targetPath, toWire(document));
-  }
-
-  static async outputPdf(bytes: Uint8Array | readonly number[], path: string): Promise<void> {
-    await bodies.outputPdf(bytes, path);
+    noteWorker.terminate(reason);
   }
 }

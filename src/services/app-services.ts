@@ -3,8 +3,8 @@
 import type { BitmapBudget } from "../core/bitmap-budget";
 import type { PdfOpener } from "../core/paged-image-layer";
 import type * as Library from "../library";
-import type { AppLocalizations } from "../utils/localization";
-import type { StoreUtils } from "../utils/store";
+import type { StoreUtils } from "../preferences/store";
+import type { AppLocalizations } from "../texts/localization";
 import type { UiServices } from "./ui-context";
 
 /** The note library's operations (src/library). */

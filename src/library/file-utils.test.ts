@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { FileUtils, pathSegment } from "./file";
+import { FileUtils, pathSegment } from "./file-utils";
 
 describe("received paths", () => {
   test.each([

@@ -3,6 +3,7 @@
 // on a buffer of its own so that it can be transferred.
 import type { BackTemplate, ScriblaType } from "../common/types";
 import { type PackedStrokes, packedBuffers } from "../core/note-file";
+import type { ComposeRequest, InkImage } from "../core/pdf-export";
 
 export const wireKind = "IsolateScriblaContext";
 
@@ -52,4 +53,14 @@ export function transferable(value: unknown, transfer: Transferable[]): unknown 
     return { ...value, coverBytes: cover };
   }
   return value;
+}
+
+/**
+ * What the page sends to compose an export: the base PDF by its path (read
+ * here), and each band of ink by the index of its PNG among the task's other
+ * arguments, so that the bytes are moved rather than copied.
+ */
+export interface ComposePdfRequest extends Omit<ComposeRequest, "base" | "inks"> {
+  basePath: string | null;
+  inks: (Omit<InkImage, "bands"> & { bands: { top: number; png: number }[] })[];
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ImageDecodeError } from "../core/image-codec";
-import { CommonUtils } from "./common";
+import { CommonUtils } from "./common-utils";
 
 describe("pinyinString", () => {
   it.each([

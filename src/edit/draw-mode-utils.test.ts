@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DrawMode } from "../core/consts";
-import { DrawModeUtils } from "./draw-mode";
+import { DrawModeUtils } from "./draw-mode-utils";
 
 describe("DrawModeUtils.drawMode2Icon", () => {
   it("gives every mode of the menu and toolbar a glyph, the pen sharing the edit mode's", () => {

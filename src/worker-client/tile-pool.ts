@@ -51,7 +51,8 @@ export class TilePool implements TileRasteriser {
     this.concurrency = options.size ?? poolSize(globalThis.navigator?.hardwareConcurrency);
     this.idleMs = options.idleMs ?? defaultIdleMs;
     const spawn =
-      options.spawn ?? (() => new Worker(new URL("./tile-worker.ts", import.meta.url), { type: "module" }));
+      options.spawn ??
+      (() => new Worker(new URL("../worker/tile-worker.ts", import.meta.url), { type: "module" }));
     this.members = Array.from({ length: this.concurrency }, (_, k) => {
       const m: Member = {
         sent: new Set(),

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { feedbackSender } from "../components/feedback-send";
-import { AppLocalizations } from "./localization";
+import { AppLocalizations } from "../texts/localization";
 import {
   FeedbackReplyError,
   FeedbackUnavailableError,
