@@ -13,6 +13,8 @@ export const layers = [
   "src/worker",
   "src/app",
   "src/edit",
+  // The services' types: the one door from screens and views to the platform.
+  "src/services",
   "src/components",
   "src/canvas",
   "src/library",

@@ -3,7 +3,6 @@
 // as the edit page drives it, over the real library and worker.
 import type { PaperState } from "../../src/canvas/paper-state";
 import { ScriblaType } from "../../src/common/types";
-import type { AppServices } from "../../src/components/app-services";
 import { DrawMode } from "../../src/core/consts";
 import { ScriblaContext } from "../../src/core/context";
 import { NormalStroke } from "../../src/core/stroke";
@@ -11,6 +10,7 @@ import { Autosave } from "../../src/edit/autosave";
 import { AutosaveColumns } from "../../src/edit/autosave-columns";
 import * as library from "../../src/library";
 import { StoreUtils } from "../../src/preferences/store";
+import type { AppServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
 import { IsolateUtils } from "../../src/worker-client/isolate";
 import { probe } from "../support/probe";

@@ -4,13 +4,13 @@
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { PaperState } from "../../src/canvas/paper-state";
 import { BackTemplate, ScriblaType } from "../../src/common/types";
-import type { AppServices } from "../../src/components/app-services";
 import { ScriblaContext } from "../../src/core/context";
 import type { Stroke } from "../../src/core/stroke";
 import { getA4PageSizeByWidgetSize, getPageRect } from "../../src/core/tools";
 import { exportPdf } from "../../src/edit/pdf-export-flow";
 import * as library from "../../src/library";
 import { readFile, removeFile, writeFile } from "../../src/platform/fs";
+import type { AppServices } from "../../src/services/app-services";
 import { IsolateUtils } from "../../src/worker-client/isolate";
 import { seeded } from "../support/random";
 import { ms, now, pause, progress } from "../support/stats";

@@ -1,6 +1,6 @@
 // The screens of the app and how they start: the main page, and the
 // navigator that pushes edit pages over it.
-import type { AppServices } from "../components/app-services";
+import type { AppServices } from "../services/app-services";
 import { editPageFactory } from "./edit-route";
 import { browserFirstRun, checkFirstOpen } from "./first-run";
 import { MainPage } from "./main-page";

@@ -1,5 +1,4 @@
 // The services every screen state is given, over the browser.
-import type { AppServices, PlatformServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
 import { ToastService } from "../components/toasts";
 import { BitmapBudget, defaultBitmapBudgetBytes } from "../core/bitmap-budget";
@@ -7,10 +6,14 @@ import * as library from "../library";
 import { copyText } from "../platform/clipboard";
 import { deviceId, isAndroid } from "../platform/device";
 import { pickFiles } from "../platform/file-picker";
+import * as fs from "../platform/fs";
 import { leaveApp } from "../platform/leave-app";
+import { holdNoteLock } from "../platform/note-lock";
 import { sharePaths } from "../platform/share";
 import { StoreUtils } from "../preferences/store";
+import type { AppServices, FileServices, PlatformServices } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
+import { type NoteWorker, noteWorker } from "../worker-client/isolate";
 import { openPdfSource } from "./pdf-import";
 
 export function browserPlatform(): PlatformServices {
@@ -18,9 +21,7 @@ export function browserPlatform(): PlatformServices {
   return {
     isAndroid: android,
     deviceId: () => deviceId(),
-    share: async (paths) => {
-      await sharePaths(paths);
-    },
+    share: (paths) => sharePaths(paths),
     copyText,
     leaveApp: () => leaveApp(),
     pickFiles: (options) => pickFiles(options),
@@ -36,12 +37,36 @@ export function bitmapBudgetBytes(setting: unknown = import.meta.env.VITE_BITMAP
   return Number.isFinite(mib) && mib > 0 ? Math.round(mib * 2 ** 20) : defaultBitmapBudgetBytes;
 }
 
-export function createAppServices(platform: PlatformServices = browserPlatform()): AppServices {
+/** The files of the app's storage (OPFS). */
+export const browserFiles: FileServices = {
+  exists: fs.exists,
+  isDirectory: fs.isDirectory,
+  stat: fs.stat,
+  list: fs.list,
+  readFile: fs.readFile,
+  writeFile: fs.writeFile,
+  writeBlob: fs.writeBlob,
+  copy: fs.copy,
+  move: fs.move,
+  remove: fs.remove,
+  mkdir: fs.mkdir,
+  withLock: fs.withLock,
+  writeLock: fs.writeLock,
+};
+
+export function createAppServices(
+  platform: PlatformServices = browserPlatform(),
+  worker: NoteWorker = noteWorker,
+): AppServices {
   return {
     ui: { dialogs: new DialogService(), toasts: new ToastService() },
     library,
     store: StoreUtils,
     platform,
+    files: browserFiles,
+    worker,
+    locks: { holdNoteLock },
+    clock: { now: () => Date.now() },
     l10n: () => AppLocalizations.of(),
     openPdf: openPdfSource,
     bitmapBudget: new BitmapBudget({ limitBytes: bitmapBudgetBytes() }),

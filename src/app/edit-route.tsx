@@ -1,7 +1,8 @@
 // The edit page as the navigator pushes it.
-import type { AppServices } from "../components/app-services";
+
 import { EditPage } from "../edit/edit-page";
 import { EditPageState } from "../edit/edit-page-state";
+import type { AppServices } from "../services/app-services";
 import { feedbackAndAgreement } from "./first-run";
 import type { EditPageFactory } from "./navigator";
 

@@ -3,11 +3,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { AppServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
 import { MoreAction } from "../components/more-action";
 import { ToastService } from "../components/toasts";
 import { ServerClient, ServerUtils } from "../service-client/server";
+import type { AppServices } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import {
   checkFirstOpen,

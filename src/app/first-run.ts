@@ -3,11 +3,11 @@
 // device identifier and the one-time rating prompt, and at the end the
 // listener for files other apps share.
 import { showAgreementDialog } from "../components/agreement-dialog";
-import type { AppServices, LibraryApi } from "../components/app-services";
 import { showFeedbackDialog } from "../components/feedback-dialog";
 import { feedbackSender, type SendFeedback } from "../components/feedback-send";
 import { withLock, writeFile, writeLock } from "../platform/fs";
 import type { StoreUtils } from "../preferences/store";
+import type { AppServices, LibraryApi } from "../services/app-services";
 import type { AppLocalizations } from "../texts/localization";
 
 /** The page the steps work on; the main page is one. */

@@ -1,13 +1,13 @@
 // The dialogs the main page opens, as the shared views build them.
 import { ActionDialogType, showActionDialog } from "../components/action-dialog";
 import { showAlertDialog } from "../components/alert-dialog";
-import type { AppServices } from "../components/app-services";
 import { showCreateGroupDialog } from "../components/create-group-dialog";
 import { showImagePickDialog } from "../components/image-pick-dialog";
 import { showLoadingDialog } from "../components/loading-dialog";
 import { showRecoveryDialog } from "../components/recovery-dialog";
 import { showRenameGroupDialog } from "../components/rename-group-dialog";
 import { showSortDialog } from "../components/sort-dialog";
+import type { AppServices } from "../services/app-services";
 import { feedbackAndAgreement } from "./first-run";
 import { showAddMenu } from "./main-page/add-menu";
 import type { FileDialogType, MainPageDialogs } from "./main-page-state";

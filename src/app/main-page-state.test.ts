@@ -2,14 +2,15 @@
 // as the real one does where it matters here: listing a group's folder makes
 // it, a target path makes its group, thumbnails sit beside their notes.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { headlessServiceParts } from "../../tests/support/fake-services";
 import { ScriblaType, SortBy, SortType } from "../common/types";
-import type { AppServices, LibraryApi, PlatformServices } from "../components/app-services";
 import { DialogService } from "../components/dialogs";
 import { MoreAction } from "../components/more-action";
 import { ToastService } from "../components/toasts";
 import { ScriblaContext } from "../core/context";
 import { getFileNameByFile } from "../library/paths";
 import { StoreError, type StoreUtils } from "../preferences/store";
+import type { AppServices, LibraryApi, PlatformServices } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import { type FileOps, type MainPageDialogs, MainPageState } from "./main-page-state";
 import type { EditRequest } from "./navigator";
@@ -210,6 +211,7 @@ function rig(options: { android?: boolean; id?: string } = {}): Rig {
     left: 0,
     share: async (paths: readonly string[]) => {
       platform.shared.push([...paths]);
+      return "shared" as const;
     },
     copyText: vi.fn(async () => {}),
     leaveApp: () => {
@@ -223,6 +225,7 @@ function rig(options: { android?: boolean; id?: string } = {}): Rig {
     library: disk.library(),
     store: store as unknown as typeof StoreUtils,
     platform,
+    ...headlessServiceParts(),
     l10n: () => en,
     openPdf: async () => ({
       pageCount: 1,

@@ -2,8 +2,8 @@
 // groups and notes, its two selection modes, the file and group actions, and
 // the roads from the page into the edit page. The views render its snapshot.
 import { BackTemplate, ScriblaType, SortBy, SortType } from "../common/types";
-import type { AppServices } from "../components/app-services";
 import { CommonUtils } from "../components/common-utils";
+import { runFeedback } from "../components/feedback-send";
 import { MoreAction } from "../components/more-action";
 import { ScriblaContext } from "../core/context";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
@@ -22,6 +22,7 @@ import {
   writeLock,
 } from "../platform/fs";
 import { StoreError } from "../preferences/store";
+import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
 import { type EditRequest, type EditRoute, isLibraryNotePath } from "./navigator";
 import { pdfPageSize } from "./pdf-import";
@@ -414,17 +415,9 @@ export class MainPageState {
       await d.showAgreementDialog?.();
       return;
     }
-    if (action !== MoreAction.feedback || d.showFeedbackDialog === undefined || d.sendFeedback === undefined)
-      return;
-    const message = await d.showFeedbackDialog();
-    if (message === undefined || message === "") return;
-    try {
-      const reply = await d.sendFeedback("", message);
-      if (reply.errno === 0) this.services.ui.toasts.showSuccessToast(this.text("thank_feedback"));
-    } catch (e) {
-      // A send that fails or times out shows nothing; it is logged.
-      console.warn("the feedback was not sent", e);
-    }
+    const { showFeedbackDialog, sendFeedback } = d;
+    if (action !== MoreAction.feedback || showFeedbackDialog === undefined || sendFeedback === undefined) return;
+    await runFeedback({ showFeedbackDialog, sendFeedback }, this.services.ui.toasts, this.services.l10n);
   }
 
   // ---- notes

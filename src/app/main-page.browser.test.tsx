@@ -3,6 +3,7 @@
 import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { removeSeeded, seedGroup } from "../../tests/support/library-seed";
+import { realServices } from "../../tests/support/services";
 import {
   byRole,
   fill,
@@ -15,10 +16,10 @@ import {
   until,
 } from "../../tests/support/ui";
 import { SortBy, SortType } from "../common/types";
-import type { AppServices, LibraryApi } from "../components/app-services";
 import * as realLibrary from "../library";
 import { isDirectory } from "../platform/fs";
 import type { StoreUtils } from "../preferences/store";
+import type { AppServices, LibraryApi } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import { MainPage } from "./main-page";
 import { mainPageDialogs } from "./main-page-dialogs";
@@ -56,13 +57,13 @@ async function openPage(viewport: { width: number; height: number }, android = f
   const ui = await mountUi();
   const en = new AppLocalizations("en-US");
   const services: AppServices = {
-    ui,
+    ...realServices(ui, en),
     library: libraryOf(a, b),
     store: memoryStore,
     platform: {
       isAndroid: android,
       deviceId: () => "id-1234",
-      share: async () => {},
+      share: async () => "shared" as const,
       copyText: vi.fn(async () => {}),
       leaveApp: () => {},
       pickFiles: async () => [],

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from "react";
-import type { AppServices } from "../components/app-services";
 import { DialogHost } from "../components/dialogs";
 import { ToastHost } from "../components/toasts";
 import { UiContext } from "../components/ui-context";
+import type { AppServices } from "../services/app-services";
 import { useLocalizations } from "../texts/use-localizations";
 import type { AppNavigator } from "./navigator";
 import "../components/theme.css";

@@ -1,8 +1,9 @@
 // The library's word that the browser may clear the notes: shown where the
 // browser declined to keep them, until the user dismisses it, then never again.
-import type { AppServices } from "../components/app-services";
+
 import { onPersistence, type Persistence, persistenceAnswer } from "../platform/storage-space";
 import { StoreError } from "../preferences/store";
+import type { AppServices } from "../services/app-services";
 
 /** Where the browser's answers to "keep the files" come from. */
 export interface PersistenceSource {

@@ -33,3 +33,30 @@ export function feedbackSender(
     return { errno: reply.errno };
   };
 }
+
+/** What the feedback flow needs of a screen: its dialog and the send. */
+export interface FeedbackFlow {
+  showFeedbackDialog(): Promise<string | undefined>;
+  sendFeedback: SendFeedback;
+}
+
+/**
+ * The feedback entry of either page: the dialog, then the send of a message
+ * that is not empty, and thanks when the service took it. A send that fails,
+ * times out or answers otherwise shows nothing; it is logged.
+ */
+export async function runFeedback(
+  flow: FeedbackFlow,
+  toasts: Pick<ToastService, "showSuccessToast">,
+  l10n: () => AppLocalizations,
+): Promise<void> {
+  const message = await flow.showFeedbackDialog();
+  if (message === undefined || message === "") return;
+  try {
+    const reply = await flow.sendFeedback("", message);
+    if (reply.errno === 0) toasts.showSuccessToast(l10n().getLanguageText("thank_feedback"));
+    else console.warn("the feedback service did not take the feedback", reply);
+  } catch (e) {
+    console.warn("the feedback was not sent", e);
+  }
+}

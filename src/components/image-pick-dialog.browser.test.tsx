@@ -1,8 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { byRole, mountUi, openDialogs, press, settle, tap, unmountUi } from "../../tests/support/ui";
-import type { PlatformServices } from "./app-services";
-import { aspectPresets, cropToPng, showImagePickDialog } from "./image-pick-dialog";
+import { aspectPresets, cropToPng, type ImagePickPlatform, showImagePickDialog } from "./image-pick-dialog";
 
 afterEach(unmountUi);
 
@@ -48,8 +47,8 @@ async function tapBackdrop() {
 
 async function open(files: File[], isAndroid = false) {
   const ui = await mountUi();
-  const pickFiles = vi.fn(async (_: Parameters<PlatformServices["pickFiles"]>[0]) => files);
-  const platform = { isAndroid, pickFiles } as unknown as PlatformServices;
+  const pickFiles = vi.fn(async (_: Parameters<ImagePickPlatform["pickFiles"]>[0]) => files);
+  const platform = { isAndroid, pickFiles } as unknown as ImagePickPlatform;
   const shown = { file: Promise.resolve<File | undefined>(undefined) };
   await act(async () => {
     shown.file = showImagePickDialog(ui.dialogs, platform, "Import Image Edit");

@@ -6,7 +6,6 @@ import { maxCanvasPixels } from "../core/surface";
 import { label } from "../texts/a11y-labels";
 import { AppLocalizations, type TextKey } from "../texts/localization";
 import { useLocalizations } from "../texts/use-localizations";
-import type { PlatformServices } from "./app-services";
 import { showNotice } from "./background-dialog";
 import type { DialogService } from "./dialogs";
 import "./theme.css";
@@ -205,9 +204,19 @@ function pngName(file: File): string {
  * picture as a PNG file, or undefined when the person stops at any step. A
  * picture that cannot be used is explained and gives undefined.
  */
+/** The part of the platform the picture dialog uses: the system picker and whether this is Android. */
+export interface ImagePickPlatform {
+  readonly isAndroid: boolean;
+  pickFiles(options: {
+    accept?: string;
+    capture?: "environment" | "user";
+    multiple?: boolean;
+  }): Promise<File[]>;
+}
+
 export async function showImagePickDialog(
   dialogs: DialogService,
-  platform: PlatformServices,
+  platform: ImagePickPlatform,
   title: string,
 ): Promise<File | undefined> {
   const text = (key: TextKey) => AppLocalizations.of().getLanguageText(key);

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PaperState } from "../canvas/paper-state";
 import { ScriblaType } from "../common/types";
-import type { AppServices } from "../components/app-services";
 import { ToastService } from "../components/toasts";
 import { DrawMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -10,6 +9,7 @@ import { Point } from "../core/data";
 import type { IsolateScriblaContext } from "../core/note-conversion";
 import { NormalStroke } from "../core/stroke";
 import type { TempSaveInfo } from "../library";
+import type { AppServices } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import { Autosave, type AutosaveOptions } from "./autosave";
 

@@ -4,10 +4,10 @@
 // to the worker as transferable columns, and the worker encodes and writes
 // the file with the same write-check-move rule as a real save.
 import type { PaperState } from "../canvas/paper-state";
-import type { AppServices } from "../components/app-services";
 import { IsolateScriblaContext } from "../core/note-conversion";
 import { isQuotaExceeded } from "../platform/storage-space";
 import { StoreError } from "../preferences/store";
+import type { AppServices } from "../services/app-services";
 import { AutosaveColumns } from "./autosave-columns";
 
 /** The time the autosave runs on; tests pass their own. */

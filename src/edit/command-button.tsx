@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { AppServices } from "../components/app-services";
 import { Icon } from "../components/icon";
+import type { AppServices } from "../services/app-services";
 import { label } from "../texts/a11y-labels";
 import { useLocalizations } from "../texts/use-localizations";
 import type { CommandSource, EditCommand } from "./commands";

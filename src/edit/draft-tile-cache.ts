@@ -3,13 +3,13 @@
 // failure of it means the tile is drawn from its strokes as before.
 
 import { ScriblaType } from "../common/types";
-import type { LibraryApi } from "../components/app-services";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import { getMapKey, type TileOptions } from "../core/image-layer";
 import type { PlacedTile } from "../core/tile-raster/types";
 import type { NoteTiles, TileRecord } from "../library";
 import { isNotFound } from "../platform/fs";
+import type { LibraryApi } from "../services/app-services";
 
 type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles" | "readCachedTiles">;
 type Records = Pick<LibraryApi, "noteFileKey" | "readTileRecords" | "readCachedTiles">;

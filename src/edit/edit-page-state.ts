@@ -15,8 +15,8 @@ import type { PaperProps, PaperState } from "../canvas/paper-state";
 import type { Scheduler } from "../canvas/scheduler";
 import { ScriblaState } from "../canvas/scribla-state";
 import { ScriblaType } from "../common/types";
-import type { AppServices } from "../components/app-services";
 import { CommonUtils } from "../components/common-utils";
+import { runFeedback } from "../components/feedback-send";
 import { MoreAction } from "../components/more-action";
 import { DrawMode, type PencilMode } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
@@ -24,6 +24,7 @@ import type { Size } from "../core/data";
 import { decodeImageBytes } from "../core/image-codec";
 import type { PlacedTile } from "../core/tile-raster/types";
 import { exists } from "../platform/fs";
+import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
 import { Autosave, type AutosaveOptions } from "./autosave";
 import { type DraftTileCache, draftTileCache, inkedInView, type NotePreview } from "./draft-tile-cache";
@@ -1006,14 +1007,6 @@ export class EditPageState {
   private async feedback(): Promise<void> {
     const { showFeedbackDialog, sendFeedback } = this.options;
     if (showFeedbackDialog === undefined || sendFeedback === undefined) return;
-    const message = await showFeedbackDialog();
-    if (message === undefined || message === "") return;
-    try {
-      const reply = await sendFeedback("", message);
-      if (reply.errno === 0) this.toasts.showSuccessToast(this.text("thank_feedback"));
-    } catch (e) {
-      console.warn("the feedback was not sent", e);
-      this.toasts.showErrorToast(this.text("unknown_error"));
-    }
+    await runFeedback({ showFeedbackDialog, sendFeedback }, this.toasts, this.services.l10n);
   }
 }

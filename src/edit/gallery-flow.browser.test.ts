@@ -2,10 +2,10 @@ import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { mountUi, openDialogs, unmountUi } from "../../tests/support/ui";
 import type { PaperState } from "../canvas/paper-state";
-import type { AppServices } from "../components/app-services";
 import type { RasterImage } from "../core/painting";
 import * as library from "../library";
 import { list, readFile } from "../platform/fs";
+import type { AppServices } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import { GalleryError, galleryFileName, saveGallery } from "./gallery-flow";
 

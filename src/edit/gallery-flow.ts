@@ -1,10 +1,10 @@
 // Saving a draft's picture "to the gallery": on the web the cover goes to the
 // share sheet as a PNG file where it takes files, and is downloaded otherwise.
 import type { PaperState } from "../canvas/paper-state";
-import type { AppServices } from "../components/app-services";
 import { showLoadingDialog } from "../components/loading-dialog";
 import { encodePng } from "../core/note-conversion";
 import { list, remove, writeFile } from "../platform/fs";
+import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
 
 /** Where the picture is put for the share sheet: a folder of its own, emptied each time. */

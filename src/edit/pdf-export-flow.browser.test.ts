@@ -2,7 +2,6 @@ import { degrees, PDFDocument, rgb } from "pdf-lib";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { PaperState } from "../canvas/paper-state";
 import { BackTemplate, ScriblaType } from "../common/types";
-import type { AppServices } from "../components/app-services";
 import { DrawMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
 import { Point, type Size } from "../core/data";
@@ -11,6 +10,7 @@ import { getPageRect } from "../core/tools";
 import * as library from "../library";
 import { readFile, remove, writeFile } from "../platform/fs";
 import { PdfDocument } from "../platform/pdf-renderer";
+import type { AppServices } from "../services/app-services";
 import { IsolateUtils } from "../worker-client/isolate";
 import { exportPdf, PdfExportError } from "./pdf-export-flow";
 

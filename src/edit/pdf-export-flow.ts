@@ -2,7 +2,6 @@
 // slices so the page keeps its frames; the worker composes the PDF, writes
 // "export.pdf" and the share sheet takes it.
 import type { PaperState } from "../canvas/paper-state";
-import type { AppServices } from "../components/app-services";
 import type { ScriblaContext } from "../core/context";
 import { encodePng } from "../core/note-conversion";
 import {
@@ -13,6 +12,7 @@ import {
   PdfComposeError,
   type PdfComposeFailure,
 } from "../core/pdf-export";
+import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
 import { IsolateUtils } from "../worker-client/isolate";
 import type { ComposePdfRequest } from "../worker-client/wire";

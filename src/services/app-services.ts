@@ -1,14 +1,55 @@
 // What every screen state is given: one object built by the composition root,
-// so tests can pass real or fake services without globals.
+// so tests can pass real or fake services without globals. Screens and views
+// reach files, locks, workers, the clipboard, sharing, pickers and time only
+// through it.
+import type { UiServices } from "../components/ui-context";
 import type { BitmapBudget } from "../core/bitmap-budget";
 import type { PdfOpener } from "../core/paged-image-layer";
 import type * as Library from "../library";
+import type * as Fs from "../platform/fs";
+import type { NoteLockHold } from "../platform/note-lock";
+import type { ShareOutcome } from "../platform/share";
 import type { StoreUtils } from "../preferences/store";
 import type { AppLocalizations } from "../texts/localization";
-import type { UiServices } from "./ui-context";
+import type { SendOptions } from "../worker-client/isolate";
 
 /** The note library's operations (src/library). */
 export type LibraryApi = typeof Library;
+
+/** The files the screens touch themselves, at paths in the app's storage. */
+export type FileServices = Pick<
+  typeof Fs,
+  | "exists"
+  | "isDirectory"
+  | "stat"
+  | "list"
+  | "readFile"
+  | "writeFile"
+  | "writeBlob"
+  | "copy"
+  | "move"
+  | "remove"
+  | "mkdir"
+  | "withLock"
+  | "writeLock"
+>;
+
+/** The note worker: started once, then sent tasks. */
+export interface WorkerServices {
+  init(): Promise<void>;
+  sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]>;
+}
+
+/** The locks that say a note is open in some tab. */
+export interface LockServices {
+  holdNoteLock(path: string): NoteLockHold;
+}
+
+/** Time, injected so tests run it. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
 
 /** The browser behind each platform service; an adapter that cannot do a thing says so. */
 export interface PlatformServices {
@@ -16,7 +57,7 @@ export interface PlatformServices {
   /** A random identifier made once per installation. */
   deviceId(): string;
   /** The share sheet with these files where the browser shares files, else a download of each. */
-  share(paths: readonly string[]): Promise<void>;
+  share(paths: readonly string[]): Promise<ShareOutcome>;
   copyText(text: string): Promise<void>;
   /** Leaves the app: closes the installed app's window, else goes back past the app's first page. */
   leaveApp(): void;
@@ -33,10 +74,14 @@ export interface AppServices {
   readonly library: LibraryApi;
   readonly store: typeof StoreUtils;
   readonly platform: PlatformServices;
+  readonly files: FileServices;
+  readonly worker: WorkerServices;
+  readonly locks: LockServices;
+  readonly clock: Clock;
   /** The texts of the current language. */
   readonly l10n: () => AppLocalizations;
   /** Opens a PDF for a paged canvas's page renderer. */
   readonly openPdf: PdfOpener;
   /** What the canvases' decoded bitmaps may hold together; one for the whole app. */
-  readonly bitmapBudget?: BitmapBudget;
+  readonly bitmapBudget: BitmapBudget;
 }

@@ -4,7 +4,6 @@
 import { vi } from "vitest";
 import type { InfDraftState } from "../../src/canvas/inf-draft-state";
 import { BackTemplate, ScriblaType } from "../../src/common/types";
-import type { AppServices } from "../../src/components/app-services";
 import { DialogService } from "../../src/components/dialogs";
 import { ToastService } from "../../src/components/toasts";
 import { DrawMode } from "../../src/core/consts";
@@ -14,6 +13,7 @@ import { NormalStroke } from "../../src/core/strokes/normal-stroke";
 import type { NotePreview } from "../../src/edit/draft-tile-cache";
 import { EditPageState } from "../../src/edit/edit-page-state";
 import * as Library from "../../src/library";
+import type { AppServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
 import { ManualScheduler } from "./pointer-driver";
 import { realServices } from "./services";

@@ -3,15 +3,15 @@
 // a pointer driver on its canvas once the canvas is made.
 import { vi } from "vitest";
 import type { PaperState } from "../../src/canvas/paper-state";
-import type { AppServices, LibraryApi, PlatformServices } from "../../src/components/app-services";
 import type { ScriblaContext } from "../../src/core/context";
 import { EditPage } from "../../src/edit/edit-page";
 import { type EditPageOptions, EditPageState } from "../../src/edit/edit-page-state";
 import * as Library from "../../src/library";
 import { PdfDocument } from "../../src/platform/pdf-renderer";
-import { StoreUtils } from "../../src/preferences/store";
+import type { AppServices, LibraryApi, PlatformServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
 import { ManualScheduler, PointerDriver } from "./pointer-driver";
+import { realServices } from "./services";
 import { mountUi, resizeWindow, settle, type Ui, until } from "./ui";
 
 export interface OpenPage extends Ui {
@@ -47,18 +47,16 @@ export async function openEditPage(document: ScriblaContext, o: OpenOptions = {}
   const platform: PlatformServices = {
     isAndroid: false,
     deviceId: () => "test-device",
-    share: vi.fn(async () => {}),
+    share: vi.fn(async () => "shared" as const),
     copyText: vi.fn(async () => {}),
     leaveApp: vi.fn(),
     pickFiles: vi.fn(async () => []),
   };
   const l10n = o.language === undefined ? AppLocalizations.of() : new AppLocalizations(o.language);
   const services: AppServices = {
-    ui: { dialogs: ui.dialogs, toasts: ui.toasts },
+    ...realServices({ dialogs: ui.dialogs, toasts: ui.toasts }, l10n),
     library: { ...Library, ...o.library },
-    store: StoreUtils,
     platform,
-    l10n: () => l10n,
     openPdf: (bytes) => PdfDocument.open(bytes),
   };
   const scheduler = new ManualScheduler();

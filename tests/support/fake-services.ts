@@ -1,0 +1,57 @@
+// Services for headless screen tests that run without a browser: every file,
+// lock and worker call fails loudly unless a test supplies its own fake, so a
+// dependency a test forgot shows as an error rather than a silent no-op.
+import { BitmapBudget } from "../../src/core/bitmap-budget";
+import type { Clock, FileServices, LockServices, WorkerServices } from "../../src/services/app-services";
+
+const refuse = (what: string) => () => Promise.reject(new Error(`${what} is not faked in this test`));
+
+export function refusingFiles(): FileServices {
+  const names = [
+    "exists",
+    "isDirectory",
+    "stat",
+    "list",
+    "readFile",
+    "writeFile",
+    "writeBlob",
+    "copy",
+    "move",
+    "remove",
+    "mkdir",
+    "withLock",
+    "writeLock",
+  ] as const;
+  return Object.fromEntries(names.map((n) => [n, refuse(`files.${n}`)])) as unknown as FileServices;
+}
+
+export function refusingWorker(): WorkerServices {
+  return { init: refuse("worker.init"), sendTask: refuse("worker.sendTask") };
+}
+
+export function refusingLocks(): LockServices {
+  return {
+    holdNoteLock: () => {
+      throw new Error("locks.holdNoteLock is not faked in this test");
+    },
+  };
+}
+
+/** A clock the test moves. */
+export class ManualClock implements Clock {
+  constructor(public time = 1_700_000_000_000) {}
+  now(): number {
+    return this.time;
+  }
+}
+
+/** The parts of the services a headless test rarely needs, each refusing or fixed. */
+export function headlessServiceParts() {
+  return {
+    files: refusingFiles(),
+    worker: refusingWorker(),
+    locks: refusingLocks(),
+    clock: new ManualClock(),
+    bitmapBudget: new BitmapBudget({ limitBytes: 64 * 2 ** 20 }),
+  };
+}
