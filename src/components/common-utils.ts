@@ -22,6 +22,12 @@ export class CommonUtils {
     return parts.join("").replace(/\s+/gu, "").toLowerCase();
   }
 
+  /**
+   * Resolves once `pinyinString` can key these texts. Call it before sorting
+   * names (the dictionary behind it may load on first use).
+   */
+  static async pinyinReady(_texts: Iterable<string>): Promise<void> {}
+
   /** Decodes PNG, JPEG and the other formats the browser reads; the first frame of an animation. */
   static bytes2Image(bytes: Uint8Array): Promise<ImageBitmap> {
     return decodeImageBytes(bytes);
