@@ -7,7 +7,6 @@ import { MyApp } from "./app/my-app";
 import { startUp } from "./app/startup";
 import { NormalStroke } from "./core/strokes/normal-stroke";
 import { applyWaitingUpdate, registerServiceWorker } from "./platform/sw-registration";
-import { IsolateUtils } from "./worker-client/isolate";
 
 const services = createAppServices();
 NormalStroke.livePolyline = services.platform.isAndroid;
@@ -15,7 +14,7 @@ const toast = (key: "worker_failed" | "startup_failed") =>
   services.ui.toasts.showErrorToast(services.l10n().getLanguageText(key));
 
 // The worker starts now and announces itself when ready; nothing waits for it.
-IsolateUtils.init().catch((e: unknown) => {
+services.worker.init().catch((e: unknown) => {
   console.error("the background worker did not start", e);
   toast("worker_failed");
 });

@@ -11,9 +11,9 @@ import { leaveApp } from "../platform/leave-app";
 import { holdNoteLock } from "../platform/note-lock";
 import { sharePaths } from "../platform/share";
 import { StoreUtils } from "../preferences/store";
-import type { AppServices, FileServices, PlatformServices } from "../services/app-services";
+import type { AppServices, FileServices, LibraryApi, PlatformServices } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
-import { type NoteWorker, noteWorker } from "../worker-client/isolate";
+import { type NoteTasks, type NoteWorker, noteWorker } from "../worker-client/isolate";
 import { openPdfSource } from "./pdf-import";
 
 export function browserPlatform(): PlatformServices {
@@ -54,13 +54,24 @@ export const browserFiles: FileServices = {
   writeLock: fs.writeLock,
 };
 
+/** The library whose notes are saved and opened through this worker. */
+export function libraryOver(worker: NoteTasks): LibraryApi {
+  return {
+    ...library,
+    saveScriblaContext: (path, document) => library.saveScriblaContext(path, document, worker),
+    autosaveScriblaContext: (path, document, pieces) =>
+      library.autosaveScriblaContext(path, document, pieces, worker),
+    parseScriblaContext: (path) => library.parseScriblaContext(path, worker),
+  };
+}
+
 export function createAppServices(
   platform: PlatformServices = browserPlatform(),
   worker: NoteWorker = noteWorker,
 ): AppServices {
   return {
     ui: { dialogs: new DialogService(), toasts: new ToastService() },
-    library,
+    library: libraryOver(worker),
     store: StoreUtils,
     platform,
     files: browserFiles,

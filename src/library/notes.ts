@@ -3,7 +3,7 @@ import type { ScriblaContext } from "../core/context";
 import { IsolateScriblaContext, toIsolate, toNormal } from "../core/note-conversion";
 import { NoteFileError } from "../core/note-file";
 import { mkdir, persistStorage, remove, withLock, writeLock } from "../platform/fs";
-import { fromWire, IsolateUtils, toWire } from "../worker-client/isolate";
+import { fromWire, type NoteTasks, noteWorker, toWire } from "../worker-client/isolate";
 import { isWire } from "../worker-client/wire";
 import { getOpenWorkDirectory } from "./open-work";
 import { isMissing, saveWorkDirectory } from "./paths";
@@ -20,15 +20,16 @@ let persistenceAsked = false;
 export async function saveScriblaContext(
   targetPath: string,
   document: ScriblaContext | IsolateScriblaContext,
+  worker: NoteTasks = noteWorker,
 ): Promise<void> {
   await libraryReady();
   const isolate = document instanceof IsolateScriblaContext ? document : await toIsolate(document);
-  await IsolateUtils.init();
+  await worker.init();
   await withLock(writeLock, "shared", async () => {
     // The note is assembled in the worker's memory, so the work folder is only made to exist:
     // emptying it would delete another tab's save in flight there (the temporary save lives in it).
     await getTemporaryDirectory(saveWorkDirectory);
-    await IsolateUtils.sendTask(["saveScriblaContext", targetPath, isolate]);
+    await worker.sendTask(["saveScriblaContext", targetPath, isolate]);
   });
   if (!persistenceAsked) {
     persistenceAsked = true;
@@ -45,12 +46,13 @@ export async function autosaveScriblaContext(
   targetPath: string,
   document: IsolateScriblaContext,
   pieces: readonly IsolateScriblaContext[],
+  worker: NoteTasks = noteWorker,
 ): Promise<IsolateScriblaContext[]> {
   await libraryReady();
-  await IsolateUtils.init();
+  await worker.init();
   const reply = await withLock(writeLock, "shared", async () => {
     await getTemporaryDirectory(saveWorkDirectory);
-    return IsolateUtils.sendTask(["autosaveScriblaContext", targetPath, document, pieces.map(toWire)]);
+    return worker.sendTask(["autosaveScriblaContext", targetPath, document, pieces.map(toWire)]);
   });
   const back = reply[0];
   if (!Array.isArray(back) || !back.every(isWire)) throw new Error("the worker answered without the pieces");
@@ -80,16 +82,19 @@ function unreadable(e: unknown): boolean {
  * program among them, reject: opening an empty note over a good file that
  * merely failed to load would invite saving over it.
  */
-export async function parseScriblaContext(file: string): Promise<ScriblaContext | null> {
+export async function parseScriblaContext(
+  file: string,
+  worker: NoteTasks = noteWorker,
+): Promise<ScriblaContext | null> {
   await libraryReady();
-  await IsolateUtils.init();
+  await worker.init();
   let reply: unknown[];
   try {
     reply = await withLock(writeLock, "shared", async () => {
       const work = await getOpenWorkDirectory();
       await remove(work);
       await mkdir(work);
-      return IsolateUtils.sendTask(["parseScriblaContext", work, file]);
+      return worker.sendTask(["parseScriblaContext", work, file]);
     });
   } catch (e) {
     if (unreadable(e)) return null;

@@ -11,7 +11,7 @@ import type { NoteLockHold } from "../platform/note-lock";
 import type { ShareOutcome } from "../platform/share";
 import type { StoreUtils } from "../preferences/store";
 import type { AppLocalizations } from "../texts/localization";
-import type { SendOptions } from "../worker-client/isolate";
+import type { NoteTasks } from "../worker-client/isolate";
 
 /** The note library's operations (src/library). */
 export type LibraryApi = typeof Library;
@@ -35,10 +35,7 @@ export type FileServices = Pick<
 >;
 
 /** The note worker: started once, then sent tasks. */
-export interface WorkerServices {
-  init(): Promise<void>;
-  sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]>;
-}
+export type WorkerServices = NoteTasks;
 
 /** The locks that say a note is open in some tab. */
 export interface LockServices {

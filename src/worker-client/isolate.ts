@@ -104,11 +104,17 @@ function strokeBytes(reply: readonly unknown[]): number {
 /** Tasks after which a worker that moved a big note is replaced (an autosave repeats, and reuses what it grew). */
 const retiringTasks = new Set(["parseScriblaContext", "saveScriblaContext"]);
 
+/** What senders of note tasks need of the worker. */
+export interface NoteTasks {
+  init(): Promise<void>;
+  sendTask(list: readonly unknown[], options?: SendOptions): Promise<unknown[]>;
+}
+
 /**
  * The note worker as a service: one per page (the composition root hands it
  * to whoever sends tasks), another instance being another worker.
  */
-export class NoteWorker {
+export class NoteWorker implements NoteTasks {
   /**
    * A worker that read or wrote a note this big keeps the memory it grew
    * for good; once idle it is replaced by a fresh one.
