@@ -17,7 +17,10 @@ describe("the feedback flow of both pages", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await runFeedback(
       { showFeedbackDialog: async () => typed, sendFeedback },
-      { showSuccessToast: (t: string) => shown.push(t === en.getLanguageText("thank_feedback") ? "thanks" : t) },
+      {
+        showSuccessToast: (t: string) =>
+          shown.push(t === en.getLanguageText("thank_feedback") ? "thanks" : t),
+      },
       () => en,
     );
     warn.mockRestore();
