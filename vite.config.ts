@@ -82,6 +82,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The manifest tells scripts/check-bundle.mjs which chunks the first screen imports statically.
+  build: { manifest: true },
   // Pre-bundled up front, so the first browser-test run does not reload midway.
   optimizeDeps: { include: ["@embedpdf/pdfium", "pdf-lib", "react", "react-dom/client"] },
   test: {

@@ -107,7 +107,11 @@ export default async function pdfExportBenchmarks(): Promise<BenchResult[]> {
   await IsolateUtils.init();
   const base = await basePdf();
   await writeFile(basePath, base);
-  const services = { library, platform: { share: async () => {} } } as unknown as AppServices;
+  const services = {
+    library,
+    worker: IsolateUtils,
+    platform: { share: async () => "shared" },
+  } as unknown as AppServices;
   const note = (inked: number) => {
     const d = new ScriblaContext(ScriblaType.normal, pageSize, BackTemplate.white, { filePath: basePath });
     d.strokes = strokes(inked);

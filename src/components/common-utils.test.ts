@@ -1,6 +1,54 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ImageDecodeError } from "../core/image-codec";
 import { CommonUtils } from "./common-utils";
+
+/**
+ * common-utils as a page that has not keyed any name yet sees it, over a
+ * dictionary module that counts its loads (and fails them while `fail` is set).
+ */
+async function freshUtils() {
+  const dictionary = { loads: 0, fail: false };
+  vi.resetModules();
+  vi.doMock("pinyin-pro", async (importOriginal) => {
+    dictionary.loads++;
+    if (dictionary.fail) throw new Error("offline");
+    return importOriginal();
+  });
+  const utils = (await import("./common-utils")).CommonUtils;
+  return { utils, dictionary };
+}
+
+describe("pinyinReady", () => {
+  afterEach(() => {
+    vi.doUnmock("pinyin-pro");
+    vi.restoreAllMocks();
+  });
+
+  it("loads the dictionary only for a list with Chinese names, once", async () => {
+    const { utils, dictionary } = await freshUtils();
+    await utils.pinyinReady(["Apple", "music", "Día 2"]);
+    expect(dictionary.loads).toBe(0);
+    expect(utils.pinyinString("My Notes")).toBe("mynotes");
+    await Promise.all([utils.pinyinReady(["Apple", "银行"]), utils.pinyinReady(["笔记"])]);
+    expect(dictionary.loads).toBe(1);
+    expect(utils.pinyinString("银行")).toBe("yinhang");
+    await utils.pinyinReady(["作业"]);
+    expect(dictionary.loads).toBe(1);
+  });
+
+  it("a dictionary that will not load is logged, keys stay the characters, and a later call tries again", async () => {
+    const { utils, dictionary } = await freshUtils();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    dictionary.fail = true;
+    await expect(utils.pinyinReady(["笔记"])).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(utils.pinyinString("笔记 A")).toBe("笔记a");
+    dictionary.fail = false;
+    await utils.pinyinReady(["笔记"]);
+    expect(dictionary.loads).toBe(2);
+    expect(utils.pinyinString("笔记 A")).toBe("bijia");
+  });
+});
 
 describe("pinyinString", () => {
   it.each([
@@ -13,12 +61,14 @@ describe("pinyinString", () => {
     ["an ideographic space and a tab", "笔记\u3000本\t子", "bijibenzi"],
     ["a character without a reading", "𠀀草稿", "𠀀caogao"],
     ["nothing", "", ""],
-  ])("keys %s", (_case, text, key) => {
+  ])("keys %s", async (_case, text, key) => {
+    await CommonUtils.pinyinReady([text]);
     expect(CommonUtils.pinyinString(text)).toBe(key);
   });
 
-  it("orders Chinese names among Latin ones by their reading", () => {
+  it("orders Chinese names among Latin ones by their reading", async () => {
     const names = ["作业", "Apple", "笔记", "music", "草稿"];
+    await CommonUtils.pinyinReady(names);
     const sorted = [...names].sort((a, b) =>
       CommonUtils.pinyinString(a).localeCompare(CommonUtils.pinyinString(b)),
     );

@@ -1,5 +1,26 @@
-import { pinyin } from "pinyin-pro";
 import { decodeImageBytes } from "../core/image-codec";
+
+type Readings = typeof import("pinyin-pro").pinyin;
+
+/** The pinyin dictionary, once a text with Chinese characters asked for it: most lists never need it. */
+let readings: Readings | null = null;
+let loadingReadings: Promise<void> | null = null;
+
+const hanText = /\p{Script=Han}/u;
+
+function loadReadings(): Promise<void> {
+  loadingReadings ??= import("pinyin-pro").then(
+    (m) => {
+      readings = m.pinyin;
+    },
+    (e: unknown) => {
+      // Offline and not yet cached: Chinese names sort by their characters until a later call loads it.
+      loadingReadings = null;
+      console.warn("the pinyin dictionary did not load; Chinese names sort by their characters", e);
+    },
+  );
+  return loadingReadings;
+}
 
 /** Width in logical pixels from which the tablet layout is used. */
 export const padMinWidth = 580;
@@ -14,19 +35,30 @@ export class CommonUtils {
    * The sort key of a name: Chinese characters as toneless pinyin (words with a
    * reading of their own take it, so 银行 is "yinhang"), every other character
    * kept as it is, spaces removed, lower case. A character the dictionary has
-   * no reading for stays itself, so every name has a key.
+   * no reading for stays itself, so every name has a key. Chinese characters
+   * are read only once `pinyinReady` has resolved for the text; before that
+   * they stay themselves.
    */
   static pinyinString(text: string): string {
     if (text === "") return "";
-    const parts = pinyin(text, { toneType: "none", type: "array", nonZh: "consecutive" });
+    const parts =
+      readings !== null && hanText.test(text)
+        ? readings(text, { toneType: "none", type: "array", nonZh: "consecutive" })
+        : [text];
     return parts.join("").replace(/\s+/gu, "").toLowerCase();
   }
 
   /**
    * Resolves once `pinyinString` can key these texts. Call it before sorting
-   * names (the dictionary behind it may load on first use).
+   * names: the dictionary behind it loads when the first Chinese name comes.
+   * It never rejects; a dictionary that cannot load is logged, and the names
+   * then keep their characters as keys.
    */
-  static async pinyinReady(_texts: Iterable<string>): Promise<void> {}
+  static pinyinReady(texts: Iterable<string>): Promise<void> {
+    if (readings !== null) return Promise.resolve();
+    for (const t of texts) if (hanText.test(t)) return loadReadings();
+    return Promise.resolve();
+  }
 
   /** Decodes PNG, JPEG and the other formats the browser reads; the first frame of an animation. */
   static bytes2Image(bytes: Uint8Array): Promise<ImageBitmap> {

@@ -54,8 +54,8 @@ function paged(options: { pdf?: PdfSource; budget?: BitmapBudget; now?: () => nu
   return { l };
 }
 
-/** Lets the layer's work after a paint (freeing, making ink in the background) run. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Waits for the layer's work after a paint (freeing, making ink in the background) to end. */
+const settle = (l: PagedImageLayer) => l.whenSettled();
 
 /** Paints the view with page `page` at its top and returns the frame. */
 function paintAt(l: PagedImageLayer, page: number) {
@@ -67,7 +67,7 @@ function paintAt(l: PagedImageLayer, page: number) {
 async function scrollTo(l: PagedImageLayer, page: number): Promise<void> {
   paintAt(l, page);
   await l.parseBasePageImages();
-  await settle();
+  await settle(l);
 }
 
 const pen = (page: number, x: number, y: number, w = 40) => {
@@ -112,7 +112,7 @@ describe("the paged layer within its bitmap budget", () => {
     await l.parseBasePageImages();
     expect(l.pageImages.has(0)).toBe(true);
     expect(pdf.rendered.filter((i) => i === 0)).toHaveLength(2);
-    await settle();
+    await settle(l);
     expect(l.heldBytes).toBe(l.budget.totalBytes);
     l.close();
   });
@@ -150,7 +150,7 @@ describe("the paged layer within its bitmap budget", () => {
     const frame = paintAt(l, 0);
     // No stale copy: the page shows nothing until it is made, then only a.
     expect(pixel(frame, 20, 75)).toEqual([255, 255, 255, 255]);
-    await settle();
+    await settle(l);
     const made = paintAt(l, 0);
     expect(pixel(made, 20, 25)).toEqual([0, 0, 0, 255]);
     expect(pixel(made, 20, 75)).toEqual([255, 255, 255, 255]);
@@ -209,9 +209,9 @@ describe("the paged layer within its bitmap budget", () => {
       });
     await l.addStrokes([...on(0), ...on(1), ...on(2), ...on(20)]);
     // Page 2 is a view away: it is being made in the background, a few strokes at a time.
-    while (!(l.strokeImages.get(2)?.drawn ?? 0)) await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(l.strokeImages.get(2)?.drawn).toBeGreaterThan(0));
     paintAt(l, 20);
-    for (let k = 0; k < 50 && l.strokeImages.get(20)?.drawn !== 20; k++) await settle();
+    await settle(l);
     expect(l.strokeImages.get(20)?.drawn).toBe(20);
     expect(l.strokeImages.has(2)).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { alphaAt, pixel, surface } from "../../tests/support/pixels";
 import { DrawMode } from "./consts";
 import { Point } from "./data";
@@ -7,6 +7,7 @@ import {
   PagedImageLayer,
   type PdfOpener,
   type PdfSource,
+  pageRetryMs,
   pageTileSide,
   renderSize,
 } from "./paged-image-layer";
@@ -200,5 +201,126 @@ describe("the PDF under the pages", () => {
     expect(l.pageCount).toBe(2);
     expect(l.pdf).toBeNull();
     expect(missing).toHaveLength(1);
+  });
+});
+
+describe("a PDF page that fails to render", () => {
+  const view = { width: 100, height: 200 };
+  const pageSize = getA4PageSizeByWidgetSize(view);
+  const s = view.width / pageSize.width;
+  /** Rows of the view through page 0's and page 1's upper parts. */
+  const page0Row = 10;
+  const page1Row = Math.round((pageSize.height + 10 + 20) * s);
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** A two-page PDF whose page 0 fails while `broken` says so; a clock the test moves. */
+  function failing(
+    pages = [
+      { width: 100, height: 141 },
+      { width: 100, height: 141 },
+    ],
+  ) {
+    const state = { broken: true, tries: [] as number[], now: 0 };
+    const pdf: PdfSource = {
+      pageCount: pages.length,
+      pages,
+      renderPage: async (i) => {
+        state.tries.push(i);
+        if (i === 0 && state.broken) throw new Error("bad content stream");
+        return solidImage(0xffff0000, { width: 4, height: 4 });
+      },
+      close: async () => {},
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const l = new PagedImageLayer(pageSize, "/tmp/base.pdf", { repaint() {}, onPageChanged() {} }, view, {
+      scheduler: { ...noTimer, now: () => state.now },
+      openPdf: async () => pdf,
+      readBytes: async () => new Uint8Array([37]),
+    });
+    const { canvas, ctx } = surface(view.width, view.height);
+    /** One frame at the top of the note (or `y` units down), then the page pass it starts. */
+    const pass = async (y = 0) => {
+      l.paint(new Canvas(ctx), view, new Point(0, -y), s);
+      await l.parseBasePageImages();
+      l.paint(new Canvas(ctx), view, new Point(0, -y), s);
+    };
+    return { l, state, warn, canvas, pass };
+  }
+
+  it("is drawn as a failed page and logged with its index, while the others render", async () => {
+    const { l, state, warn, canvas, pass } = failing();
+    await l.initData();
+    await pass();
+    expect(state.tries).toEqual([0, 1]);
+    expect(pixel(canvas, 50, page1Row)).toEqual([255, 0, 0, 255]);
+    // Light grey paper where the page would be, not the backdrop, with a mark in its middle.
+    expect(pixel(canvas, 5, page0Row)).toEqual([0xe0, 0xe0, 0xe0, 255]);
+    const middle = Array.from({ length: 40 }, (_, k) =>
+      pixel(canvas, 30 + k, Math.round((pageSize.height / 2) * s)),
+    );
+    expect(middle.some(([r]) => r < 0xd0)).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/index 0/);
+    expect(warn.mock.calls[0][1]).toMatchObject({ message: "bad content stream" });
+    expect(l.failedPages.get(0)?.attempts).toBe(1);
+    l.close();
+  });
+
+  it("is tried again once its wait is over, longer after each failure, and shows once it renders", async () => {
+    const { l, state, canvas, pass } = failing();
+    await l.initData();
+    await pass();
+    // Frames before the wait is over ask nothing more of the PDF.
+    state.now = pageRetryMs.first - 1;
+    await pass();
+    expect(state.tries).toEqual([0, 1]);
+    state.now = pageRetryMs.first;
+    await pass();
+    expect(state.tries).toEqual([0, 1, 0]);
+    state.now += 2 * pageRetryMs.first - 1;
+    await pass();
+    expect(state.tries).toEqual([0, 1, 0]);
+    state.broken = false;
+    state.now += 1;
+    await pass();
+    expect(state.tries).toEqual([0, 1, 0, 0]);
+    expect(l.failedPages.has(0)).toBe(false);
+    expect(pixel(canvas, 5, page0Row)).toEqual([255, 0, 0, 255]);
+    l.close();
+  });
+
+  it("is tried again at once when it comes back into view", async () => {
+    const { l, state, pass } = failing([
+      { width: 100, height: 141 },
+      { width: 100, height: 141 },
+      { width: 100, height: 141 },
+      { width: 100, height: 141 },
+    ]);
+    await l.initData();
+    await pass();
+    expect(state.tries).toEqual([0, 1]);
+    // Away to pages 2 and 3, and back, with no time gone by.
+    await pass(2 * (pageSize.height + 10));
+    await pass();
+    expect(state.tries).toEqual([0, 1, 2, 3, 0]);
+    l.close();
+  });
+
+  it("without a size to render at is drawn as failed, logged once and never asked for", async () => {
+    const { l, state, warn, canvas, pass } = failing([
+      { width: 0, height: 141 },
+      { width: 100, height: 141 },
+    ]);
+    await l.initData();
+    await pass();
+    state.now = 10 * pageRetryMs.max;
+    await pass();
+    expect(state.tries).toEqual([1]);
+    expect(pixel(canvas, 5, page0Row)).toEqual([0xe0, 0xe0, 0xe0, 255]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    l.close();
   });
 });

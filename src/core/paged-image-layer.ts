@@ -2,7 +2,7 @@ import { BitmapBudget, type BudgetTicket, bitmapBytes } from "./bitmap-budget";
 import { Bound, Point, type Size } from "./data";
 import { type BaseFileOptions, reportOnce } from "./image-layer";
 import { PageStrokeImage, pageTileSide } from "./page-stroke-image";
-import { BlendMode, Canvas, Paint, type RasterImage, Rect } from "./painting";
+import { BlendMode, Canvas, Paint, PaintingStyle, Path, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, createSurface, maxCanvasPixels } from "./surface";
 import { getPageRect, pageGap } from "./tools";
@@ -37,6 +37,18 @@ export const makeWithinViews = 1;
 /** Side of a freed page's stand-in, against the bitmap it stands in for. */
 export const standInScale = 1 / 8;
 
+/** Waits before a page that failed to render is tried again, doubling per failure up to this. */
+export const pageRetryMs = { first: 500, max: 30_000 };
+
+/** A PDF page whose last render failed: drawn as failed until a later try renders it. */
+export interface PageFailure {
+  error: unknown;
+  /** Renders tried and failed, in a row. */
+  attempts: number;
+  /** When the page may be tried again (the layer's clock); never, for a page that cannot render. */
+  retryAt: number;
+}
+
 /** A small copy of a freed page bitmap, shown stretched until the page is made again. */
 interface StandIn {
   image: RasterImage;
@@ -68,8 +80,12 @@ export class PagedImageLayer {
   backImage: RasterImage | null = null;
   /** Rendered PDF pages by page index, while held. */
   readonly pageImages = new Map<number, RasterImage>();
-  /** Pages whose rendering failed; skipped so the others still render. */
-  readonly failedPages = new Set<number>();
+  /**
+   * Pages whose rendering failed: drawn as failed pages, and tried again
+   * after a wait that grows with each failure, or at once when the page comes
+   * back into view; the others render meanwhile.
+   */
+  readonly failedPages = new Map<number, PageFailure>();
   /** Page ink while held, complete or being made. */
   readonly strokeImages = new Map<number, PageStrokeImage>();
   /** The committed strokes of each page, in order: what freed ink is made again from. */
@@ -94,10 +110,13 @@ export class PagedImageLayer {
   private readonly openPdf: PdfOpener | null;
   private readonly readBytes: ((path: string) => Promise<Uint8Array>) | null;
   private readonly baseMissing: (error: unknown) => void;
+  private failedMark: { paper: Paint; line: Paint; path: Path } | null = null;
   private closed = false;
   private epoch = 0;
   private backgroundMaking = false;
   private housekeepingDue = false;
+  /** Who waits for the work a paint started (freeing, making ink in the background) to end. */
+  private settledWaiters: (() => void)[] = [];
 
   constructor(
     pageSize: Size,
@@ -227,9 +246,16 @@ export class PagedImageLayer {
     const pdf = this.pdf;
     if (pdf === null || this.lastTranslate === null || this.busy || this.closed) return;
     const todo: number[] = [];
+    const now = this.now();
     for (let i = 0; i < this.pageCount; i++) {
-      if (this.pageImages.has(i) || this.failedPages.has(i)) continue;
-      if (this.pageDistance(i) === 0) todo.push(i);
+      if (this.pageImages.has(i)) continue;
+      const failure = this.failedPages.get(i);
+      if (this.pageDistance(i) > 0) {
+        // Out of view: the next time it comes into view it is tried again at once.
+        if (failure !== undefined && Number.isFinite(failure.retryAt)) failure.retryAt = 0;
+        continue;
+      }
+      if (failure === undefined || now >= failure.retryAt) todo.push(i);
     }
     if (todo.length === 0) return;
     this.busy = true;
@@ -240,7 +266,11 @@ export class PagedImageLayer {
         if (this.pageDistance(i) > 0) continue;
         const info = pdf.pages[i];
         if (info === undefined || !(info.width > 0 && info.height > 0)) {
-          this.failedPages.add(i);
+          // No size to render at: trying again cannot help.
+          if (!this.failedPages.has(i)) {
+            const error = new Error(`the page has no size (${info?.width} × ${info?.height})`);
+            this.pageFailed(i, error, Number.POSITIVE_INFINITY);
+          }
           continue;
         }
         const [w, h] = renderSize(info, this.viewSize.width);
@@ -250,12 +280,15 @@ export class PagedImageLayer {
             freeImage(image);
             return;
           }
+          this.failedPages.delete(i);
           this.keepPdfPage(i, image);
           if (import.meta.env.DEV) this.renderLog.push(i);
           rendered++;
-        } catch {
-          // A page that will not render is skipped, so the others still show.
-          this.failedPages.add(i);
+        } catch (e) {
+          if (this.closed) return;
+          // Shown as failed and tried again later, so the others still render meanwhile.
+          this.pageFailed(i, e);
+          rendered++;
         }
       }
     } finally {
@@ -266,6 +299,20 @@ export class PagedImageLayer {
       this.budget.trim();
       this.owner.repaint();
     }
+  }
+
+  private pageFailed(i: number, error: unknown, retryAt?: number): void {
+    const attempts = (this.failedPages.get(i)?.attempts ?? 0) + 1;
+    const wait = Math.min(pageRetryMs.max, pageRetryMs.first * 2 ** (attempts - 1));
+    const at = retryAt ?? this.now() + wait;
+    this.failedPages.set(i, { error, attempts, retryAt: at });
+    const next = Number.isFinite(at)
+      ? `tried again in ${wait} ms or when it comes into view`
+      : "not tried again";
+    console.warn(
+      `the PDF page at index ${i} did not render (failure ${attempts}); shown as failed, ${next}`,
+      error,
+    );
   }
 
   private keepPdfPage(i: number, image: RasterImage): void {
@@ -468,7 +515,23 @@ export class PagedImageLayer {
       .then(() => this.makeInk(makeWithinViews))
       .finally(() => {
         this.backgroundMaking = false;
+        this.tellSettled();
       });
+  }
+
+  /**
+   * Resolves once the work that paints and added strokes started is over: the
+   * pages far from the view freed, the ink near it made. At once when none runs.
+   */
+  whenSettled(): Promise<void> {
+    if (!this.housekeepingDue && !this.backgroundMaking) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  private tellSettled(): void {
+    if (this.settledWaiters.length === 0) return;
+    if (!this.closed && (this.housekeepingDue || this.backgroundMaking)) return;
+    for (const resolve of this.settledWaiters.splice(0)) resolve();
   }
 
   async addStrokes(strokes: readonly Stroke[]): Promise<void> {
@@ -550,6 +613,7 @@ export class PagedImageLayer {
     for (const page of [...this.strokeImages.keys()]) this.freeInk(page, false);
     for (const i of [...this.pdfStandIns.keys()]) this.dropStandIn(this.pdfStandIns, i);
     for (const i of [...this.inkStandIns.keys()]) this.dropStandIn(this.inkStandIns, i);
+    this.tellSettled();
   }
 
   /** After the view moved: free what it left far behind, make the ink it came near. Out of the frame. */
@@ -558,9 +622,11 @@ export class PagedImageLayer {
     this.housekeepingDue = true;
     setTimeout(() => {
       this.housekeepingDue = false;
-      if (this.closed) return;
-      this.budget.trim();
-      this.makeInkInBackground();
+      if (!this.closed) {
+        this.budget.trim();
+        this.makeInkInBackground();
+      }
+      this.tellSettled();
     }, 0);
   }
 
@@ -590,6 +656,7 @@ export class PagedImageLayer {
       if (this.backImage !== null) canvas.drawImageWhole(this.backImage, dst, paint);
       const pdfPage = this.pdfPageImage(i);
       if (pdfPage !== null) canvas.drawImageWhole(pdfPage, dst, paint);
+      else if (this.failedPages.has(i)) this.paintFailedPage(canvas, top);
       const ink = this.strokeImages.get(i);
       const standIn = this.inkStandIns.get(i);
       // A page being made again shows its stand-in until it is whole.
@@ -599,6 +666,17 @@ export class PagedImageLayer {
         ink?.drawInto(canvas, dst, paint);
       }
     }
+    canvas.restore();
+  }
+
+  /** A page that did not render: light grey paper with a torn page in its middle. */
+  private paintFailedPage(canvas: Canvas, top: number): void {
+    this.failedMark ??= failedPageMark(this.pageSize);
+    const { paper, line, path } = this.failedMark;
+    canvas.save();
+    canvas.translate(0, top);
+    canvas.drawRect(Rect.fromLTWH(0, 0, this.pageSize.width, this.pageSize.height), paper);
+    canvas.drawPath(path, line);
     canvas.restore();
   }
 
@@ -648,6 +726,43 @@ export class PagedImageLayer {
     if (own !== null) freeImage(own);
     return surface as RasterImage;
   }
+}
+
+/** The paints and the outline of a failed page's mark, in page coordinates: made once per layer. */
+function failedPageMark(pageSize: Size): { paper: Paint; line: Paint; path: Path } {
+  const paper = new Paint();
+  paper.color = 0xffe0e0e0;
+  paper.style = PaintingStyle.fill;
+  const side = Math.min(pageSize.width, pageSize.height) * 0.2;
+  const line = Paint.stroke();
+  line.color = 0xff9e9e9e;
+  line.strokeWidth = Math.max(1, side / 16);
+  // A sheet with a folded corner, torn in two across its middle.
+  const w = side * 0.75;
+  const l = (pageSize.width - w) / 2;
+  const r = l + w;
+  const t = (pageSize.height - side) / 2;
+  const b = t + side;
+  const m = (t + b) / 2;
+  const fold = w * 0.3;
+  const gap = side * 0.1;
+  const zigzag = Array.from({ length: 5 }, (_, k) => ({ x: r - (w * k) / 4, dy: k % 2 === 0 ? 0 : gap / 2 }));
+  const path = new Path();
+  // The upper half, its torn edge from right to left.
+  path.moveTo(l, m);
+  path.lineTo(l, t);
+  path.lineTo(r - fold, t);
+  path.lineTo(r, t + fold);
+  for (const p of zigzag) path.lineTo(p.x, m + p.dy);
+  path.moveTo(r - fold, t);
+  path.lineTo(r - fold, t + fold);
+  path.lineTo(r, t + fold);
+  // The lower half, a gap below, its torn edge the same.
+  path.moveTo(r, m + gap);
+  path.lineTo(r, b);
+  path.lineTo(l, b);
+  for (let k = zigzag.length - 1; k >= 0; k--) path.lineTo(zigzag[k].x, m + gap + zigzag[k].dy);
+  return { paper, line, path };
 }
 
 /** Closes the PDF; a close that fails frees nothing more, so it is only logged. */

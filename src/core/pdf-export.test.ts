@@ -4,16 +4,16 @@ import { degrees, PDFDict, PDFDocument, PDFName, type PDFPage, PDFRawStream, rgb
 import { describe, expect, it } from "vitest";
 import { DrawMode } from "./consts";
 import { Point } from "./data";
+import { composePdf } from "./pdf-export";
 import {
   bandRows,
-  composePdf,
   exportPageCount,
   type InkImage,
   inkedPages,
   inkSize,
   PageInk,
   PdfComposeError,
-} from "./pdf-export";
+} from "./pdf-ink";
 import { NormalStroke } from "./stroke";
 import { getPageRect } from "./tools";
 

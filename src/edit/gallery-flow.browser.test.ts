@@ -4,7 +4,9 @@ import { mountUi, openDialogs, unmountUi } from "../../tests/support/ui";
 import type { PaperState } from "../canvas/paper-state";
 import type { RasterImage } from "../core/painting";
 import * as library from "../library";
+import * as fs from "../platform/fs";
 import { list, readFile } from "../platform/fs";
+import type { ShareOutcome } from "../platform/share";
 import type { AppServices } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import { GalleryError, galleryFileName, saveGallery } from "./gallery-flow";
@@ -19,12 +21,21 @@ function picture(): RasterImage {
   return c;
 }
 
-async function setUp(cover: RasterImage | null, share: (paths: readonly string[]) => Promise<void>) {
+async function setUp(
+  cover: RasterImage | null,
+  /** What the share sheet does; it ends as "shared" unless this answers otherwise. */
+  share: (paths: readonly string[]) => Promise<unknown>,
+) {
   const ui = await mountUi();
   const services = {
     ui: { dialogs: ui.dialogs, toasts: ui.toasts },
     library,
-    platform: { share: vi.fn(share) },
+    files: fs,
+    platform: {
+      share: vi.fn(
+        async (paths: readonly string[]) => ((await share(paths)) as ShareOutcome | undefined) ?? "shared",
+      ),
+    },
     l10n: () => new AppLocalizations("en-US"),
   } as unknown as AppServices;
   const canvas = { getCoverImage: async () => cover } as unknown as PaperState;
@@ -46,6 +57,18 @@ describe("saving a draft to the gallery", () => {
     const bitmap = await createImageBitmap(new Blob([png as BlobPart]));
     expect([bitmap.width, bitmap.height]).toEqual([30, 20]);
     expect(toasts.getSnapshot()).toMatchObject({ kind: "success", text: "Save success" });
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  test.each([
+    ["shared", { kind: "success", text: "Save success" }],
+    ["downloaded", { kind: "success", text: "Save success" }],
+    ["cancelled", null],
+  ] as const)("a picture the share sheet ends as %s says %j", async (outcome, toast) => {
+    const { run, toasts } = await setUp(picture(), async () => outcome);
+    await expect(run()).resolves.toBe(outcome);
+    if (toast === null) expect(toasts.getSnapshot()).toBeNull();
+    else expect(toasts.getSnapshot()).toMatchObject(toast);
     expect(openDialogs()).toHaveLength(0);
   });
 

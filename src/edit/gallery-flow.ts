@@ -3,7 +3,7 @@
 import type { PaperState } from "../canvas/paper-state";
 import { showLoadingDialog } from "../components/loading-dialog";
 import { encodePng } from "../core/note-conversion";
-import { list, remove, writeFile } from "../platform/fs";
+import type { ShareOutcome } from "../platform/share";
 import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
 
@@ -30,39 +30,47 @@ export function galleryFileName(at: Date): string {
 /**
  * The draft's cover as a PNG picture, to the share sheet or as a download,
  * then "Save success". An empty draft says "Content is empty" and saves
- * nothing; a picture that cannot be made or handed on throws a GalleryError.
+ * nothing; a share sheet the person closes saves nothing and says nothing;
+ * a picture that cannot be made or handed on throws a GalleryError.
  * The browser asks for any permission itself, so there is none to ask here.
+ * Answers what became of the picture, or null when there was none.
  */
 export async function saveGallery(
   services: AppServices,
   canvas: PaperState,
   now: () => Date = () => new Date(),
-): Promise<void> {
+): Promise<ShareOutcome | null> {
   const { dialogs, toasts } = services.ui;
+  const { files } = services;
   const text = (key: TextKey) => services.l10n().getLanguageText(key);
   const closeLoading = showLoadingDialog(dialogs, text("exporting"));
   try {
     const cover = await canvas.getCoverImage();
     if (cover === null) {
       toasts.showErrorToast(text("content_empty"));
-      return;
+      return null;
     }
     let path: string;
     try {
       const png = await encodePng(cover);
       const folder = await services.library.getTemporaryDirectory(galleryFolder);
-      for (const old of await list(folder)) if (!old.isDirectory) await remove(`${folder}/${old.name}`);
+      for (const old of await files.list(folder)) {
+        if (!old.isDirectory) await files.remove(`${folder}/${old.name}`);
+      }
       path = `${folder}/${galleryFileName(now())}`;
-      await writeFile(path, png);
+      await files.writeFile(path, png);
     } catch (e) {
       throw new GalleryError(`the picture could not be made: ${String(e)}`, { cause: e });
     }
+    let outcome: ShareOutcome;
     try {
-      await services.platform.share([path]);
+      outcome = await services.platform.share([path]);
     } catch (e) {
       throw new GalleryError(`the picture could not be handed on: ${String(e)}`, { cause: e });
     }
-    toasts.showSuccessToast(text("save_success"));
+    // A download is a save; a sheet closed without a choice kept nothing.
+    if (outcome !== "cancelled") toasts.showSuccessToast(text("save_success"));
+    return outcome;
   } finally {
     closeLoading();
   }

@@ -11,7 +11,7 @@ import * as library from "../library";
 import { readFile, remove, writeFile } from "../platform/fs";
 import { PdfDocument } from "../platform/pdf-renderer";
 import type { AppServices } from "../services/app-services";
-import { IsolateUtils } from "../worker-client/isolate";
+import { noteWorker } from "../worker-client/isolate";
 import { exportPdf, PdfExportError } from "./pdf-export-flow";
 
 const pageSize: Size = { width: 200, height: 300 };
@@ -20,7 +20,7 @@ const noCanvas = {} as PaperState;
 
 let exportPath = "";
 beforeAll(async () => {
-  await IsolateUtils.init();
+  await noteWorker.init();
   exportPath = await library.getExportPdfPath();
 });
 
@@ -29,8 +29,8 @@ afterEach(async () => {
 });
 
 function services() {
-  const share = vi.fn(async (_paths: readonly string[]) => {});
-  return { share, services: { library, platform: { share } } as unknown as AppServices };
+  const share = vi.fn(async (_paths: readonly string[]) => "shared" as const);
+  return { share, services: { library, worker: noteWorker, platform: { share } } as unknown as AppServices };
 }
 
 /** A horizontal pen line across page `page`, `y` below its top. */

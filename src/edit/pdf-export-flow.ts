@@ -11,10 +11,10 @@ import {
   PageInk,
   PdfComposeError,
   type PdfComposeFailure,
-} from "../core/pdf-export";
+} from "../core/pdf-ink";
+import type { ShareOutcome } from "../platform/share";
 import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
-import { IsolateUtils } from "../worker-client/isolate";
 import type { ComposePdfRequest } from "../worker-client/wire";
 
 const failureKeys: Record<PdfComposeFailure | "write-failed", TextKey> = {
@@ -113,14 +113,14 @@ async function renderInk(
  * Exports the note as "export.pdf" and hands it to the share sheet. The
  * canvas has just given its document (`getScriblaContext`), whose strokes are
  * drawn. A failure throws a PdfExportError before anything is written: an
- * earlier export stays as it was.
+ * earlier export stays as it was. Answers what the share sheet did.
  */
 export async function exportPdf(
   services: AppServices,
   _canvas: PaperState,
   document: ScriblaContext,
   options: ExportOptions = {},
-): Promise<void> {
+): Promise<ShareOutcome> {
   const yieldToPage = options.yieldToPage ?? nextTask;
   const basePath = document.filePath !== null && document.filePath !== "" ? document.filePath : null;
   const pageCount = exportPageCount(document.strokes);
@@ -147,7 +147,7 @@ export async function exportPdf(
   let bytes: Uint8Array;
   try {
     const timeout = options.timeout ?? 60_000 + 5_000 * Math.max(inks.length, 1);
-    const [reply] = await IsolateUtils.sendTask(["composePdf", request, ...pngs], { timeout });
+    const [reply] = await services.worker.sendTask(["composePdf", request, ...pngs], { timeout });
     if (!(reply instanceof Uint8Array)) throw new Error("the worker gave no PDF");
     bytes = reply;
   } catch (e) {
@@ -156,9 +156,9 @@ export async function exportPdf(
   let path: string;
   try {
     path = await services.library.getExportPdfPath();
-    await IsolateUtils.sendTask(["outputPdf", bytes, path]);
+    await services.worker.sendTask(["outputPdf", bytes, path]);
   } catch (e) {
     throw asExportError(e, "write-failed");
   }
-  await services.platform.share([path]);
+  return services.platform.share([path]);
 }

@@ -159,6 +159,16 @@ async function inDir<T>(
   }
 }
 
+/** Whether a file is at path; where that cannot be told, `failure` (the error being handled) is thrown instead. */
+async function existsOr(path: string, failure: unknown): Promise<boolean> {
+  try {
+    return await exists(path);
+  } catch (e) {
+    console.warn(`cannot tell whether ${path} is there`, e);
+    throw failure;
+  }
+}
+
 /** Drops the kept handles at and under path. */
 function forget(path: string): void {
   const p = join(parts(path));
@@ -198,26 +208,45 @@ export async function openRead(path: string): Promise<FileSnapshot> {
   };
 }
 
-/** Whether a file stands at path (a directory does not count). */
-export async function exists(path: string): Promise<boolean> {
+/**
+ * Asks whether an entry of one kind stands in the directory at segments:
+ * false only when nothing (or an entry of the other kind) is there; any other
+ * failure rejects, for "cannot tell" is no "no". A kept handle of a directory
+ * removed meanwhile may answer UnknownError (WebKit): asked again from the root.
+ */
+async function standsThere(segments: string[], find: (d: FileSystemDirectoryHandle) => Promise<unknown>) {
+  const ask = async (useCache: boolean) => {
+    try {
+      await find(await walk(segments, false, useCache));
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  };
   try {
-    await fileHandle(path, false);
-    return true;
-  } catch {
-    return false;
+    return await ask(true);
+  } catch (e) {
+    if (!maybeGone(e) || dirCache.size === 0) throw e;
+    forget(join(segments));
+    return ask(false);
   }
 }
 
+/** Whether a file stands at path (a directory does not count). A bad path, or storage that fails, rejects. */
+export async function exists(path: string): Promise<boolean> {
+  const p = parts(path);
+  const name = p.pop();
+  if (name === undefined) return false;
+  return standsThere(p, (d) => d.getFileHandle(name));
+}
+
+/** Whether a directory stands at path (a file does not count). A bad path, or storage that fails, rejects. */
 export async function isDirectory(path: string): Promise<boolean> {
-  try {
-    const p = parts(path);
-    const name = p.pop();
-    if (name === undefined) return true;
-    await inDir(p, false, (d) => d.getDirectoryHandle(name));
-    return true;
-  } catch {
-    return false;
-  }
+  const p = parts(path);
+  const name = p.pop();
+  if (name === undefined) return true;
+  return standsThere(p, (d) => d.getDirectoryHandle(name));
 }
 
 export interface FileStat {
@@ -423,7 +452,7 @@ async function writeStaged(
         return;
       } catch (e) {
         // A move() that will not replace a file: moveFile knows the way round.
-        if (!(await exists(temp))) throw e;
+        if (!(await existsOr(temp, e))) throw e;
       }
     }
     await moveFile(temp, path);
@@ -605,7 +634,7 @@ export async function moveFile(from: string, to: string): Promise<void> {
     await mv(source, targetDir, target.name);
     return;
   } catch (e) {
-    if (!(await exists(to))) throw e;
+    if (!(await existsOr(to, e))) throw e;
   }
   const bak = `${to}.bak`;
   const bakName = `${target.name}.bak`;

@@ -147,6 +147,35 @@ describe("files in OPFS", () => {
     expect(Math.abs((byName["a.scb"].modified ?? 0) - Date.now())).toBeLessThan(60_000);
   });
 
+  test.each([
+    ["a file", "f/note.scb", true, false],
+    ["a directory", "f/sub", false, true],
+    ["nothing", "f/none", false, false],
+    ["nothing, in a directory that is not there", "none/deeper/x", false, false],
+    ["a name under a file", "f/note.scb/x", false, false],
+  ])("at %s, exists and isDirectory answer %s and %s", async (_case, at, file, directory) => {
+    await writeFile(`${dir}/f/note.scb`, text("n"));
+    await mkdir(`${dir}/f/sub`);
+    expect(await exists(`${dir}/${at}`)).toBe(file);
+    expect(await isDirectory(`${dir}/${at}`)).toBe(directory);
+  });
+
+  test("exists and isDirectory reject what they cannot tell, rather than answer no", async () => {
+    await writeFile(`${dir}/f/note.scb`, text("n"));
+    await expect(exists(`${dir}/../f/note.scb`)).rejects.toThrow(/bad path/);
+    await expect(isDirectory(`${dir}/f/..`)).rejects.toThrow(/bad path/);
+    const failing = new DOMException("the disk cannot be read", "NotReadableError");
+    const getFile = vi.spyOn(FileSystemDirectoryHandle.prototype, "getFileHandle").mockRejectedValue(failing);
+    await expect(exists(`${dir}/f/note.scb`)).rejects.toBe(failing);
+    getFile.mockRestore();
+    const getDir = vi
+      .spyOn(FileSystemDirectoryHandle.prototype, "getDirectoryHandle")
+      .mockRejectedValue(failing);
+    await expect(isDirectory(`${dir}/f/new`)).rejects.toBe(failing);
+    getDir.mockRestore();
+    expect(await exists(`${dir}/f/note.scb`)).toBe(true);
+  });
+
   test("mkdir without parents needs the parent", async () => {
     await expect(mkdir(`${dir}/no/such`, { parents: false })).rejects.toThrow();
     expect(await isDirectory(`${dir}/no`)).toBe(false);
@@ -446,7 +475,7 @@ describe("the writer worker", () => {
     await writeFile(`${dir}/f.bin`, text("old"));
     const big = new Uint8Array(64 * 1024 * 1024).fill(7);
     const write = writeFile(`${dir}/f.bin`, big).catch((e: unknown) => e);
-    while (fileWriter.pending === 0) await new Promise((r) => setTimeout(r, 1));
+    await vi.waitFor(() => expect(fileWriter.pending).toBeGreaterThan(0), { interval: 1 });
     const stopped = fileWriter.worker;
     fileWriter.terminate();
     const error = await write;

@@ -33,17 +33,10 @@ describe.skipIf((navigator.hardwareConcurrency || 1) < 3)("a page shared by the 
     // The pool's other workers get their copies after this first render was sent.
     const single = await doc.renderPage(0, w, h);
     expect(sent("band")).toBe(before);
-    let banded: ImageBitmap | null = null;
-    for (let n = 0; n < 100 && banded === null; n++) {
-      const bands = sent("band");
-      const bitmap = await doc.renderPage(0, w, h);
-      if (sent("band") > bands) banded = bitmap;
-      else {
-        bitmap.close();
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
-    if (banded === null) throw new Error("never rendered in bands");
+    await doc.whenPooled();
+    const bands = sent("band");
+    const banded = await doc.renderPage(0, w, h);
+    expect(sent("band")).toBeGreaterThan(bands);
     const a = imagePixels(single);
     const b = imagePixels(banded);
     let differing = 0;

@@ -1,5 +1,5 @@
 import { PDFDocument, rgb } from "pdf-lib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { spyOnWorkers } from "../../tests/support/spy-worker";
 import { countPdfPages, PdfDocument, setPdfIdleStop } from "./pdf-renderer";
 
@@ -21,19 +21,26 @@ function boxCentre(bitmap: ImageBitmap, k: number): number[] {
   return Array.from(ctx.getImageData(30 * k, 235 * k, 1, 1).data);
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let n = 0; !ok(); n++) {
-    if (n > 250) throw new Error("timed out");
-    await sleep(20);
-  }
-}
+/** Waits for the workers' messages while the idle countdowns (fake time) run on. */
+const until = (ok: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!ok()) throw new Error("not yet");
+    },
+    { timeout: 10_000, interval: 20 },
+  );
 
 describe("PDF workers", () => {
   const idle = 150;
   beforeAll(() => setPdfIdleStop(idle));
   afterAll(() => setPdfIdleStop(20_000));
+  // The idle countdowns run on a clock the tests move; the workers' messages stay real.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it("stop once no document is open, and start again for the next one", async () => {
     const doc = await PdfDocument.open(await boxPage());
@@ -49,7 +56,7 @@ describe("PDF workers", () => {
       expect(w.sent[0]).toBe("engine");
     }
     // An open document keeps them, however long it is left alone.
-    await sleep(idle * 3);
+    vi.advanceTimersByTime(idle * 3);
     expect(first.filter((w) => w.stopped)).toEqual([]);
 
     await doc.close();
@@ -76,7 +83,7 @@ describe("PDF workers", () => {
     // A request made while the countdown runs keeps the worker.
     expect(await countPdfPages(await boxPage())).toBe(1);
     const next = spawned[spawned.length - 1];
-    await sleep(idle / 3);
+    vi.advanceTimersByTime(idle / 3);
     expect(await countPdfPages(await boxPage())).toBe(1);
     expect(spawned[spawned.length - 1]).toBe(next);
     await until(() => next.stopped);

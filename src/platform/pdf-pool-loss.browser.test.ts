@@ -1,5 +1,5 @@
 import { PDFDocument, rgb } from "pdf-lib";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SpyWorker, spyOnWorkers } from "../../tests/support/spy-worker";
 import { PdfDocument } from "./pdf-renderer";
 
@@ -31,12 +31,16 @@ function pixelAt(bitmap: ImageBitmap, x: number, y: number): number[] {
   return Array.from(ctx.getImageData(x, y, 1, 1).data);
 }
 
-async function until(ok: () => boolean): Promise<void> {
-  for (let n = 0; !ok(); n++) {
-    if (n > 250) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** After the tasks queued now: whatever the worker's death settles has settled by then. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 
 describe("a document whose every opened copy is lost", () => {
   const pooled = (navigator.hardwareConcurrency || 1) >= 3;
@@ -47,13 +51,15 @@ describe("a document whose every opened copy is lost", () => {
     holding = true;
     // The first render starts copying the document to the rest of the pool.
     (await doc.renderPage(0, 200, 300)).close();
-    await until(() => held.length > 0);
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { timeout: 10_000 });
     opener.kill();
     let settled = false;
     const render = doc.renderPage(0, 200, 300).finally(() => {
       settled = true;
     });
-    await new Promise((r) => setTimeout(r, 50));
+    // Its death is handled as it is dispatched; the render waits on the copies, neither failed nor served.
+    await nextTask();
+    await nextTask();
     expect(settled).toBe(false);
     holding = false;
     for (const send of held.splice(0)) send();

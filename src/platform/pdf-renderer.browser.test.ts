@@ -192,16 +192,14 @@ describe("rendering in bands", () => {
     return pdf.save();
   }
 
-  /** Renders until a render was split into bands. */
+  /** A render split into bands: one render starts the copying to the pool, the next, once it is over, is shared. */
   async function bandedRender(doc: PdfDocument, index: number): Promise<ImageBitmap> {
-    for (let n = 0; n < 100; n++) {
-      const before = sent("band");
-      const bitmap = await doc.renderPage(index, w, h);
-      if (sent("band") > before) return bitmap;
-      bitmap.close();
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error("never rendered in bands");
+    (await doc.renderPage(index, w, h)).close();
+    await doc.whenPooled();
+    const before = sent("band");
+    const bitmap = await doc.renderPage(index, w, h);
+    expect(sent("band")).toBeGreaterThan(before);
+    return bitmap;
   }
 
   /** The page as seen over an opaque background, or its own pixels without one. */
@@ -270,12 +268,9 @@ describe("rendering in bands", () => {
     // when they died (the pool may still be growing) is over.
     opener.kill();
     const started = spawned.length;
-    let bitmap = await bandedRender(doc, 1);
-    for (let n = 0; spawned.length === started && n < 50; n++) {
-      bitmap.close();
-      await new Promise((r) => setTimeout(r, 20));
-      bitmap = await bandedRender(doc, 1);
-    }
+    // The copying under way when they died ends first; the render after it starts their replacements.
+    await doc.whenPooled();
+    const bitmap = await bandedRender(doc, 1);
     expect(spawned.length).toBeGreaterThan(started);
     expect(readPixels(bitmap)(...boxCentre(1, w / pageW))).toEqual([255, 0, 0, 255]);
     expect(await countPdfPages(await fivePages())).toBe(5);

@@ -414,6 +414,15 @@ export class PdfDocument {
       .finally(done);
   }
 
+  /**
+   * Resolves once the copies of the document being opened across the pool
+   * (started by a render) are in, or have failed; at once when none are on
+   * their way. Renders from then on share the page among every copy.
+   */
+  async whenPooled(): Promise<void> {
+    while (this.growing !== null) await this.growing;
+  }
+
   /** Frees the document and its bytes in every worker holding it. */
   async close(): Promise<void> {
     if (this.closed) return;

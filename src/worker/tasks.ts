@@ -13,7 +13,8 @@ import {
   typeIndexer,
   writeNoteFile,
 } from "../core/note-file";
-import { composePdf as composeNotePdf, PdfComposeError, platformPngDecoder } from "../core/pdf-export";
+import { composePdf as composeNotePdf, platformPngDecoder } from "../core/pdf-export";
+import { PdfComposeError } from "../core/pdf-ink";
 import { sha256Hex } from "../platform/digest";
 import {
   mkdir,
