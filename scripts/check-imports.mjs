@@ -272,7 +272,7 @@ function scan(tree) {
  * among the modules as they run.
  */
 export function checkImports(tree) {
-  const { violations, edges } = scan(tree);
+  const { violations, edges, typeEdges } = scan(tree);
   for (const cycle of findCycles(edges)) {
     violations.push({
       kind: "cycle",
@@ -280,18 +280,26 @@ export function checkImports(tree) {
       message: `import cycle: ${cycle.join(" → ")}`,
     });
   }
+  // Erased before the code runs, but still rooms that cannot be understood one without the other.
+  for (const cycle of typeOnly(edges, typeEdges)) {
+    violations.push({
+      kind: "type-cycle",
+      files: cycle.slice(0, -1),
+      message: `import cycle through type imports: ${cycle.join(" → ")}`,
+    });
+  }
   return violations;
 }
 
-/**
- * Cycles that close only through type-only imports. They are erased before
- * the code runs, so they cannot break the order modules start in; they are
- * shown, not failed.
- */
-export function typeOnlyCycles(tree) {
-  const { edges, typeEdges } = scan(tree);
+function typeOnly(edges, typeEdges) {
   const running = new Set(findCycles(edges).map((c) => c.join(" ")));
   return findCycles(typeEdges).filter((c) => !running.has(c.join(" ")));
+}
+
+/** Cycles that close only through type-only imports. */
+export function typeOnlyCycles(tree) {
+  const { edges, typeEdges } = scan(tree);
+  return typeOnly(edges, typeEdges);
 }
 
 function readTree(root, dir) {
@@ -315,8 +323,6 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const tree = readTree(root, "src");
   const violations = checkImports(tree);
   for (const v of violations) console.error(v.message);
-  for (const c of typeOnlyCycles(tree))
-    console.warn(`note: a cycle through type imports only: ${c.join(" → ")}`);
   if (violations.length > 0) {
     console.error(`${violations.length} import violation(s)`);
     process.exit(1);

@@ -109,11 +109,13 @@ describe("the import check", () => {
     expect(path[3]).toBe(path[0]);
   });
 
-  test("a cycle closed only by type imports is shown but does not fail", () => {
+  test("a cycle closed only by type imports fails too", () => {
     const tree = { ...good };
     tree["src/core/format/limits.ts"] =
       'import type { read } from "../note-file";\nexport const limits = null;\n';
-    expect(check(tree)).toEqual([]);
+    expect(check(tree).map((v) => [v.kind, v.files])).toEqual([
+      ["type-cycle", ["src/core/format/limits.ts", "src/core/note-file.ts"]],
+    ]);
     expect(typeOnlyCycles(tree)).toEqual([
       ["src/core/format/limits.ts", "src/core/note-file.ts", "src/core/format/limits.ts"],
     ]);

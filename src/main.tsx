@@ -19,7 +19,7 @@ services.worker.init().catch((e: unknown) => {
   toast("worker_failed");
 });
 // Leftovers of interrupted saves are restored or swept, and storage is asked to persist.
-startUp().then(
+startUp(services, { started: performance.timeOrigin }).then(
   (report) => {
     if (report.errors.length === 0) return;
     console.warn("start-up left things unsettled", report.errors);

@@ -4,6 +4,7 @@ import { InfDraft } from "../../src/canvas/inf-draft";
 import { InfDraftState } from "../../src/canvas/inf-draft-state";
 import { DrawMode, PencilMode } from "../../src/core/consts";
 import type { Ctx2D } from "../../src/core/painting";
+import { readFile } from "../../src/platform/fs";
 import { draftContext, settleTiles } from "../support/draft";
 import { seeded } from "../support/random";
 import { frames, median, ms, now, pause, progress, quantile } from "../support/stats";
@@ -42,6 +43,7 @@ async function mount(host: HTMLElement, strokeCount: number, seed: number): Prom
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: readFile,
     size: viewSize,
     noteContext: draftContext([]),
     devicePixelRatio: globalThis.devicePixelRatio || 1,

@@ -7,6 +7,7 @@ import { IsolateScriblaContext, toIsolate, toNormal } from "../../src/core/note-
 import { readNoteFile, writeNoteFile } from "../../src/core/note-file";
 import { Canvas, type Ctx2D } from "../../src/core/painting";
 import type { Stroke } from "../../src/core/stroke";
+import { readFile } from "../../src/platform/fs";
 import { flush, flushImage, manualTicks, viewCanvas } from "../support/draft";
 import { LegacyInfImageLayer } from "../support/legacy-image-layer";
 import { seeded } from "../support/random";
@@ -57,6 +58,7 @@ function draft(noteContext: ScriblaContext): InfDraftState {
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: readFile,
     size: viewSize,
     noteContext,
     devicePixelRatio,

@@ -10,7 +10,7 @@ import { ScriblaContext } from "../../src/core/context";
 import { Point, type Size } from "../../src/core/data";
 import { NormalStroke } from "../../src/core/stroke";
 import { getA4PageSizeByWidgetSize, getPageRect, pageGap } from "../../src/core/tools";
-import { removeFile, writeFile } from "../../src/platform/fs";
+import { readFile, removeFile, writeFile } from "../../src/platform/fs";
 import { PdfDocument } from "../../src/platform/pdf-renderer";
 import { flush } from "../support/draft";
 import { seeded } from "../support/random";
@@ -74,6 +74,7 @@ async function scroll(budget: BitmapBudget, withInk: boolean): Promise<Run> {
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: readFile,
     size: view,
     noteContext: note,
     devicePixelRatio: dpr,

@@ -7,6 +7,7 @@ import { maxCanvasPixels, type PdfSource, renderSize } from "../../src/core/page
 import type { Ctx2D } from "../../src/core/painting";
 import { NormalStroke } from "../../src/core/stroke";
 import { getA4PageSizeByWidgetSize, getPageRect, solidImage } from "../../src/core/tools";
+import { readFile } from "../../src/platform/fs";
 import { manualTicks } from "../support/draft";
 import { seeded } from "../support/random";
 import { interleave, median, ms } from "../support/stats";
@@ -29,6 +30,7 @@ function note(
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: readFile,
     size: view,
     noteContext: ctx,
     scheduler: manualTicks,

@@ -8,7 +8,7 @@ import { DrawMode, PencilMode } from "../../src/core/consts";
 import { ScriblaContext } from "../../src/core/context";
 import { Point } from "../../src/core/data";
 import { getPageRect, pageGap } from "../../src/core/tools";
-import { removeFile, writeFile } from "../../src/platform/fs";
+import { readFile, removeFile, writeFile } from "../../src/platform/fs";
 import { PdfDocument } from "../../src/platform/pdf-renderer";
 import { flush } from "../support/draft";
 import { seeded } from "../support/random";
@@ -245,6 +245,7 @@ async function scrollCount(): Promise<BenchResult> {
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: readFile,
     size: view,
     noteContext: note,
     devicePixelRatio: dpr,

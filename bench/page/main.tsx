@@ -434,7 +434,7 @@ function setTool(tool: string): void {
 
 NormalStroke.livePolyline = services.platform.isAndroid;
 IsolateUtils.init().catch((e: unknown) => console.error("the background worker did not start", e));
-const started = startUp().then((report) => {
+const started = startUp(services, { started: performance.timeOrigin }).then((report) => {
   if (report.errors.length > 0) console.warn("start-up left things unsettled", report.errors);
 });
 const screens = createAppScreens(services);

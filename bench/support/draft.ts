@@ -6,6 +6,7 @@ import { ScriblaContext } from "../../src/core/context";
 import type { InfImageLayer } from "../../src/core/image-layer";
 import type { Ctx2D } from "../../src/core/painting";
 import type { Stroke } from "../../src/core/stroke";
+import { readFile } from "../../src/platform/fs";
 import { progress } from "./stats";
 import { devicePixelRatio, viewSize } from "./strokes";
 
@@ -38,6 +39,7 @@ export async function committedDraft(strokes: readonly Stroke[]): Promise<InfDra
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: readFile,
     size: viewSize,
     noteContext: draftContext(strokes),
     devicePixelRatio,

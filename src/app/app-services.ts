@@ -1,4 +1,5 @@
 // The services every screen state is given, over the browser.
+import { NoteCovers } from "../components/cover-source";
 import { DialogService } from "../components/dialogs";
 import { ToastService } from "../components/toasts";
 import { BitmapBudget, defaultBitmapBudgetBytes } from "../core/bitmap-budget";
@@ -9,9 +10,18 @@ import { pickFiles } from "../platform/file-picker";
 import * as fs from "../platform/fs";
 import { leaveApp } from "../platform/leave-app";
 import { holdNoteLock } from "../platform/note-lock";
+import { clearReceived, initialReceivedFiles, listenReceivedFiles } from "../platform/received-files";
 import { sharePaths } from "../platform/share";
+import { onPersistence, persistenceAnswer } from "../platform/storage-space";
 import { StoreUtils } from "../preferences/store";
-import type { AppServices, FileServices, LibraryApi, PlatformServices } from "../services/app-services";
+import type {
+  AppServices,
+  FileServices,
+  LibraryApi,
+  PlatformServices,
+  ReceivedFilesServices,
+  StorageServices,
+} from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import { type NoteTasks, type NoteWorker, noteWorker } from "../worker-client/isolate";
 import { openPdfSource } from "./pdf-import";
@@ -52,7 +62,30 @@ export const browserFiles: FileServices = {
   mkdir: fs.mkdir,
   withLock: fs.withLock,
   writeLock: fs.writeLock,
+  sweepLeftovers: fs.sweepLeftovers,
 };
+
+/** Files shared with the app through the share target and file handling. */
+export const browserReceived: ReceivedFilesServices = {
+  listenReceivedFiles,
+  initialReceivedFiles,
+  clearReceived,
+};
+
+export const browserStorage: StorageServices = {
+  persist: fs.persistStorage,
+  answer: persistenceAnswer,
+  subscribe: onPersistence,
+};
+
+/** The notes' covers over the library's thumbnails, read a few at a time. */
+export function libraryCovers(files: FileServices, library: LibraryApi): NoteCovers {
+  return new NoteCovers({
+    stat: files.stat,
+    readFile: files.readFile,
+    getCoverImageFromFile: library.getCoverImageFromFile,
+  });
+}
 
 /** The library whose notes are saved and opened through this worker. */
 export function libraryOver(worker: NoteTasks): LibraryApi {
@@ -69,9 +102,10 @@ export function createAppServices(
   platform: PlatformServices = browserPlatform(),
   worker: NoteWorker = noteWorker,
 ): AppServices {
+  const notes = libraryOver(worker);
   return {
     ui: { dialogs: new DialogService(), toasts: new ToastService() },
-    library: libraryOver(worker),
+    library: notes,
     store: StoreUtils,
     platform,
     files: browserFiles,
@@ -81,5 +115,8 @@ export function createAppServices(
     l10n: () => AppLocalizations.of(),
     openPdf: openPdfSource,
     bitmapBudget: new BitmapBudget({ limitBytes: bitmapBudgetBytes() }),
+    received: browserReceived,
+    storage: browserStorage,
+    covers: libraryCovers(browserFiles, notes),
   };
 }

@@ -33,6 +33,11 @@ function mainPage() {
       createGroup: async () => undefined,
       renameGroups: async () => undefined,
       addMenu: async () => undefined,
+      recovery: async () => undefined,
+      pickImage: async () => undefined,
+      showFeedbackDialog: async () => undefined,
+      sendFeedback: async () => ({ errno: 0 }),
+      showAgreementDialog: async () => {},
     },
   });
   return { state, pushed };

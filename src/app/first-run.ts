@@ -5,7 +5,6 @@
 import { showAgreementDialog } from "../components/agreement-dialog";
 import { showFeedbackDialog } from "../components/feedback-dialog";
 import { feedbackSender, type SendFeedback } from "../components/feedback-send";
-import { withLock, writeFile, writeLock } from "../platform/fs";
 import type { StoreUtils } from "../preferences/store";
 import type { AppServices, LibraryApi } from "../services/app-services";
 import type { AppLocalizations } from "../texts/localization";
@@ -169,7 +168,10 @@ export function browserFirstRun(services: AppServices): FirstRunServices {
     l10n: services.l10n,
     loadAsset: fetchAsset,
     // Writes wait for the start-up sweep and never run during another tab's.
-    writeFile: (path, bytes) => withLock(writeLock, "shared", () => writeFile(path, bytes)),
+    writeFile: (path, bytes) => {
+      const { files } = services;
+      return files.withLock(files.writeLock, "shared", () => files.writeFile(path, bytes));
+    },
     showAgreement: (onAgree) =>
       showAgreementDialog(services.ui.dialogs, () => services.platform.leaveApp(), onAgree, services.l10n()),
     review: webInAppReview,

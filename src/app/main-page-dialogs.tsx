@@ -10,7 +10,7 @@ import { showSortDialog } from "../components/sort-dialog";
 import type { AppServices } from "../services/app-services";
 import { feedbackAndAgreement } from "./first-run";
 import { showAddMenu } from "./main-page/add-menu";
-import type { FileDialogType, MainPageDialogs } from "./main-page-state";
+import type { FileDialogType, MainPageDialogs } from "./main-page/dialogs";
 
 const types: Record<FileDialogType, ActionDialogType> = {
   copy: ActionDialogType.copy,
@@ -25,9 +25,10 @@ export function mainPageDialogs(services: AppServices): MainPageDialogs {
     recovery: () => showRecoveryDialog(dialogs, services.l10n()),
     loading: (text) => showLoadingDialog(dialogs, text),
     sort: (sortBy, sortType) => showSortDialog(dialogs, sortBy, sortType),
-    action: (type, files, group) => showActionDialog(dialogs, toasts, types[type], files, group),
-    createGroup: () => showCreateGroupDialog(dialogs),
-    renameGroups: (selected) => showRenameGroupDialog(dialogs, toasts, selected),
+    action: (type, files, group) =>
+      showActionDialog(dialogs, toasts, services.library, types[type], files, group),
+    createGroup: () => showCreateGroupDialog(dialogs, services.library),
+    renameGroups: (selected) => showRenameGroupDialog(dialogs, toasts, services.library, selected),
     addMenu: (choices, pickFor) => showAddMenu(dialogs, choices, pickFor, services.l10n()),
     pickImage: (title) => showImagePickDialog(dialogs, services.platform, title),
     ...feedbackAndAgreement(services),

@@ -202,8 +202,7 @@ describe("the app frame", () => {
     expect(document.documentElement.lang).toBe(navigator.language.startsWith("zh") ? "zh-CN" : "en");
     expect(visible("button", "Under")).toBe(true);
     nav.pushEdit({ group: "", filePath: null, document: { type: "normal" } as never, onSaved: () => {} });
-    await settle();
-    expect(visible("button", "On top")).toBe(true);
+    await until(() => visible("button", "On top"));
     expect(visible("button", "Under")).toBe(false);
     expect(byRole("button", "Under").query()).toBeNull();
   });

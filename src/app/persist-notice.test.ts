@@ -30,7 +30,7 @@ function setup(
     for (const l of [...listeners]) l(a);
     await new Promise((r) => setTimeout(r, 0));
   };
-  const notice = () => new PersistNotice({ store }, source);
+  const notice = () => new PersistNotice({ store, storage: source });
   return { notice, tell, isDismissed: () => dismissed, listeners };
 }
 

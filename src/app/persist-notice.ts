@@ -1,21 +1,12 @@
 // The library's word that the browser may clear the notes: shown where the
 // browser declined to keep them, until the user dismisses it, then never again.
 
-import { onPersistence, type Persistence, persistenceAnswer } from "../platform/storage-space";
+import type { Persistence } from "../platform/storage-space";
 import { StoreError } from "../preferences/store";
-import type { AppServices } from "../services/app-services";
+import type { AppServices, StorageServices } from "../services/app-services";
 
 /** Where the browser's answers to "keep the files" come from. */
-export interface PersistenceSource {
-  /** The last answer, or null before the browser was asked. */
-  answer(): Persistence | null;
-  subscribe(listener: (answer: Persistence) => void): () => void;
-}
-
-export const platformPersistence: PersistenceSource = {
-  answer: persistenceAnswer,
-  subscribe: onPersistence,
-};
+export type PersistenceSource = Pick<StorageServices, "answer" | "subscribe">;
 
 export class PersistNotice {
   private shown = false;
@@ -23,10 +14,7 @@ export class PersistNotice {
   private stop: (() => void) | null = null;
   private dismissedNow = false;
 
-  constructor(
-    private readonly services: Pick<AppServices, "store">,
-    private readonly source: PersistenceSource = platformPersistence,
-  ) {}
+  constructor(private readonly services: Pick<AppServices, "store"> & { storage: PersistenceSource }) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -44,8 +32,9 @@ export class PersistNotice {
     const hear = (a: Persistence) => {
       this.heard(a).catch((e: unknown) => console.error("the storage notice failed", e));
     };
-    this.stop = this.source.subscribe(hear);
-    const now = this.source.answer();
+    const { storage } = this.services;
+    this.stop = storage.subscribe(hear);
+    const now = storage.answer();
     if (now !== null) hear(now);
   }
 

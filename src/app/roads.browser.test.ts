@@ -37,7 +37,11 @@ function pageOver(pushed: EditRequest[], depth = { value: 1 }) {
         for (const l of listeners) l();
       },
     },
-    dialogs: { loading: () => () => {}, alert: async () => false } as unknown as MainPageDialogs,
+    dialogs: {
+      loading: () => () => {},
+      alert: async () => false,
+      recovery: async () => "open",
+    } as unknown as MainPageDialogs,
     screen: () => ({ width: 360, height: 800, top: 0, bottom: 0 }),
     pages: {
       get depth() {

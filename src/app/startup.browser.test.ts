@@ -1,8 +1,11 @@
 // The start in real OPFS. Only this run's own folders are made and checked;
 // the sweep itself runs over the whole library, as it does at a real start.
 import { afterAll, afterEach, expect, test, vi } from "vitest";
+import { realServices } from "../../tests/support/services";
+import { DialogService } from "../components/dialogs";
+import { ToastService } from "../components/toasts";
 import { groupRenameJournal, groupRenameLock, listFiles } from "../library";
-import { exists, isDirectory, list, readFile, remove, withLock, writeFile } from "../platform/fs";
+import { exists, isDirectory, list, readFile, remove, stat, withLock, writeFile } from "../platform/fs";
 import { receivedDirectory, receiveFiles } from "../platform/received-files";
 import { startUp } from "./startup";
 
@@ -40,15 +43,21 @@ test("the start puts back cut-short replaces, clears leftovers, settles a cut re
       bytes(JSON.stringify({ from: `${tag}-from`, to: `${tag}-to`, madeTarget: true, copied: false })),
     ),
   );
-  // More than a second and the 250 ms below: WebKit dates files in whole seconds, so what it
-  // dates within the second before the start may have been written after it.
-  await new Promise((r) => setTimeout(r, 1300));
+  // Until the leftovers are more than a second and the 250 ms below old: WebKit dates files in
+  // whole seconds, so what it dates within the second before the start may have been written after it.
+  const leftovers = ["lost.scb.bak", "done.scb.bak", "half.scb.tmp", "w.scb.crswap"].map(
+    (n) => `${lib}/${n}`,
+  );
+  const written = await Promise.all([...leftovers, `${tmp}/work/x.tmp`].map((p) => stat(p)));
+  const last = Math.max(...written.map((w) => w?.modified ?? Number.POSITIVE_INFINITY));
+  await expect.poll(() => Date.now() - 250 - last, { timeout: 5000 }).toBeGreaterThan(1000);
   // Written by this run after it started: not a leftover.
   await writeFile(`${lib}/saving.scb.tmp`, bytes("in progress"));
   const persist = vi.spyOn(StorageManager.prototype, "persist").mockResolvedValue(true);
   vi.spyOn(StorageManager.prototype, "persisted").mockResolvedValue(false);
 
-  const started = startUp({ before: Date.now() - 250 });
+  const services = realServices({ dialogs: new DialogService(), toasts: new ToastService() });
+  const started = startUp(services, { started: performance.timeOrigin, before: Date.now() - 250 });
   // The library waits for the sweep, so the restored note is listed.
   const listed = listFiles(tag);
   const report = await started;

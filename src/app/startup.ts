@@ -2,10 +2,9 @@
 // settled (a ".bak" whose note is gone is moved back, unfinished ".tmp" and
 // ".crswap" files are deleted), a group rename cut short is finished or taken
 // back, and the browser is asked to keep the files under storage pressure.
-import { holdLibraryUntil, recoverGroupRename, sweepWorkFolders } from "../library";
 import { documentsDirectory, filesDirectory, temporaryDirectory } from "../library/file-utils";
-import { mkdir, persistStorage, sweepLeftovers, withLock, writeLock } from "../platform/fs";
-import { clearReceived, receivedDirectory } from "../platform/received-files";
+import { receivedDirectory } from "../platform/received-files";
+import type { AppServices } from "../services/app-services";
 
 export interface StartUpReport {
   /** Whether the browser keeps this app's files under storage pressure. */
@@ -14,7 +13,17 @@ export interface StartUpReport {
   errors: unknown[];
 }
 
-async function sweep(errors: unknown[], olderThan: number): Promise<void> {
+/** What the start works with: it runs before the screens, over the same services. */
+export type StartUpServices = Pick<AppServices, "files" | "library" | "received" | "storage">;
+
+export interface StartUpOptions {
+  /** When this page started (ms since the epoch): what it received since is its own. */
+  readonly started: number;
+  /** Only what was written before this counts as left over; by default, before this page started. */
+  readonly before?: number;
+}
+
+async function sweep(s: StartUpServices, errors: unknown[], started: number, olderThan: number) {
   const attempt = async (step: () => Promise<void>) => {
     try {
       await step();
@@ -22,31 +31,34 @@ async function sweep(errors: unknown[], olderThan: number): Promise<void> {
       errors.push(e);
     }
   };
-  await attempt(() => mkdir(filesDirectory));
-  await attempt(() => mkdir(temporaryDirectory));
-  await attempt(() => sweepLeftovers(documentsDirectory, { olderThan }));
+  const { files, library } = s;
+  await attempt(() => files.mkdir(filesDirectory));
+  await attempt(() => files.mkdir(temporaryDirectory));
+  await attempt(() => files.sweepLeftovers(documentsDirectory, { olderThan }));
   // Received files keep the names other apps gave them, whatever those end with.
   await attempt(() =>
-    sweepLeftovers(temporaryDirectory, { olderThan, skip: (dir) => dir === receivedDirectory }),
+    files.sweepLeftovers(temporaryDirectory, { olderThan, skip: (dir) => dir === receivedDirectory }),
   );
   // What the tabs that are gone had unpacked of their open notes.
-  await attempt(sweepWorkFolders);
-  await attempt(recoverGroupRename);
-  await attempt(() => clearReceived(Math.min(olderThan, performance.timeOrigin)));
+  await attempt(() => library.sweepWorkFolders());
+  await attempt(() => library.recoverGroupRename());
+  await attempt(() => s.received.clearReceived(Math.min(olderThan, started)));
 }
 
 /**
  * Settles what an earlier run left unfinished; library operations wait for
- * it. Only what was written before `before` (by default, before this page
- * started) counts as left over. Holding the write lock alone, the sweep never
- * meets a write of another tab. Never rejects: what fails is in the report.
+ * it. Holding the write lock alone, the sweep never meets a write of another
+ * tab. Never rejects: what fails is in the report.
  */
-export async function startUp(options: { before?: number } = {}): Promise<StartUpReport> {
+export async function startUp(services: StartUpServices, options: StartUpOptions): Promise<StartUpReport> {
   const errors: unknown[] = [];
-  const before = options.before ?? performance.timeOrigin;
-  const swept = withLock(writeLock, "exclusive", () => sweep(errors, before));
-  holdLibraryUntil(swept);
-  const persisted = persistStorage();
+  const { files, library, storage } = services;
+  const before = options.before ?? options.started;
+  const swept = files.withLock(files.writeLock, "exclusive", () =>
+    sweep(services, errors, options.started, before),
+  );
+  library.holdLibraryUntil(swept);
+  const persisted = storage.persist();
   await swept;
   return { persisted, errors };
 }

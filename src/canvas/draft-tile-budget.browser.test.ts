@@ -2,6 +2,7 @@
 // and come back, the same, when the view returns.
 import { expect, test } from "vitest";
 import { wholeTile } from "../../tests/support/pixels";
+import { noFiles } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { BitmapBudget } from "../core/bitmap-budget";
 import { DrawMode, PencilMode } from "../core/consts";
@@ -37,6 +38,7 @@ test("tiles left more than a view and a half behind are let go, and drawn again 
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: noFiles,
     size,
     noteContext: note,
     bitmapBudget: budget,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { ManualScheduler, noFiles, PointerDriver } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -25,6 +25,7 @@ function bigDraft(count: number) {
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: noFiles,
     size: { width: 400, height: 800 },
     noteContext,
     scheduler,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pixelsOf, surface } from "../../tests/support/pixels";
-import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { ManualScheduler, noFiles, PointerDriver } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -16,6 +16,7 @@ function draft() {
     isEdit: false,
     color: 0xff000000,
     lineWeight: 8,
+    readBytes: noFiles,
     size: view,
     noteContext: new ScriblaContext(ScriblaType.inf_draft, { width: 800, height: 1131 }, BackTemplate.white),
     scheduler,

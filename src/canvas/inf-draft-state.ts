@@ -4,7 +4,6 @@ import { drawCoverImage } from "../core/draw";
 import { InfImageLayer, type TileOptions } from "../core/image-layer";
 import type { Ctx2D, RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
-import { readFile } from "../platform/fs";
 import { sharedTilePool } from "../worker-client/tile-pool";
 import { DraftTileBudget } from "./draft-tile-budget";
 import { paintInfDraftOverlay } from "./inf-draft-painter";
@@ -28,7 +27,7 @@ export class InfDraftState extends PaperState {
       console.warn("the tile workers did not start", e);
     });
     this.imageLayer = new InfImageLayer(props.noteContext.filePath, this, {
-      readBytes: props.readBytes ?? readFile,
+      readBytes: props.readBytes,
       onBaseMissing: (e) => this.notice("base-missing", e),
       ...tiles,
       rasteriser: tiles.rasteriser === undefined ? pool : tiles.rasteriser,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { ManualScheduler, noFiles, PointerDriver } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -14,6 +14,7 @@ function draft() {
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: noFiles,
     size: view,
     noteContext: new ScriblaContext(ScriblaType.inf_draft, { width: 1600, height: 2263 }, BackTemplate.white),
     scheduler: new ManualScheduler(),

@@ -1,159 +1,42 @@
 import type { BackTemplate } from "../common/types";
 import { DrawMode, PencilMode, StrokeState } from "../core/consts";
 import type { ScriblaContext } from "../core/context";
-import { type CanvasPointerEvent, Point, type Pointer, type Size, type ViewContext } from "../core/data";
+import { Point, type Size } from "../core/data";
 import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
-import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import { ImageStroke, type Stroke } from "../core/stroke";
 import { nextTask } from "../core/tile-raster/yield";
 import { getBackImage } from "../core/tools";
-import {
-  activeDrawMode,
-  activeLineWeight,
-  type CanvasNotice,
-  type CanvasSettings,
-  type CanvasSnapshot,
-  type CanvasStatus,
-  defaultSettings,
-  SnapshotStore,
-} from "./canvas-settings";
-import type { Gesture } from "./gestures/gesture";
-import { idle } from "./gestures/idle";
-import type { NavigationStart } from "./gestures/navigating";
-import {
-  handlePointerCancel,
-  handlePointerDown,
-  handlePointerMove,
-  handlePointerSignal,
-  handlePointerUp,
-} from "./pointer-routing";
+import { PaperInput } from "./paper-input";
+import { type PaperProps, pendingInterval, type RasterLayer, referenceScale } from "./paper-props";
 import "./image-assets";
-import type { BitmapBudget } from "../core/bitmap-budget";
-import { defaultScheduler, type Scheduler } from "./scheduler";
 import { StrokePipeline } from "./stroke-pipeline";
-import { commitText, dragTextHandle, placePicture } from "./text-and-picture";
+import { placePicture } from "./text-and-picture";
 import { makeToolStroke } from "./tool-stroke";
 
-export interface PaperProps {
-  pencilMode: PencilMode;
-  drawMode: DrawMode;
-  isEdit: boolean;
-  color: number;
-  /** The weight of new strokes: the eraser's width when `drawMode` is the eraser. */
-  lineWeight: number;
-  /** The other weight: the pen's while the eraser is on, the eraser's otherwise. */
-  penWeight?: number;
-  eraserWidth?: number;
-  fontSize?: number;
-  onPencilModeChanged?: (mode: PencilMode) => void;
-  onEditChanged?: (isEdit: boolean) => void;
-  onTouched?: () => void;
-  size: Size;
-  noteContext: ScriblaContext;
-  /** Asks the view for a repaint; the view coalesces them into one per frame. */
-  repaint?: () => void;
-  scheduler?: Scheduler;
-  /** The loading dialog around opening. */
-  showLoading?: (textKey: string) => void;
-  hideLoading?: () => void;
-  /** Something the screen should tell the user, once per kind. */
-  onNotice?: (notice: CanvasNotice, error?: unknown) => void;
-  devicePixelRatio?: number;
-  /** Reads the note's base file (picture or PDF); the files of OPFS by default. */
-  readBytes?: (path: string) => Promise<Uint8Array>;
-  /** The app's one budget for decoded bitmaps; a canvas without one keeps its own. */
-  bitmapBudget?: BitmapBudget;
-}
-
-/** What the raster layer of either canvas offers the shared pipeline. */
-export interface RasterLayer {
-  backImage: RasterImage | null;
-  changed: boolean;
-  version: number;
-  setBackImage(image: RasterImage | null): void;
-  clear(): void;
-  paint(canvas: Canvas, size: Size, translate: Point, scale: number, tileSize?: Size): void;
-}
-
-export const pendingInterval = 500;
-export const referenceScale = 0.5;
-
-function initialSettings(props: PaperProps): CanvasSettings {
-  const erasing = props.drawMode === DrawMode.eraser;
-  return {
-    ...defaultSettings,
-    drawMode: erasing || props.drawMode === DrawMode.image ? DrawMode.pen : props.drawMode,
-    eraser: erasing,
-    isEdit: props.isEdit,
-    pencilMode: props.pencilMode,
-    color: props.color >>> 0,
-    penWeight: erasing ? (props.penWeight ?? defaultSettings.penWeight) : props.lineWeight,
-    eraserWidth: erasing ? props.lineWeight : (props.eraserWidth ?? defaultSettings.eraserWidth),
-    fontSize: props.fontSize ?? defaultSettings.fontSize,
-  };
-}
+export type { PaperProps, RasterLayer };
+export { pendingInterval, referenceScale };
 
 /**
  * The state both canvases share: strokes in their pipeline (current →
- * pending → committed, and undone), the view transform, the active pointers,
- * the tool settings and the operations the edit page calls. Whoever owns the
- * screen creates it, loads it (`initContext`) and disposes it; views only
- * render it.
+ * pending → committed, and undone), the tools and instruments, a picture
+ * being placed, and the operations the edit page calls. What pointers and
+ * the text box do is PaperInput's; what views hear is PaperBase's. Whoever owns the screen creates
+ * it, loads it (`initContext`) and disposes it; views only render it.
  */
-export abstract class PaperState {
-  readonly props: PaperProps;
-  drawStrokes: Stroke[] = [];
-  pendingStrokes: Stroke[] = [];
-  undoneStrokes: Stroke[] = [];
-  currentStroke: Stroke | null = null;
-  autoEdit = false;
-  translate: Point = new Point(0, 0);
-  scale = referenceScale;
-  minScale = 0.125;
-  maxScale = 2;
-  pointers: Pointer[] = [];
-  focalPoint: Point | null = null;
-  lastSpan = 1;
+export abstract class PaperState extends PaperInput {
   rulerPoint: Point = new Point(0, 0);
   rulerRad = 0;
   compassPoint: Point = new Point(0, 0);
   compassRadius = 200;
-  textPosition: Point | null = null;
-  textWidth = 0;
-  textDragStart: Point = new Point(0, 0);
-  dirty = false;
-  /**
-   * Shown, not edited (another page edits the note): fingers and stylus only
-   * pan and zoom, and nothing that would change the note runs.
-   */
-  readOnly = false;
-  size: Size;
-  noteContext: ScriblaContext;
-  /** Samples the pointer predicts ahead of the current stroke; drawn, never stored. */
-  predictedPoints: Point[] = [];
 
-  protected readonly scheduler: Scheduler;
   protected readonly pipeline: StrokePipeline;
-  private readonly store: SnapshotStore<CanvasSnapshot>;
   private timer: unknown = null;
-  private listeners = new Set<() => void>();
-  private revision = 0;
   private loading: Promise<void> | null = null;
-  private disposed = false;
-  private readonly noticed = new Set<CanvasNotice>();
 
   abstract readonly imageLayer: RasterLayer;
 
   constructor(props: PaperProps) {
-    this.props = props;
-    this.size = { width: props.size.width, height: props.size.height };
-    this.store = new SnapshotStore<CanvasSnapshot>({
-      settings: initialSettings(props),
-      status: { kind: "loading" },
-      size: this.size,
-    });
-    this.noteContext = props.noteContext;
-    this.scheduler = props.scheduler ?? defaultScheduler;
+    super(props);
     this.pipeline = new StrokePipeline({
       lists: this,
       rasterise: (strokes) => this.rasterise(strokes),
@@ -178,140 +61,11 @@ export abstract class PaperState {
     if (this.timer !== null) this.scheduler.clearInterval(this.timer);
     this.timer = null;
     this.pipeline.invalidate();
-    this.listeners.clear();
-    this.store.clear();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  /** Whether this is the paged canvas. */
-  get paged(): boolean {
-    return false;
-  }
-
-  // ------------------------------------------------------------ view plumbing
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.revision;
-
-  repaint(): void {
-    this.revision++;
-    this.props.repaint?.();
-    for (const l of this.listeners) l();
-  }
-
-  /** Settings and status, for screens (`useSyncExternalStore`); a new object only when they change. */
-  subscribeState = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  getState = (): CanvasSnapshot => this.store.get();
-
-  getSettings(): CanvasSettings {
-    return this.store.get().settings;
-  }
-
-  get status(): CanvasStatus {
-    return this.store.get().status;
-  }
-
-  protected setStatus(status: CanvasStatus): void {
-    this.store.set({ ...this.store.get(), status });
-  }
-
-  protected updateSettings(change: Partial<CanvasSettings>): void {
-    const now = this.store.get();
-    const next = { ...now.settings, ...change };
-    const keys = Object.keys(change) as (keyof CanvasSettings)[];
-    if (keys.every((k) => now.settings[k] === next[k])) return;
-    this.store.set({ ...now, settings: next });
-  }
-
-  /** Tells the screen once per kind; the same trouble again says nothing new. */
-  protected notice(kind: CanvasNotice, error?: unknown): void {
-    if (error !== undefined) console.warn(`canvas: ${kind}`, error);
-    if (this.noticed.has(kind) || this.disposed) return;
-    this.noticed.add(kind);
-    this.props.onNotice?.(kind, error);
-  }
-
-  // The settings, readable and writable under the names the canvas has always used.
-
-  /** The tool the canvas acts with (the eraser while it is on, `image` while a picture is placed). */
-  get drawMode(): DrawMode {
-    return activeDrawMode(this.getSettings());
-  }
-
-  set drawMode(mode: DrawMode) {
-    if (mode === DrawMode.eraser) this.updateSettings({ eraser: true, placingImage: false });
-    else if (mode === DrawMode.image) this.updateSettings({ placingImage: true });
-    else this.updateSettings({ drawMode: mode, eraser: false, placingImage: false });
-  }
-
-  get isEdit(): boolean {
-    return this.getSettings().isEdit;
-  }
-
-  set isEdit(edit: boolean) {
-    this.updateSettings({ isEdit: edit });
-  }
-
-  get pencilMode(): PencilMode {
-    return this.getSettings().pencilMode;
-  }
-
-  set pencilMode(mode: PencilMode) {
-    this.updateSettings({ pencilMode: mode });
-  }
-
-  get color(): number {
-    return this.getSettings().color;
-  }
-
-  set color(color: number) {
-    this.updateSettings({ color: color >>> 0 });
-  }
-
-  /** The weight of new strokes: the eraser's width while the eraser is on, else the pen's. */
-  get lineWeight(): number {
-    return activeLineWeight(this.getSettings());
-  }
-
-  set lineWeight(weight: number) {
-    this.updateSettings(this.getSettings().eraser ? { eraserWidth: weight } : { penWeight: weight });
-  }
-
-  get fontSize(): number {
-    return this.getSettings().fontSize;
-  }
-
-  set fontSize(size: number) {
-    this.updateSettings({ fontSize: size });
+    this.closeViews();
   }
 
   get isDrawing(): boolean {
     return this.pipeline.isDrawing;
-  }
-
-  get viewContext(): ViewContext {
-    return { size: this.size, devicePixelRatio: this.props.devicePixelRatio ?? 1 };
-  }
-
-  /** The centre of the visible rectangle, canvas units. */
-  visibleCenter(): Point {
-    return new Point(
-      this.size.width / 2 / this.scale - this.translate.x,
-      this.size.height / 2 / this.scale - this.translate.y,
-    );
-  }
-
-  /** The canvas point under a view position. */
-  toCanvas(p: { x: number; y: number }): Point {
-    return new Point(p.x / this.scale - this.translate.x, p.y / this.scale - this.translate.y);
   }
 
   // ------------------------------------------------------------ tools
@@ -374,12 +128,6 @@ export abstract class PaperState {
     return this.fontSize;
   }
 
-  setTranslate(t: Point): void {
-    this.translate = t;
-    const s = this.currentStroke;
-    if (s instanceof RulerStroke || s instanceof CompassStroke) s.translate = t.clone();
-  }
-
   // ------------------------------------------------------------ pipeline
 
   /** Rasterises what is pending; never twice at once. A failure is reported, and the next batch goes on. */
@@ -417,9 +165,8 @@ export abstract class PaperState {
     this.undoneStrokes = [];
     this.drawStrokes.length = 0;
     this.pendingStrokes.length = 0;
-    this.focalPoint = null;
+    this.clearGestureFocus();
     this.currentStroke = null;
-    this.lastSpan = 1;
     this.imageLayer.clear();
     this.initDrawMode(this.drawMode, this.isEdit);
     this.repaint();
@@ -460,7 +207,7 @@ export abstract class PaperState {
       );
     }
     this.lastBase = null;
-    this.store.set({ ...this.store.get(), size: this.size });
+    this.publishSize();
     this.repaint();
   }
 
@@ -507,19 +254,10 @@ export abstract class PaperState {
     this.setStatus({ kind: "loading" });
     this.props.showLoading?.("opening");
     try {
-      const generation = this.pipeline.generation;
       // The document's strokes themselves, not copies: copying a big note held the page and
       // doubled its memory. Nothing a save writes changes in place on a committed stroke (an
       // undo moves a copy away, a save writes copies), so the document keeps what was read.
-      const loaded = [...this.noteContext.strokes];
-      // A clear meanwhile emptied the document.
-      if (generation === this.pipeline.generation && !this.disposed) {
-        // Loaded strokes go straight to the raster; painting thousands as vectors first would freeze the view.
-        this.loadingStrokes = new Set(loaded);
-        const drawnMeanwhile = this.pendingStrokes.splice(0);
-        for (const s of loaded) this.pendingStrokes.push(s);
-        for (const s of drawnMeanwhile) this.pendingStrokes.push(s);
-      }
+      if (!this.disposed) this.pipeline.queueOpened(this.noteContext.strokes);
       this.repaint();
       // Queued first, so anything drawn meanwhile goes after them; drawn from the next task, as
       // the page that asked is mounted in this one and the two would make one long task of a big open.
@@ -531,19 +269,24 @@ export abstract class PaperState {
         this.setStatus({ kind: "failed", reason: e instanceof Error ? e.message : String(e) });
       throw e;
     } finally {
-      this.loadingStrokes = null;
+      this.pipeline.loading = null;
       this.props.hideLoading?.();
       this.repaint();
     }
   }
 
   /** Strokes of the document being opened: pending, but not painted as vectors. */
-  loadingStrokes: Set<Stroke> | null = null;
+  get loadingStrokes(): Set<Stroke> | null {
+    return this.pipeline.loading;
+  }
+
+  set loadingStrokes(strokes: Set<Stroke> | null) {
+    this.pipeline.loading = strokes;
+  }
 
   /** The pending strokes the overlay paints. */
   get livePendingStrokes(): readonly Stroke[] {
-    const loading = this.loadingStrokes;
-    return loading === null ? this.pendingStrokes : this.pendingStrokes.filter((s) => !loading.has(s));
+    return this.pipeline.livePending;
   }
 
   /** Resolves once queued raster work (rasterising, undo, redo) is done. */
@@ -567,39 +310,7 @@ export abstract class PaperState {
     return this.scale;
   }
 
-  // ------------------------------------------------------------ text box and pictures
-
-  /** The zoom font sizes and the edit grid are defined at. */
-  get referenceZoom(): number {
-    return referenceScale;
-  }
-
-  /** The text box's field content; emptied after each commit. */
-  textValue = "";
-
-  setTextValue(text: string): void {
-    this.textValue = text;
-  }
-
-  /** Font size of the open box on screen, view units. */
-  get textFontSizeOnScreen(): number {
-    return (this.fontSize * this.scale) / this.referenceZoom;
-  }
-
-  /** Commits the open text box as a text stroke; an empty box just closes. */
-  addText(): void {
-    commitText(this);
-  }
-
-  /** Whether the right handle of the text box changes its width (paged) or moves it (draft). */
-  get textRightHandleResizes(): boolean {
-    return false;
-  }
-
-  /** A drag of a text-box handle, in view coordinates; start marks the beginning of a drag. */
-  dragTextHandle(handle: "left" | "right", p: { x: number; y: number }, start: boolean): void {
-    dragTextHandle(this, handle, p, start);
-  }
+  // ------------------------------------------------------------ pictures
 
   /** Page index of a placed picture at a canvas position (0 on a draft). */
   picturePageIndex(_position: Point): number {
@@ -638,72 +349,6 @@ export abstract class PaperState {
   abstract getPageCount(): number;
   abstract getPageIndex(): number;
   abstract setPageIndex(index: number): void;
-
-  // ------------------------------------------------------------ input
-
-  onPointerDown(event: CanvasPointerEvent): void {
-    handlePointerDown(this, event);
-  }
-
-  onPointerMove(event: CanvasPointerEvent): void {
-    handlePointerMove(this, event);
-  }
-
-  onPointerUp(event: CanvasPointerEvent): void {
-    handlePointerUp(this, event);
-  }
-
-  /** Without an event every active pointer is cancelled. */
-  onPointerCancel(event?: CanvasPointerEvent): void {
-    handlePointerCancel(this, event);
-  }
-
-  onPointerSignal(_event?: unknown): void {
-    handlePointerSignal(this);
-  }
-
-  /** The gesture the active pointers are in (the states of pointer-routing.ts). */
-  gesture: Gesture = idle;
-
-  // Hooks the paged canvas adds to the shared pointer rules.
-
-  /** A pointer went down (the paged canvas stops its bounce). */
-  onGestureStart(): void {}
-
-  /** A drawing pointer went down at canvas point p and the stroke took it (or a text box opened). */
-  onStrokeStart(_p: Point): void {}
-
-  /** A picture being placed was moved, scaled or turned. */
-  onPictureMoved(_picture: Stroke): void {}
-
-  /** A move was handled to the end, just before its repaint. */
-  onMoved(): void {}
-
-  /** The last pointer was lifted and the canvas repainted. */
-  onGestureEnd(): void {}
-
-  /**
-   * The translation while navigating at `scale` with the pointers' centroid
-   * at c: the canvas point under the centroid at the start stays under it.
-   */
-  navigationTranslate(start: NavigationStart, c: Point, scale: number): Point {
-    return new Point(
-      c.x / scale - (start.centroid.x / start.scale - start.translate.x),
-      c.y / scale - (start.centroid.y / start.scale - start.translate.y),
-    );
-  }
-
-  notifyPencilModeChanged(mode: PencilMode): void {
-    this.props.onPencilModeChanged?.(mode);
-  }
-
-  notifyEditChanged(isEdit: boolean): void {
-    this.props.onEditChanged?.(isEdit);
-  }
-
-  notifyTouched(): void {
-    this.props.onTouched?.();
-  }
 
   // ------------------------------------------------------------ painting
 

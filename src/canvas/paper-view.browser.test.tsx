@@ -4,6 +4,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, test } from "vitest";
+import { noFiles } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -47,13 +48,19 @@ function dispatch(surface: Element, type: string, p: Pointer, x: number, y: numb
   );
 }
 
-/** Waits inside act, so what the wait lets through reaches the canvases. */
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+
+/**
+ * Waits inside act, so what the wait lets through reaches the canvases, and
+ * looks again at every frame: the view paints in frames, and what the
+ * canvases show changes with them.
+ */
 const until = (ok: () => boolean, ms = 3000) =>
   act(async () => {
     const end = performance.now() + ms;
     while (!ok()) {
       if (performance.now() > end) throw new Error("timed out");
-      await new Promise((r) => setTimeout(r, 20));
+      await nextFrame();
     }
   });
 
@@ -75,6 +82,7 @@ test("a pen with pressure inks the real view, and two fingers pan it", async () 
     isEdit: false,
     color: 0xff000000,
     lineWeight: 6,
+    readBytes: noFiles,
     size,
     noteContext: new ScriblaContext(ScriblaType.inf_draft, { width: 800, height: 1131 }, BackTemplate.white),
   });
@@ -91,7 +99,7 @@ test("a pen with pressure inks the real view, and two fingers pan it", async () 
   });
   const surface = host.querySelector('[data-testid="paper-input"]') as Element;
   const [base, overlay] = [...host.querySelectorAll("canvas")];
-  const frame = () => act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+  const frame = () => act(nextFrame);
   // With nothing live to show, the overlay holds no pixels.
   await frame();
   expect([overlay.width, overlay.height]).toEqual([0, 0]);
@@ -113,7 +121,7 @@ test("a pen with pressure inks the real view, and two fingers pan it", async () 
   expect(s.pencilMode).toBe(PencilMode.stylus);
   expect(s.pendingStrokes).toHaveLength(1);
   await until(() => s.drawStrokes.length === 1 && !s.baseNeedsPaint());
-  await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+  await frame();
   const line = s.drawStrokes[0] as NormalStroke;
   const ends = [line.points[0], line.points[line.points.length - 1]];
   expect(ends.map((p) => [Math.round(p.x), Math.round(p.y)])).toEqual(
@@ -150,7 +158,7 @@ test("a pen with pressure inks the real view, and two fingers pan it", async () 
   expect([s.drawStrokes.length, s.pendingStrokes.length]).toEqual([1, 0]);
   // The ink moved with the view.
   await until(() => !s.baseNeedsPaint());
-  await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+  await frame();
   expect(inkAt(base, 220, 130)).toBeGreaterThan(128);
   expect(inkAt(base, 180, 100)).toBeLessThan(16);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { ManualScheduler, noFiles, PointerDriver } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -17,6 +17,7 @@ function canvasOf(kind: "draft" | "paged", size = { width: 400, height: 600 }) {
     isEdit: false,
     color: 0xff112233,
     lineWeight: 4,
+    readBytes: noFiles,
     size,
     scheduler: new ManualScheduler(),
     noteContext: new ScriblaContext(
@@ -25,7 +26,7 @@ function canvasOf(kind: "draft" | "paged", size = { width: 400, height: 600 }) {
       BackTemplate.white,
     ),
   };
-  const state = kind === "draft" ? new InfDraftState(props) : new ScriblaState(props);
+  const state = kind === "draft" ? new InfDraftState(props) : new ScriblaState({ ...props, openPdf: null });
   return { state, drive: new PointerDriver(state) };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { ManualScheduler, noFiles, PointerDriver } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode, StrokeState } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -16,6 +16,7 @@ function makeDraft(pencilMode = PencilMode.normal, isEdit = false) {
     isEdit,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: noFiles,
     size: { width: 400, height: 800 },
     noteContext: new ScriblaContext(ScriblaType.inf_draft, { width: 1600, height: 2262 }, BackTemplate.white),
     scheduler: new ManualScheduler(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pixelsOf, surface } from "../../tests/support/pixels";
-import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
+import { ManualScheduler, noFiles, PointerDriver } from "../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
@@ -24,6 +24,7 @@ function props(size: Size, type: ScriblaType) {
       isEdit: false,
       color: 0xff000000,
       lineWeight: 8,
+      readBytes: noFiles,
       size,
       noteContext: new ScriblaContext(type, getA4PageSizeByWidgetSize(portrait), BackTemplate.white),
       scheduler,
@@ -134,7 +135,7 @@ describe("a paged note follows a new view size", () => {
   it("keeps a page filling the width, the centre row in view and every stroke", async () => {
     const { props: p, scheduler } = props(portrait, ScriblaType.normal);
     const pageChanges = { n: 0 };
-    const state = new ScriblaState({ ...p, onPageChanged: () => pageChanges.n++ });
+    const state = new ScriblaState({ ...p, openPdf: null, onPageChanged: () => pageChanges.n++ });
     await state.initContext();
     const drive = new PointerDriver(state);
     drive.line([20, 200], [180, 200], 16);
@@ -162,7 +163,7 @@ describe("a paged note follows a new view size", () => {
 
   it("never leaves the view above the first page after growing taller", async () => {
     const { props: p } = props(landscape, ScriblaType.normal);
-    const state = new ScriblaState(p);
+    const state = new ScriblaState({ ...p, openPdf: null });
     await state.initContext();
     state.resize(portrait);
     expect(state.translate.y).toBe(0);

@@ -43,11 +43,15 @@ async function pdfNote(drawMode = DrawMode.pen) {
   });
   await state.initContext();
   const { ctx } = surface(view.width, view.height);
-  /** A frame at the current view, with the layer's renders and follow-up work done. */
-  const show = async () => {
+  /**
+   * A frame at the current view, once the PDF pages in view are rendered and
+   * `settled` holds: what the layer frees and makes after a paint, it does
+   * out of the frame.
+   */
+  const show = async (settled: () => boolean = () => true) => {
     state.paintBase(ctx);
     await state.imageLayer.parseBasePageImages();
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(settled).toBe(true);
     state.paintBase(ctx);
     state.paintOverlay(ctx);
     return ctx.canvas;
@@ -64,7 +68,7 @@ describe("a paged note whose pages were freed", () => {
     await state.drawPendingStrokes();
     await state.undo();
     state.setPageIndex(10);
-    await show();
+    await show(() => !state.imageLayer.pageImages.has(0));
     expect(state.imageLayer.pageImages.has(0)).toBe(false);
     await state.redo();
     state.setPageIndex(0);
@@ -81,7 +85,7 @@ describe("a paged note whose pages were freed", () => {
     scheduler.tick();
     await state.drawPendingStrokes();
     state.setPageIndex(10);
-    await show();
+    await show(() => !state.imageLayer.strokeImages.has(0) && !state.imageLayer.pageImages.has(0));
     expect(state.imageLayer.strokeImages.has(0)).toBe(false);
     expect(state.imageLayer.pageImages.has(0)).toBe(false);
     const cover = await state.getCoverImage();

@@ -8,8 +8,6 @@ import { NullSurface } from "../core/surface";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
 import { ScriblaState } from "./scribla-state";
 
-vi.mock("../platform/fs", () => ({ readFile: async () => new Uint8Array([37, 80, 68, 70]) }));
-
 const view = { width: 400, height: 800 };
 const pageSize = getA4PageSizeByWidgetSize(view); // 1600 × 2262.7, base zoom 0.25
 
@@ -39,6 +37,8 @@ function note(options: { pdf?: PdfSource; size?: typeof view } = {}) {
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    // The PDF's bytes are only handed to the fake opener below.
+    readBytes: async () => new Uint8Array([37, 80, 68, 70]),
     size: options.size ?? view,
     noteContext,
     scheduler,

@@ -2,17 +2,16 @@ import type { ScriblaContext } from "../core/context";
 import { Point, type Size } from "../core/data";
 import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
 import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
-import type { Stroke } from "../core/stroke";
+import type { ImageStroke, Stroke } from "../core/stroke";
 import { calcPageIndex, getPageRect, getPageSizeScale, pageGap } from "../core/tools";
-import { readFile } from "../platform/fs";
 import { ease } from "./ease";
-import type { NavigationStart } from "./gestures/navigating";
+import type { NavigationStart } from "./gestures/gesture-host";
 import { type PaperProps, PaperState } from "./paper-state";
 
 export interface ScriblaProps extends PaperProps {
   onPageChanged?: () => void;
-  /** Opens a PDF for the page renderer; none leaves the pages without PDF content. */
-  openPdf?: PdfOpener | null;
+  /** Opens a PDF for the page renderer; null only where no note over a PDF is ever shown. */
+  openPdf: PdfOpener | null;
 }
 
 export const bounceMs = 500;
@@ -55,8 +54,8 @@ export class ScriblaState extends PaperState {
     this.maxScale = 8 * this.baseScale;
     this.imageLayer = new PagedImageLayer(pageSize, props.noteContext.filePath, this, this.size, {
       scheduler: this.scheduler,
-      openPdf: props.openPdf ?? null,
-      readBytes: props.readBytes ?? readFile,
+      openPdf: props.openPdf,
+      readBytes: props.readBytes,
       budget: props.bitmapBudget,
       onBaseMissing: (e) => this.notice("base-missing", e),
     });
@@ -203,9 +202,8 @@ export class ScriblaState extends PaperState {
     if (hasPdfPage(s)) s.pdfPageImage = this.imageLayer.pdfPageImage(s.pageIndex);
   }
 
-  override onPictureMoved(picture: Stroke): void {
-    const offset = (picture as Stroke & { offset?: Point }).offset;
-    if (offset) picture.pageIndex = calcPageIndex(this.pageSize, offset);
+  override onPictureMoved(picture: ImageStroke): void {
+    picture.pageIndex = calcPageIndex(this.pageSize, picture.offset);
   }
 
   override onMoved(): void {

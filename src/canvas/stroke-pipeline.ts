@@ -31,8 +31,30 @@ export class StrokePipeline {
    * not stop every stroke after it from committing.
    */
   readonly setAside = new Set<Stroke>();
+  /** Strokes of the document being opened: pending, but not painted as vectors. */
+  loading: Set<Stroke> | null = null;
 
   constructor(private readonly host: PipelineHost) {}
+
+  /**
+   * A document's strokes, queued ahead of anything drawn meanwhile. They go
+   * straight to the raster: painting thousands as vectors first would freeze
+   * the view.
+   */
+  queueOpened(strokes: readonly Stroke[]): void {
+    const pending = this.host.lists.pendingStrokes;
+    this.loading = new Set(strokes);
+    const drawnMeanwhile = pending.splice(0);
+    for (const s of strokes) pending.push(s);
+    for (const s of drawnMeanwhile) pending.push(s);
+  }
+
+  /** The pending strokes the overlay paints. */
+  get livePending(): readonly Stroke[] {
+    const loading = this.loading;
+    const pending = this.host.lists.pendingStrokes;
+    return loading === null ? pending : pending.filter((s) => !loading.has(s));
+  }
 
   /** Rasterises what is pending; never twice at once. Failures are reported, never thrown. */
   drawPending(): Promise<void> {

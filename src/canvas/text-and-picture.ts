@@ -1,14 +1,42 @@
 // The text box and a picture being placed: what they put on the canvas.
 import { DrawMode } from "../core/consts";
-import { Point } from "../core/data";
+import { Point, type Size } from "../core/data";
 import type { RasterImage } from "../core/painting";
-import { ImageStroke } from "../core/stroke";
+import { ImageStroke, type Stroke } from "../core/stroke";
 import { TextStroke } from "../core/strokes/text-stroke";
 import { calcPageIndex } from "../core/tools";
-import type { PaperState } from "./paper-state";
+
+/** The canvas as the text box sees it: the box's own fields, and where its text goes. */
+export interface TextBoxHost {
+  textPosition: Point | null;
+  textWidth: number;
+  textDragStart: Point;
+  textValue: string;
+  dirty: boolean;
+  readonly color: number;
+  readonly fontSize: number;
+  /** The zoom font sizes are chosen at. */
+  readonly referenceZoom: number;
+  readonly textRightHandleResizes: boolean;
+  readonly pendingStrokes: Stroke[];
+  readonly noteContext: { readonly pageSize: Size };
+  toCanvas(p: { x: number; y: number }): Point;
+  repaint(): void;
+}
+
+/** The canvas as a picture being placed sees it. */
+export interface PictureHost {
+  readonly size: Size;
+  readonly scale: number;
+  readonly translate: Point;
+  currentStroke: Stroke | null;
+  drawMode: DrawMode;
+  picturePageIndex(position: Point): number;
+  repaint(): void;
+}
 
 /** Commits the open text box as a text stroke; an empty box just closes. */
-export function commitText(s: PaperState): void {
+export function commitText(s: TextBoxHost): void {
   s.dirty = true;
   const pos = s.textPosition;
   if (s.textValue === "") {
@@ -31,7 +59,7 @@ export function commitText(s: PaperState): void {
 
 /** A drag of a text-box handle, in view coordinates; start marks the beginning of a drag. */
 export function dragTextHandle(
-  s: PaperState,
+  s: TextBoxHost,
   handle: "left" | "right",
   p: { x: number; y: number },
   start: boolean,
@@ -54,7 +82,7 @@ export function dragTextHandle(
 }
 
 /** Puts a picture in the middle of the view, fitted into 80 % of it, to be placed. */
-export function placePicture(s: PaperState, picture: RasterImage): void {
+export function placePicture(s: PictureHost, picture: RasterImage): void {
   const W = s.size.width;
   const H = s.size.height;
   const k = s.scale;

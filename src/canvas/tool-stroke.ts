@@ -1,14 +1,31 @@
 // The stroke a tool starts with: what the canvas holds as its current stroke
 // while the tool is in hand.
 import { DrawMode } from "../core/consts";
+import type { Point, Size } from "../core/data";
+import type { RasterImage } from "../core/painting";
 import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import { NormalStroke, type Stroke } from "../core/stroke";
 import { EraserStroke } from "../core/strokes/eraser-stroke";
 import { GraphicsStroke } from "../core/strokes/graphics-stroke";
-import type { PaperState } from "./paper-state";
+
+/** What a new stroke takes from its canvas; an instrument writes where it was left back. */
+export interface ToolSource {
+  readonly color: number;
+  readonly lineWeight: number;
+  readonly drawStrokes: Stroke[];
+  readonly pendingStrokes: Stroke[];
+  readonly scale: number;
+  readonly translate: Point;
+  readonly noteContext: { readonly pageSize: Size };
+  rulerPoint: Point;
+  rulerRad: number;
+  compassPoint: Point;
+  compassRadius: number;
+  eraserImages(): { backImage: RasterImage | null; pdfPageImage: RasterImage | null };
+}
 
 /** A fresh current stroke for a tool: null for none, undefined to keep the current one. */
-export function makeToolStroke(s: PaperState, tool: DrawMode): Stroke | null | undefined {
+export function makeToolStroke(s: ToolSource, tool: DrawMode): Stroke | null | undefined {
   switch (tool) {
     case DrawMode.pen:
     case DrawMode.markpen:

@@ -14,6 +14,7 @@ import {
   unmountUi,
   until,
 } from "../../tests/support/ui";
+import * as library from "../library";
 import { getTargetPath, listFiles } from "../library";
 import { ActionDialogType, showActionDialog } from "./action-dialog";
 
@@ -39,7 +40,7 @@ beforeAll(async () => {
 
 async function open(type: ActionDialogType, files: readonly string[], group = src) {
   const { dialogs, toasts } = await mountUi();
-  return openWith(() => showActionDialog(dialogs, toasts, type, files, group));
+  return openWith(() => showActionDialog(dialogs, toasts, library, type, files, group));
 }
 
 const field = (name: string) => byRole("textbox", name);

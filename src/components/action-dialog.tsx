@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { getFileNameByFile, listFileGroup, listFiles } from "../library";
+import { getFileNameByFile } from "../library";
 import { AppLocalizations, type TextKey } from "../texts/localization";
 import { useLocalizations } from "../texts/use-localizations";
 import { CommonUtils } from "./common-utils";
@@ -7,6 +7,7 @@ import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import { FormTextInput } from "./form-text-input";
 import { FileGroupItem } from "./group-item";
+import type { LibraryListing } from "./library-listing";
 import { checkTypedName, nameSet } from "./name-check";
 import type { ToastService } from "./toasts";
 import "./action-dialog.css";
@@ -33,11 +34,13 @@ export interface ActionResult {
 }
 
 /** Group names in the order the main page lists them. */
-const inListingOrder = (groups: readonly string[]): string[] =>
-  groups
+async function inListingOrder(groups: readonly string[]): Promise<string[]> {
+  await CommonUtils.pinyinReady(groups);
+  return groups
     .map((g) => ({ g, key: CommonUtils.pinyinString(g) }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .map((e) => e.g);
+}
 
 /**
  * Picks a target group (not for a rename), then new names for the files. The
@@ -49,6 +52,7 @@ export function ActionDialog({
   files,
   group,
   toasts,
+  library,
   onDone,
   onClose,
 }: {
@@ -56,6 +60,8 @@ export function ActionDialog({
   files: readonly string[];
   group: string;
   toasts: ToastService;
+  /** Where the groups and the target group's notes are read. */
+  library: LibraryListing;
   onDone: (result: ActionResult) => void;
   onClose: () => void;
 }) {
@@ -72,19 +78,22 @@ export function ActionDialog({
   useEffect(() => {
     if (renaming) return;
     let live = true;
-    listFileGroup().then(
-      (g) => {
-        if (live) setGroups(inListingOrder(g));
-      },
-      (e: unknown) => {
-        console.error("error: could not list the groups:", e);
-        toasts.showErrorToast(AppLocalizations.of().getLanguageText("unknown_error"));
-      },
-    );
+    library
+      .listFileGroup()
+      .then(inListingOrder)
+      .then(
+        (g) => {
+          if (live) setGroups(g);
+        },
+        (e: unknown) => {
+          console.error("error: could not list the groups:", e);
+          toasts.showErrorToast(AppLocalizations.of().getLanguageText("unknown_error"));
+        },
+      );
     return () => {
       live = false;
     };
-  }, [renaming, toasts]);
+  }, [renaming, toasts, library]);
 
   const edit = (file: string, text: string) => {
     setNames((m) => new Map(m).set(file, text));
@@ -109,7 +118,7 @@ export function ActionDialog({
     busy.current = true;
     try {
       const into = renaming ? group : target;
-      const taken = nameSet((await listFiles(into)).map(getFileNameByFile));
+      const taken = nameSet((await library.listFiles(into)).map(getFileNameByFile));
       const typed = files.map((f) => ({ f, c: checkTypedName(names.get(f) ?? "") }));
 
       const empty = new Map<string, TextKey>();
@@ -201,6 +210,7 @@ export function ActionDialog({
 export function showActionDialog(
   dialogs: DialogService,
   toasts: ToastService,
+  library: LibraryListing,
   type: ActionDialogType,
   files: readonly string[],
   group: string,
@@ -212,6 +222,7 @@ export function showActionDialog(
         files={files}
         group={group}
         toasts={toasts}
+        library={library}
         onDone={close}
         onClose={() => close()}
       />

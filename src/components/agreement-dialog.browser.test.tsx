@@ -71,7 +71,8 @@ describe("the agreement dialog", () => {
   ])("%s does not close it", async (_what, dismiss) => {
     const { settled } = await open();
     await dismiss();
-    await settle(50);
+    // The dialog closes in the event's own handler, so a close would have answered by now.
+    await settle();
     expect(settled()).toBe(false);
     expect(openDialogs()).toHaveLength(1);
   });

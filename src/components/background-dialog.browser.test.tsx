@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
-import { byRole, mountUi, openDialogs, tap, tapOutside, unmountUi } from "../../tests/support/ui";
+import { byRole, mountUi, openDialogs, tap, tapOutside, unmountUi, until } from "../../tests/support/ui";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { setImageAssetLoader } from "../core/tools";
 import { loadImageAsset } from "../platform/assets";
@@ -17,9 +17,7 @@ async function open(type: ScriblaType, current: BackTemplate) {
     shown.chosen = showBackgroundDialog(ui.dialogs, type, pageSize, current);
   });
   // The list is built behind the loading dialog, then the tiles come.
-  for (let i = 0; i < 100 && document.querySelector(".bg-grid") === null; i++) {
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
+  await until(() => document.querySelector(".bg-grid") !== null, 5000);
   const grid = document.querySelector(".bg-grid") as HTMLElement;
   return { ...ui, ...shown, grid };
 }
@@ -44,9 +42,7 @@ describe("the paper background dialog", () => {
       await act(async () => {
         chosen = showBackgroundDialog(ui.dialogs, ScriblaType.normal, pageSize, BackTemplate.white);
       });
-      for (let i = 0; i < 100 && document.querySelector(".notice") === null; i++) {
-        await act(() => new Promise((r) => setTimeout(r, 20)));
-      }
+      await until(() => document.querySelector(".notice") !== null, 5000);
       expect(document.querySelector(".notice")?.textContent).toContain("Cannot load the paper");
       expect(openDialogs()).toHaveLength(1);
       await tap(byRole("button", "Confirm"));

@@ -13,6 +13,7 @@ import {
   tapOutside,
   unmountUi,
 } from "../../tests/support/ui";
+import * as library from "../library";
 import { createGroup, listFileGroup } from "../library";
 import { showCreateGroupDialog } from "./create-group-dialog";
 
@@ -21,7 +22,7 @@ afterAll(removeSeeded);
 
 async function open() {
   const { dialogs } = await mountUi();
-  const { answer } = await openWith(() => showCreateGroupDialog(dialogs));
+  const { answer } = await openWith(() => showCreateGroupDialog(dialogs, library));
   await expect.element(byRole("dialog", "Create group")).toBeVisible();
   return { answer };
 }

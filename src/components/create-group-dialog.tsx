@@ -1,10 +1,10 @@
 import { useState } from "react";
-import { listFileGroup } from "../library";
 import { AppLocalizations, type TextKey } from "../texts/localization";
 import { useLocalizations } from "../texts/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import { FormTextInput } from "./form-text-input";
+import type { LibraryListing } from "./library-listing";
 import { checkTypedName, nameSet } from "./name-check";
 
 /** Names a new group; refuses "", a ".", an unsafe name and a name already taken. */
@@ -63,8 +63,11 @@ export function CreateGroupDialog({
  * Reads the group names, then asks for a new group's name: the name on
  * Confirm, undefined when closed. Rejects when the groups cannot be listed.
  */
-export async function showCreateGroupDialog(dialogs: DialogService): Promise<string | undefined> {
-  const groups = await listFileGroup();
+export async function showCreateGroupDialog(
+  dialogs: DialogService,
+  library: Pick<LibraryListing, "listFileGroup">,
+): Promise<string | undefined> {
+  const groups = await library.listFileGroup();
   return dialogs.show<string>(
     (close) => <CreateGroupDialog groups={groups} onDone={close} onClose={() => close()} />,
     { barrierDismissible: false, label: AppLocalizations.of().getLanguageText("create_group") },

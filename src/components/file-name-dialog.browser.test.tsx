@@ -14,6 +14,7 @@ import {
   unmountUi,
   until,
 } from "../../tests/support/ui";
+import * as library from "../library";
 import { listFiles } from "../library";
 import { showFileNameDialog } from "./file-name-dialog";
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
 
 async function open() {
   const { dialogs } = await mountUi();
-  const { answer } = await openWith(() => showFileNameDialog(dialogs, group));
+  const { answer } = await openWith(() => showFileNameDialog(dialogs, group, library));
   await expect.element(byRole("dialog", "File Name")).toBeVisible();
   return { answer };
 }

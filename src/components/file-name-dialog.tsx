@@ -1,19 +1,23 @@
 import { useRef, useState } from "react";
-import { listFiles, noteExtension } from "../library";
+import { noteExtension } from "../library";
 import { AppLocalizations, type TextKey } from "../texts/localization";
 import { useLocalizations } from "../texts/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import { FormTextInput } from "./form-text-input";
+import type { LibraryListing } from "./library-listing";
 import { checkTypedName } from "./name-check";
 
 /** Names a new note of the group; refuses "", an unsafe name and a name of a note already there. */
 export function FileNameDialog({
   group,
+  library,
   onDone,
   onClose,
 }: {
   group: string;
+  /** Where the group's notes are read. */
+  library: Pick<LibraryListing, "listFiles">;
   onDone: (name: string) => void;
   onClose: () => void;
 }) {
@@ -31,7 +35,7 @@ export function FileNameDialog({
     busy.current = true;
     try {
       const file = `${c.name}${noteExtension}`;
-      const notes = await listFiles(group);
+      const notes = await library.listFiles(group);
       if (notes.some((p) => p.slice(p.lastIndexOf("/") + 1) === file)) return setError("file_name_conflict");
       onDone(c.name);
     } catch (e) {
@@ -64,9 +68,13 @@ export function FileNameDialog({
 }
 
 /** Asks for the name of a note saved for the first time: the name on Confirm, undefined when dismissed. */
-export function showFileNameDialog(dialogs: DialogService, group: string): Promise<string | undefined> {
+export function showFileNameDialog(
+  dialogs: DialogService,
+  group: string,
+  library: Pick<LibraryListing, "listFiles">,
+): Promise<string | undefined> {
   return dialogs.show<string>(
-    (close) => <FileNameDialog group={group} onDone={close} onClose={() => close()} />,
+    (close) => <FileNameDialog group={group} library={library} onDone={close} onClose={() => close()} />,
     {
       barrierDismissible: true,
       label: AppLocalizations.of().getLanguageText("file_name"),

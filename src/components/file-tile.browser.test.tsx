@@ -2,34 +2,45 @@ import { act } from "react";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { noteBytes, removeSeeded, seedGroup } from "../../tests/support/library-seed";
-import { byRole, mountUi, settle, tap, unmountUi, until } from "../../tests/support/ui";
+import { byRole, mountUi, tap, unmountUi, until } from "../../tests/support/ui";
 import { deleteThumbernailOfFile, getCoverImageFromFile, getTargetPath } from "../library";
-import { remove, stat, writeFile } from "../platform/fs";
+import { readFile, remove, stat, writeFile } from "../platform/fs";
 import { CommonUtils } from "./common-utils";
+import { NoteCovers } from "./cover-source";
 import { ScriblaFile } from "./file-tile";
-import { MoreAction } from "./more-action";
+import { fileActions, MoreAction } from "./more-action";
 
-// The real library and files underneath; only the times the files report are set by the tests.
-vi.mock("../platform/fs", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../platform/fs")>();
-  return { ...real, stat: vi.fn(real.stat) };
-});
-vi.mock("../library", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../library")>();
-  return { ...real, getCoverImageFromFile: vi.fn(real.getCoverImageFromFile) };
-});
-
+// The real library and files underneath the tiles' covers; only the times the files report are set by the tests.
 const times = new Map<string, number>();
-let realStat: typeof stat;
-beforeEach(async () => {
-  realStat ??= (await vi.importActual<typeof import("../platform/fs")>("../platform/fs")).stat;
+const looks = vi.fn(async (p: string) => {
+  const s = await stat(p);
+  const t = times.get(p);
+  return s === null || t === undefined ? s : { ...s, modified: t };
+});
+const coverPaths = vi.fn(getCoverImageFromFile);
+/** Paths whose details a tile was answered, and whose cover load ended, in order. */
+const answered: string[] = [];
+const ended: string[] = [];
+let covers: NoteCovers;
+beforeEach(() => {
   times.clear();
-  vi.mocked(stat).mockImplementation(async (p) => {
-    const s = await realStat(p);
-    const t = times.get(p);
-    return s === null || t === undefined ? s : { ...s, modified: t };
+  looks.mockClear();
+  coverPaths.mockClear();
+  answered.length = 0;
+  ended.length = 0;
+  const source = new NoteCovers({ stat: looks, readFile, getCoverImageFromFile: coverPaths });
+  covers = Object.assign(Object.create(source) as NoteCovers, {
+    details: async (path: string) => {
+      const d = await source.details(path);
+      answered.push(path);
+      return d;
+    },
+    load: (path: string, begin: () => void, end: (url: string | null) => void) =>
+      source.load(path, begin, (url) => {
+        end(url);
+        ended.push(path);
+      }),
   });
-  vi.mocked(getCoverImageFromFile).mockClear();
 });
 afterEach(unmountUi);
 afterAll(removeSeeded);
@@ -39,8 +50,8 @@ const T = 1_700_000_000_000;
 const red = 0xd02020;
 const blue = 0x2040d0;
 
-const coverLoads = (path: string) =>
-  vi.mocked(getCoverImageFromFile).mock.calls.filter(([p]) => p === path).length;
+const coverLoads = (path: string) => coverPaths.mock.calls.filter(([p]) => p === path).length;
+const count = (list: readonly string[], path: string) => list.filter((p) => p === path).length;
 const image = () => document.querySelector<HTMLImageElement>(".file-tile-image");
 
 /** The colour in the middle of the cover shown, as 0xRRGGBB. */
@@ -78,6 +89,8 @@ async function mountTile(props: Props) {
     ui.render(
       <div style={{ width: 390 }}>
         <ScriblaFile
+          covers={covers}
+          actions={fileActions}
           path={p.path}
           listing={p.listing}
           selectMode={p.selectMode ?? false}
@@ -99,7 +112,7 @@ describe("a note tile", () => {
     const { log } = await mountTile({ path, listing: 1 });
     await until(() => image() !== null);
     expect(await coverColour()).toBe(red);
-    const size = (await realStat(path))?.size ?? 0;
+    const size = (await stat(path))?.size ?? 0;
     expect(document.querySelector(".file-tile-name")?.textContent).toBe("apple");
     expect(document.querySelector(".file-tile-time")?.textContent).toBe(
       CommonUtils.formatTimestamp(T / 1000),
@@ -108,7 +121,7 @@ describe("a note tile", () => {
     await tap(byRole("button", "apple"));
     await tap(byRole("button", "More actions for apple"));
     await tap(byRole("menuitem", "Rename file"));
-    await settle();
+    await until(() => log.length === 2);
     expect(log).toEqual(["tap", MoreAction.rename]);
   });
 
@@ -128,8 +141,8 @@ describe("a note tile", () => {
 
     await writeNote(path, blue, to);
     await show({ path, listing: 2 });
-    await until(() => (vi.mocked(stat).mock.calls.filter(([p]) => p === path).length ?? 0) >= 2);
-    await settle(100);
+    // The tile decides on a load as soon as it is told the file's details.
+    await until(() => count(answered, path) === 2);
     expect(coverLoads(path)).toBe(reloads ? 2 : 1);
     await until(() => image()?.src !== (reloads ? firstUrl : ""));
     expect(await coverColour()).toBe(reloads ? blue : red);
@@ -144,10 +157,10 @@ describe("a note tile", () => {
     await writeNote(path, red);
     const { show } = await mountTile({ path, listing: 5 });
     await until(() => image() !== null);
-    const looks = vi.mocked(stat).mock.calls.length;
+    const before = looks.mock.calls.length;
+    // Rendered and its effects run: a look at the file would have been asked by now.
     await show({ path, listing: 5, selectMode: true });
-    await settle(50);
-    expect(vi.mocked(stat).mock.calls.length).toBe(looks);
+    expect(looks.mock.calls.length).toBe(before);
     expect(coverLoads(path)).toBe(1);
   });
 
@@ -171,8 +184,7 @@ describe("a note tile", () => {
     const group = await seedGroup("gone");
     const missing = await getTargetPath(group, "never");
     await mountTile({ path: missing, listing: 1 });
-    await until(() => vi.mocked(stat).mock.calls.some(([p]) => p === missing));
-    await settle(50);
+    await until(() => answered.includes(missing));
     expect(document.querySelector(".file-tile-name")?.textContent).toBe("never");
     expect(document.querySelector(".file-tile-details")).toBeNull();
     expect(image()).toBeNull();
@@ -196,8 +208,7 @@ describe("a note tile", () => {
     await writeFile(path, new TextEncoder().encode("not a note"));
     await mountTile({ path, listing: 1 });
     await until(() => document.querySelector(".file-tile-details") !== null);
-    await until(() => coverLoads(path) === 1);
-    await settle(100);
+    await until(() => ended.includes(path));
     expect(image()).toBeNull();
     expect(document.querySelector(".file-tile-no-cover")).not.toBeNull();
     expect(document.querySelector(".toast")).toBeNull();
@@ -260,6 +271,8 @@ describe("a long list of tiles", () => {
         {paths.map((p) => (
           <ScriblaFile
             key={p}
+            covers={covers}
+            actions={fileActions}
             path={p}
             listing={1}
             selectMode={false}
@@ -270,8 +283,8 @@ describe("a long list of tiles", () => {
         ))}
       </div>,
     );
-    await until(() => document.querySelectorAll(".file-tile-image").length >= 4);
-    await settle(200);
+    // Every row in view has asked for its cover, and the loads asked for have ended.
+    await until(() => document.querySelectorAll(".file-tile-image").length >= 4 && covers.busy === 0);
     const loaded = () => paths.filter((p) => coverLoads(p) > 0).length;
     // 280 px of 70 px rows, with 200 px ahead: a handful, not forty.
     expect(loaded()).toBeGreaterThanOrEqual(4);

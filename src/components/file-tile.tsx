@@ -1,18 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { getCoverImageFromFile, getFileNameByFile } from "../library";
-import { type FileStat, readFile, stat } from "../platform/fs";
+import { getFileNameByFile } from "../library";
 import { labelWith } from "../texts/a11y-labels";
 import { useLocalizations } from "../texts/use-localizations";
 import { CommonUtils } from "./common-utils";
+import type { CoverSource, NoteDetails } from "./cover-source";
 import { Icon } from "./icon";
 import { useInView } from "./in-view";
-import { LoadQueue } from "./load-queue";
-import { fileActions, type MoreAction } from "./more-action";
+import type { MoreAction } from "./more-action";
 import { MoreActionBtn } from "./more-action-btn";
 import "./file-tile.css";
-
-/** Covers load a few at a time, whatever the number of rows. */
-export const coverQueue = new LoadQueue(3);
 
 const pageColour = "#191919";
 const pressedColour = "#242424";
@@ -24,6 +20,8 @@ const pressedColour = "#242424";
  * bumped by the page at every listing to make the tile look again.
  */
 export function ScriblaFile({
+  covers,
+  actions,
   path,
   listing,
   selectMode,
@@ -31,6 +29,10 @@ export function ScriblaFile({
   onTap,
   onAction,
 }: {
+  /** Where the tile asks for the note's details and cover. */
+  covers: CoverSource;
+  /** The rows of the note's menu, in their order. */
+  actions: readonly MoreAction[];
   path: string;
   listing: number;
   selectMode: boolean;
@@ -42,7 +44,7 @@ export function ScriblaFile({
   const name = getFileNameByFile(path);
   const row = useRef<HTMLDivElement | null>(null);
   const inView = useInView(row);
-  const [file, setFile] = useState<FileStat | null>(null);
+  const [file, setFile] = useState<NoteDetails | null>(null);
   const [cover, setCover] = useState<string | null>(null);
   const [pressed, setPressed] = useState(false);
   const loaded = useRef({ path: "", time: 0 });
@@ -83,15 +85,9 @@ export function ScriblaFile({
     let current = true;
     let withdraw: (() => void) | null = null;
     const look = async () => {
-      let s: FileStat | null;
-      try {
-        s = await stat(path);
-      } catch (e) {
-        console.warn(`could not read the details of ${path}:`, e);
-        s = null;
-      }
+      const s = await covers.details(path);
       if (!current) return;
-      if (s === null || s.isDirectory) {
+      if (s === null) {
         // Gone: the name only. Should it come back, its cover is loaded again.
         setFile(null);
         setCover(null);
@@ -102,24 +98,29 @@ export function ScriblaFile({
       setFile(s);
       const seconds = Math.floor(s.modified / 1000);
       if (path === loaded.current.path && loaded.current.time >= seconds) return;
-      withdraw = coverQueue.add(async () => {
-        loaded.current = { path, time: seconds };
-        const serial = ++latest.current;
-        const url = await coverUrl(path);
-        // Only the newest load of a row still on screen may show.
-        if (!mounted.current || serial !== latest.current) {
-          if (url !== null) URL.revokeObjectURL(url);
-          return;
-        }
-        setCover(url);
-      });
+      let serial = 0;
+      withdraw = covers.load(
+        path,
+        () => {
+          loaded.current = { path, time: seconds };
+          serial = ++latest.current;
+        },
+        (url) => {
+          // Only the newest load of a row still on screen may show.
+          if (!mounted.current || serial !== latest.current) {
+            if (url !== null) URL.revokeObjectURL(url);
+            return;
+          }
+          setCover(url);
+        },
+      );
     };
     void look();
     return () => {
       current = false;
       withdraw?.();
     };
-  }, [path, listing, inView]);
+  }, [covers, path, listing, inView]);
 
   const background = (selectMode && selected) || pressed ? pressedColour : pageColour;
   return (
@@ -169,25 +170,11 @@ export function ScriblaFile({
           size={50}
           iconColor="#fff"
           background={background}
-          actions={fileActions}
+          actions={actions}
           onSelected={onAction}
           label={labelWith("More actions for %s", name, l10n)}
         />
       )}
     </div>
   );
-}
-
-/** The note's cover as an object URL; null when it has none that can be read. */
-async function coverUrl(path: string): Promise<string | null> {
-  try {
-    const thumb = await getCoverImageFromFile(path);
-    if (thumb === "") return null;
-    const bytes = await readFile(thumb);
-    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
-  } catch (e) {
-    // The row keeps its empty box; the list goes on without a message.
-    console.warn(`no cover for ${path}:`, e);
-    return null;
-  }
 }

@@ -45,7 +45,8 @@ describe("the loading dialog", () => {
       const close = showLoadingDialog(dialogs, "Opening");
       close();
     });
-    await settle(50);
+    // Nothing here waits for a frame: once the act is done, a dialog that would show is drawn.
+    await settle();
     expect(openDialogs()).toHaveLength(0);
     expect(dialogs.isOpen).toBe(false);
   });

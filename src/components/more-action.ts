@@ -40,6 +40,11 @@ export function moreAction2Desc(l10n: AppLocalizations, action: unknown): string
   return isAction(action) ? l10n.getLanguageText(table[action].key) : "";
 }
 
+/** The text key of an action's row. */
+export function moreActionKey(action: MoreAction): TextKey {
+  return table[action].key;
+}
+
 /** The row's icon code point; the back-origin glyph for anything that is no action. */
 export function moreAction2Icon(action: unknown): number {
   return isAction(action) ? table[action].icon : 0xe62e;

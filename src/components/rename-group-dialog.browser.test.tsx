@@ -16,6 +16,7 @@ import {
   unmountUi,
   until,
 } from "../../tests/support/ui";
+import * as library from "../library";
 import { showRenameGroupDialog } from "./rename-group-dialog";
 
 afterEach(unmountUi);
@@ -32,7 +33,7 @@ beforeAll(async () => {
 
 async function open(selected: readonly string[]) {
   const { dialogs, toasts } = await mountUi();
-  const { answer } = await openWith(() => showRenameGroupDialog(dialogs, toasts, selected));
+  const { answer } = await openWith(() => showRenameGroupDialog(dialogs, toasts, library, selected));
   await expect.element(byRole("dialog", "Rename groups")).toBeVisible();
   return { answer };
 }

@@ -1,10 +1,10 @@
 import { useState } from "react";
-import { listFileGroup } from "../library";
 import { AppLocalizations, type TextKey } from "../texts/localization";
 import { useLocalizations } from "../texts/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
 import { FormTextInput } from "./form-text-input";
+import type { LibraryListing } from "./library-listing";
 import { checkTypedName, nameSet } from "./name-check";
 import type { ToastService } from "./toasts";
 
@@ -107,9 +107,10 @@ export function RenameGroupDialog({
 export async function showRenameGroupDialog(
   dialogs: DialogService,
   toasts: ToastService,
+  library: Pick<LibraryListing, "listFileGroup">,
   selected: readonly string[],
 ): Promise<Map<string, string> | undefined> {
-  const groups = await listFileGroup();
+  const groups = await library.listFileGroup();
   return dialogs.show<Map<string, string>>(
     (close) => (
       <RenameGroupDialog

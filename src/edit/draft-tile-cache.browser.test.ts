@@ -10,7 +10,7 @@ import { Point } from "../core/data";
 import { NormalStroke } from "../core/stroke";
 import type { TileRasteriser } from "../core/tile-raster/types";
 import * as library from "../library";
-import { mkdir, remove } from "../platform/fs";
+import { mkdir, readFile, remove } from "../platform/fs";
 import { draftTileCache } from "./draft-tile-cache";
 
 const group = `tile-cache-${Math.random().toString(36).slice(2, 8)}`;
@@ -54,6 +54,7 @@ async function open(path: string, rasteriser?: TileRasteriser, lib: typeof libra
     isEdit: false,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: readFile,
     size,
     noteContext: document,
     tiles: rasteriser === undefined ? cache.options : { ...cache.options, rasteriser },

@@ -2,10 +2,11 @@
 // open shows them without drawing a stroke. The cache only saves time: any
 // failure of it means the tile is drawn from its strokes as before.
 
+import { inkedInView, type PreviewSource } from "../canvas/draft-preview";
 import { ScriblaType } from "../common/types";
 import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
-import { getMapKey, type TileOptions } from "../core/image-layer";
+import type { TileOptions } from "../core/image-layer";
 import type { PlacedTile } from "../core/tile-raster/types";
 import type { NoteTiles, TileRecord } from "../library";
 import { isNotFound } from "../platform/fs";
@@ -13,29 +14,6 @@ import type { LibraryApi } from "../services/app-services";
 
 type Library = Pick<LibraryApi, "noteMetaHash" | "openNoteTiles" | "readCachedTiles">;
 type Records = Pick<LibraryApi, "noteFileKey" | "readTileRecords" | "readCachedTiles">;
-
-/** Where a view looks: its size, translation and zoom. */
-export interface ViewAt {
-  readonly width: number;
-  readonly height: number;
-  readonly x: number;
-  readonly y: number;
-  readonly scale: number;
-}
-
-/** The inked cells (of those named) a view shows, cut at `tile`. */
-export function inkedInView(view: ViewAt, tile: Size, inked: readonly string[]): string[] {
-  const { width: W, height: H } = tile;
-  const named = new Set(inked);
-  const keys: string[] = [];
-  if (!(W > 0 && H > 0 && view.scale > 0)) return keys;
-  for (let j = Math.floor(-view.y / H); j * H < view.height / view.scale - view.y; j++)
-    for (let i = Math.floor(-view.x / W); i * W < view.width / view.scale - view.x; i++) {
-      const key = getMapKey(i, j);
-      if (named.has(key)) keys.push(key);
-    }
-  return keys;
-}
 
 /** Stored tiles as read, or none when the cache cannot be read (it only saves time). */
 function readTiles(
@@ -82,15 +60,8 @@ export interface DraftTileCache {
  * A note shown from its cached tiles while it is read: the quick key of its
  * file, the records found under it, and the parse under way.
  */
-export interface NotePreview {
+export interface NotePreview extends PreviewSource {
   readonly key: string;
-  readonly records: readonly TileRecord[];
-  /** The tiles of the view the first record's note opened at, read while the page comes up. */
-  readonly viewTiles?: {
-    readonly record: TileRecord;
-    readonly keys: readonly string[];
-    readonly tiles: Promise<Map<string, PlacedTile<ImageBitmap>>>;
-  };
   /** The document as read (null: no readable note); rejects on other failures. */
   readonly document: Promise<ScriblaContext | null>;
 }

@@ -8,6 +8,7 @@ import { closeEditPage, menuItems, openEditPage } from "../../tests/support/edit
 import {
   byRole,
   fill,
+  frames,
   openDialogs,
   press,
   settle,
@@ -166,7 +167,8 @@ describe("the page and its canvas", () => {
     await page.viewport(844, 390);
     // 844 wide is a tablet: the toolbar grows to 44, and the canvas takes what is left.
     await until(() => p.canvas.size.width === 844 && p.canvas.size.height === 390 - 44);
-    await settle(50);
+    // The frames in which the page would measure itself again.
+    await frames();
     expect(p.canvas.size).toEqual({ width: 844, height: 390 - 44 });
     expect([p.canvas.drawStrokes.length, p.canvas.pendingStrokes.length]).toEqual([1, 1]);
     const after = p.canvas.visibleCenter();
@@ -464,7 +466,7 @@ describe("leaving", () => {
       order.push(`pop ${go}`);
       return go;
     });
-    await settle(50);
+    await settle();
     expect(order).toEqual([]);
     release();
     await expect(saving).resolves.toBe(true);
@@ -498,7 +500,13 @@ describe("the more menu", () => {
   it("lists what the page can do, in the menu's order", async () => {
     const p = await openEditPage(note(ScriblaType.normal));
     await tap(button("More"));
-    expect(menuItems()).toEqual(["Paper Background", "Export as PDF", "Back origin", "Clear All"]);
+    expect(menuItems()).toEqual([
+      "Paper Background",
+      "Export as PDF",
+      "Back origin",
+      "Clear All",
+      "Feedback",
+    ]);
     await press("{Escape}");
     const withFlows = await openEditPage(note(ScriblaType.inf_draft), {
       language: "zh",

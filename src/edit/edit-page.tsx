@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { CanvasSnapshot } from "../canvas/canvas-settings";
 import { InfDraft, InfDraftState } from "../canvas/inf-draft";
 import { Scribla, ScriblaState } from "../canvas/scribla";
 import { useCanvasState } from "../canvas/use-canvas-state";
 import { useLocalizations } from "../texts/use-localizations";
+import { runCommand, shortcutOf } from "./commands";
 import { type EditPageState, initialTools } from "./edit-page-state";
 import { FloatingBar } from "./floating-bar";
 import { showsReadOnlyNotice } from "./note-guard";
@@ -60,6 +61,19 @@ export function EditPage({ state }: { state: EditPageState }) {
       observer.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
+  }, [state]);
+
+  // The shortcuts of a keyboard: heard on the window, so they work wherever the focus is but a field.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      const shortcut = shortcutOf(state, e);
+      if (shortcut === null) return;
+      e.preventDefault();
+      if (shortcut.runs) void runCommand(state, shortcut.command);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
   }, [state]);
 
   const { canvas } = snapshot;

@@ -1,7 +1,7 @@
 // What keeps an open note from being lost: the note's lock across tabs (a
 // page that finds it held shows the note read-only until it is let go), and
 // the words for a save that failed.
-import { holdNoteLock, type NoteLockHold } from "../platform/note-lock";
+import type { NoteLockHold } from "../platform/note-lock";
 import { isQuotaExceeded } from "../platform/storage-space";
 import type { AppLocalizations } from "../texts/localization";
 
@@ -40,16 +40,18 @@ export interface GuardedPage {
 }
 
 /**
- * Holds the lock of the note at path for the page and answers the way to let
- * it go. The page is read-only (`asking`) until the first answer, unless
- * `optimistic` (a note just named: nobody else can have it open).
+ * Holds the lock of the note at path (through `hold`) for the page and
+ * answers the way to let it go. The page is read-only (`asking`) until the
+ * first answer, unless `optimistic` (a note just named: nobody else can have
+ * it open).
  */
 export function guardNote(
   path: string,
   page: GuardedPage,
-  options: { optimistic?: boolean; hold?: (path: string) => NoteLockHold } = {},
+  hold: (path: string) => NoteLockHold,
+  options: { optimistic?: boolean } = {},
 ): () => void {
-  const lock = (options.hold ?? holdNoteLock)(path);
+  const lock = hold(path);
   let released = false;
   const release = () => {
     released = true;

@@ -3,6 +3,7 @@
 // note and edits it. Real OPFS, the real worker and real Web Locks.
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
+import { quietFlows } from "../../tests/support/edit-flows";
 import { closeEditPage, openEditPage } from "../../tests/support/edit-page";
 import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driver";
 import { realServices } from "../../tests/support/services";
@@ -61,6 +62,7 @@ async function headlessPage(path: string): Promise<EditPageState> {
     AppLocalizations.of(),
   );
   const state = new EditPageState(services, group, vi.fn(), path, await readNote(path), {
+    ...quietFlows(),
     scheduler: new ManualScheduler(),
   });
   state.setViewSize(view);
@@ -69,16 +71,12 @@ async function headlessPage(path: string): Promise<EditPageState> {
   return state;
 }
 
-/** Whether the note's lock comes free within a moment (a lock let go is given up a little later). */
+/** Whether the note's lock is given to a newcomer (a lock let go is given up a little later). */
 async function lockFree(path: string): Promise<boolean> {
-  for (let i = 0; i < 50; i++) {
-    const hold = holdNoteLock(path);
-    const free = await hold.free;
-    hold.release();
-    if (free) return true;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return false;
+  const hold = holdNoteLock(path);
+  const held = await hold.held;
+  hold.release();
+  return held;
 }
 
 const strokeCount = async (c: PaperState) => (await c.getScriblaContext()).strokes.length;

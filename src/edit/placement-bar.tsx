@@ -1,7 +1,7 @@
 import { label } from "../texts/a11y-labels";
 import { useLocalizations } from "../texts/use-localizations";
 import { CommandButton } from "./command-button";
-import { commands, placementBar } from "./commands";
+import { placementBar, toolCommands } from "./commands";
 import type { EditPageState } from "./edit-page-state";
 
 /** While a picture is placed: cancel and confirm, where the toolbar was. */
@@ -13,7 +13,7 @@ export function PlacementBar({ state }: { state: EditPageState }) {
         <CommandButton
           key={id}
           state={state}
-          command={commands[id]}
+          command={toolCommands[id]}
           iconSize={24}
           className="edit-placement-btn"
         />

@@ -1,8 +1,8 @@
 import { Icon } from "../components/icon";
 import { label } from "../texts/a11y-labels";
 import { useLocalizations } from "../texts/use-localizations";
-import { CommandButton, reportFailure } from "./command-button";
-import { commands, topToolbar } from "./commands";
+import { CommandButton } from "./command-button";
+import { reportFailure, toolCommands, topToolbar } from "./commands";
 import type { EditPageState } from "./edit-page-state";
 import { MoreActionBtn } from "./parts";
 
@@ -34,14 +34,14 @@ export function TopToolbar({ state }: { state: EditPageState }) {
           return (
             <div key={key} className="edit-segment">
               {item.segment.map((id) => (
-                <CommandButton key={id} state={state} command={commands[id]} iconSize={18}>
+                <CommandButton key={id} state={state} command={toolCommands[id]} iconSize={18}>
                   {id === "draw-mode" && <Icon code={0xe6e3} size={12} />}
                 </CommandButton>
               ))}
             </div>
           );
         }
-        return <CommandButton key={key} state={state} command={commands[item]} iconSize={18} />;
+        return <CommandButton key={key} state={state} command={toolCommands[item]} iconSize={18} />;
       })}
     </div>
   );

@@ -2,13 +2,16 @@
 // so tests can pass real or fake services without globals. Screens and views
 // reach files, locks, workers, the clipboard, sharing, pickers and time only
 // through it.
+import type { CoverSource } from "../components/cover-source";
 import type { UiServices } from "../components/ui-context";
 import type { BitmapBudget } from "../core/bitmap-budget";
 import type { PdfOpener } from "../core/paged-image-layer";
 import type * as Library from "../library";
 import type * as Fs from "../platform/fs";
 import type { NoteLockHold } from "../platform/note-lock";
+import type { ReceiveListener } from "../platform/received-files";
 import type { ShareOutcome } from "../platform/share";
+import type { Persistence } from "../platform/storage-space";
 import type { StoreUtils } from "../preferences/store";
 import type { AppLocalizations } from "../texts/localization";
 import type { NoteTasks } from "../worker-client/isolate";
@@ -32,6 +35,7 @@ export type FileServices = Pick<
   | "mkdir"
   | "withLock"
   | "writeLock"
+  | "sweepLeftovers"
 >;
 
 /** The note worker: started once, then sent tasks. */
@@ -66,6 +70,26 @@ export interface PlatformServices {
   }): Promise<File[]>;
 }
 
+/** Files other apps share with the app. */
+export interface ReceivedFilesServices {
+  /** Hands every batch received from now on to the listener; answers the way to stop. */
+  listenReceivedFiles(listener: ReceiveListener): () => void;
+  /** Once: the files received before anyone listened (those the app was started with). */
+  initialReceivedFiles(listener: ReceiveListener): void;
+  /** Removes the batches no living page holds, or (where that cannot be asked) those received before `time`. */
+  clearReceived(time: number): Promise<void>;
+}
+
+/** Whether the browser keeps the app's files under storage pressure. */
+export interface StorageServices {
+  /** Asks the browser to keep them; answers whether it will. */
+  persist(): Promise<boolean>;
+  /** The last answer of this run, or null before the browser was asked. */
+  answer(): Persistence | null;
+  /** Hears every later answer; answers the way to stop. */
+  subscribe(listener: (answer: Persistence) => void): () => void;
+}
+
 export interface AppServices {
   readonly ui: UiServices;
   readonly library: LibraryApi;
@@ -81,4 +105,8 @@ export interface AppServices {
   readonly openPdf: PdfOpener;
   /** What the canvases' decoded bitmaps may hold together; one for the whole app. */
   readonly bitmapBudget: BitmapBudget;
+  readonly received: ReceivedFilesServices;
+  readonly storage: StorageServices;
+  /** The notes' covers and details, as the library's tiles show them. */
+  readonly covers: CoverSource;
 }

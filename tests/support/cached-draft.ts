@@ -15,6 +15,7 @@ import { EditPageState } from "../../src/edit/edit-page-state";
 import * as Library from "../../src/library";
 import type { AppServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
+import { quietFlows } from "./edit-flows";
 import { ManualScheduler } from "./pointer-driver";
 import { realServices } from "./services";
 
@@ -66,6 +67,7 @@ export function page(
 ) {
   const close = vi.fn();
   const state = new EditPageState(s, group, vi.fn(), path, document, {
+    ...quietFlows(),
     scheduler: new ManualScheduler(),
     ...(preview === undefined ? {} : { preview }),
   });

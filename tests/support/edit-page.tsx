@@ -10,6 +10,7 @@ import * as Library from "../../src/library";
 import { PdfDocument } from "../../src/platform/pdf-renderer";
 import type { AppServices, LibraryApi, PlatformServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
+import { quietFlows } from "./edit-flows";
 import { ManualScheduler, PointerDriver } from "./pointer-driver";
 import { realServices } from "./services";
 import { mountUi, resizeWindow, settle, type Ui, until } from "./ui";
@@ -29,7 +30,8 @@ export interface OpenOptions {
   group?: string;
   filePath?: string | null;
   library?: Partial<LibraryApi>;
-  options?: EditPageOptions;
+  /** The page's options; the side flows are quiet fakes unless given. */
+  options?: Partial<EditPageOptions>;
   language?: string;
   viewport?: { width: number; height: number };
 }
@@ -63,6 +65,7 @@ export async function openEditPage(document: ScriblaContext, o: OpenOptions = {}
   const onSaved = vi.fn();
   const close = vi.fn();
   const state = new EditPageState(services, o.group ?? "", onSaved, o.filePath ?? null, document, {
+    ...quietFlows(),
     scheduler,
     ...o.options,
   });

@@ -1,8 +1,16 @@
 // Services for headless screen tests that run without a browser: every file,
 // lock and worker call fails loudly unless a test supplies its own fake, so a
 // dependency a test forgot shows as an error rather than a silent no-op.
+import type { CoverSource } from "../../src/components/cover-source";
 import { BitmapBudget } from "../../src/core/bitmap-budget";
-import type { Clock, FileServices, LockServices, WorkerServices } from "../../src/services/app-services";
+import type {
+  Clock,
+  FileServices,
+  LockServices,
+  ReceivedFilesServices,
+  StorageServices,
+  WorkerServices,
+} from "../../src/services/app-services";
 
 const refuse = (what: string) => () => Promise.reject(new Error(`${what} is not faked in this test`));
 
@@ -21,6 +29,7 @@ export function refusingFiles(): FileServices {
     "mkdir",
     "withLock",
     "writeLock",
+    "sweepLeftovers",
   ] as const;
   return Object.fromEntries(names.map((n) => [n, refuse(`files.${n}`)])) as unknown as FileServices;
 }
@@ -35,6 +44,30 @@ export function refusingLocks(): LockServices {
       throw new Error("locks.holdNoteLock is not faked in this test");
     },
   };
+}
+
+const refuseNow = (what: string) => () => {
+  throw new Error(`${what} is not faked in this test`);
+};
+
+export function refusingReceived(): ReceivedFilesServices {
+  return {
+    listenReceivedFiles: refuseNow("received.listenReceivedFiles"),
+    initialReceivedFiles: refuseNow("received.initialReceivedFiles"),
+    clearReceived: refuse("received.clearReceived"),
+  };
+}
+
+export function refusingStorage(): StorageServices {
+  return {
+    persist: refuse("storage.persist"),
+    answer: refuseNow("storage.answer"),
+    subscribe: refuseNow("storage.subscribe"),
+  };
+}
+
+export function refusingCovers(): CoverSource {
+  return { details: refuse("covers.details"), load: refuseNow("covers.load") };
 }
 
 /** A clock the test moves. */
@@ -53,5 +86,8 @@ export function headlessServiceParts() {
     locks: refusingLocks(),
     clock: new ManualClock(),
     bitmapBudget: new BitmapBudget({ limitBytes: 64 * 2 ** 20 }),
+    received: refusingReceived(),
+    storage: refusingStorage(),
+    covers: refusingCovers(),
   };
 }

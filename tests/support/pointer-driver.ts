@@ -34,6 +34,11 @@ export class PointerDriver {
     this.state.onPointerSignal();
   }
 
+  /** A pointer pressed down, to move and lift in a chain: `drive.press(10, 10).move(20, 10).up()`. */
+  press(x: number, y: number, kind: Kind = "touch"): Press {
+    return new Press(this, this.down(x, y, kind), kind, x, y);
+  }
+
   /** One pointer down at the first point, through the rest, lifted at the last. */
   drag(points: XY[], kind: Kind = "touch"): number {
     const [x0, y0] = points[0];
@@ -51,6 +56,32 @@ export class PointerDriver {
       pts.push([from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
     }
     return this.drag(pts, kind);
+  }
+}
+
+/** One pointer of a PointerDriver, held down until it is lifted or cancelled where it last was. */
+export class Press {
+  constructor(
+    private readonly driver: PointerDriver,
+    readonly id: number,
+    private readonly kind: Kind,
+    private x: number,
+    private y: number,
+  ) {}
+
+  move(x: number, y: number): this {
+    this.driver.move(this.id, x, y, this.kind);
+    this.x = x;
+    this.y = y;
+    return this;
+  }
+
+  up(): void {
+    this.driver.up(this.id, this.x, this.y, this.kind);
+  }
+
+  cancel(): void {
+    this.driver.cancel(this.id, this.x, this.y, this.kind);
   }
 }
 
@@ -102,3 +133,7 @@ export class ManualScheduler implements Scheduler {
     return this.intervals.size;
   }
 }
+
+/** The file reader of a canvas that reads no file: any read fails, and says so. */
+export const noFiles = (path: string): Promise<Uint8Array> =>
+  Promise.reject(new Error(`no file is read in this test (${path})`));

@@ -1,7 +1,7 @@
 // The app's services over the real library, files, worker and preferences,
 // with a platform that does nothing and no PDF opener: what screen-state
 // tests run on.
-import { browserFiles } from "../../src/app/app-services";
+import { browserFiles, browserReceived, browserStorage, libraryCovers } from "../../src/app/app-services";
 import type { UiServices } from "../../src/components/ui-context";
 import { BitmapBudget, defaultBitmapBudgetBytes } from "../../src/core/bitmap-budget";
 import * as library from "../../src/library";
@@ -38,5 +38,8 @@ export function realServices(ui: UiServices, l10n = new AppLocalizations("en-US"
       throw new Error("no PDF here");
     },
     bitmapBudget: new BitmapBudget({ limitBytes: defaultBitmapBudgetBytes }),
+    received: browserReceived,
+    storage: browserStorage,
+    covers: libraryCovers(browserFiles, library),
   };
 }

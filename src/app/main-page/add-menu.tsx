@@ -3,16 +3,9 @@ import type { DialogService } from "../../components/dialogs";
 import { label } from "../../texts/a11y-labels";
 import type { AppLocalizations, TextKey } from "../../texts/localization";
 import { useLocalizations } from "../../texts/use-localizations";
-import type { AddChoice } from "../main-page-state";
+import { addEntry } from "./add-entries";
+import type { AddChoice } from "./dialogs";
 import "./add-menu.css";
-
-const icons: Record<AddChoice, number> = {
-  create_scribla: 0xe603,
-  open_pdf: 0xe665,
-  create_draft: 0xe640,
-  open_image: 0xe730,
-  import_note: 0xe7bb,
-};
 
 /** The add menu's rows, in their order: each closes the menu with its choice. */
 export function AddMenu({
@@ -28,7 +21,7 @@ export function AddMenu({
       {choices.map((c) => (
         <AddAction
           key={c}
-          icon={icons[c]}
+          icon={addEntry(c).icon}
           text={l10n.getLanguageText(c satisfies TextKey)}
           onTap={() => onChoose(c)}
         />

@@ -3,7 +3,8 @@ import { FileGroupItem } from "../../components/group-item";
 import { label } from "../../texts/a11y-labels";
 import { useLocalizations } from "../../texts/use-localizations";
 import type { MainPageState } from "../main-page-state";
-import { BarButton } from "./bar-button";
+import { ActionButton, BarButton } from "./bar-button";
+import { createGroup, groupEditActions } from "./group-actions";
 
 /** The user id (Android), the group list with "all files" first, and the groups' bottom bar. */
 export function GroupsPanel({ state }: { state: MainPageState }) {
@@ -53,20 +54,9 @@ export function GroupsPanel({ state }: { state: MainPageState }) {
             onPress={() => state.exitGroupEditMode()}
           />
           <span className="bar-space" />
-          <BarButton
-            code={0xe638}
-            size={50}
-            iconSize={23}
-            label={label("Rename groups", l10n)}
-            onPress={() => void state.renameGroups()}
-          />
-          <BarButton
-            code={0xe648}
-            size={50}
-            iconSize={26}
-            label={label("Delete groups", l10n)}
-            onPress={() => void state.deleteGroups()}
-          />
+          {groupEditActions.map((a) => (
+            <ActionButton key={a.id} action={a} size={50} onPress={() => void state.runGroupAction(a)} />
+          ))}
         </div>
       ) : (
         <div className="bottom-bar">
@@ -78,12 +68,10 @@ export function GroupsPanel({ state }: { state: MainPageState }) {
             onPress={() => state.enterGroupEditMode()}
           />
           <span className="bar-space" />
-          <BarButton
-            code={0xe647}
+          <ActionButton
+            action={createGroup}
             size={50}
-            iconSize={22}
-            label={label("Create group", l10n)}
-            onPress={() => void state.addGroup()}
+            onPress={() => void state.runGroupAction(createGroup)}
           />
         </div>
       )}

@@ -1,18 +1,10 @@
 import { useSyncExternalStore } from "react";
 import { ScriblaFile } from "../../components/file-tile";
-import { MoreAction } from "../../components/more-action";
 import { label } from "../../texts/a11y-labels";
 import { useLocalizations } from "../../texts/use-localizations";
 import type { MainPageState } from "../main-page-state";
-import { BarButton } from "./bar-button";
-
-const selectionBar = [
-  { action: MoreAction.share, code: 0xe602, size: 23, name: "Share" },
-  { action: MoreAction.copy, code: 0xe6e5, size: 23, name: "Copy" },
-  { action: MoreAction.move, code: 0xe62b, size: 23, name: "Move" },
-  { action: MoreAction.rename, code: 0xe638, size: 23, name: "Rename" },
-  { action: MoreAction.delete, code: 0xe648, size: 26, name: "Delete" },
-] as const;
+import { ActionButton, BarButton } from "./bar-button";
+import { fileActions, fileMenu } from "./file-actions";
 
 /** The note list and its bottom bar (normal, or the green selection bar). */
 export function NotesColumn({ state }: { state: MainPageState }) {
@@ -24,6 +16,8 @@ export function NotesColumn({ state }: { state: MainPageState }) {
         {s.fileList.map((path) => (
           <li key={state.tileKeys.get(path) ?? path} className="note-list-row">
             <ScriblaFile
+              covers={state.services.covers}
+              actions={fileMenu}
               path={path}
               listing={s.listing}
               selectMode={s.selectMode}
@@ -44,14 +38,12 @@ export function NotesColumn({ state }: { state: MainPageState }) {
             onPress={() => state.exitSelectMode()}
           />
           <span className="bar-space" />
-          {selectionBar.map((b) => (
-            <BarButton
-              key={b.action}
-              code={b.code}
+          {fileActions.map((a) => (
+            <ActionButton
+              key={a.id}
+              action={a}
               size={50}
-              iconSize={b.size}
-              label={label(b.name, l10n)}
-              onPress={() => void state.selectionAction(b.action)}
+              onPress={() => void state.runFileAction(a, state.selectedFiles)}
             />
           ))}
         </div>

@@ -30,26 +30,14 @@ export function TopBar({ state, pad }: { state: MainPageState; pad: boolean }) {
         label={label("Sort By", l10n)}
         onPress={() => void state.sort()}
       />
-      {actions.length > 0 ? (
-        <MoreActionBtn
-          size={45}
-          iconColor="#fff"
-          background="#191919"
-          actions={actions}
-          onSelected={(a) => void state.topMenuAction(a)}
-          label={label("More", l10n)}
-        />
-      ) : (
-        // Nothing to offer yet (no feedback or agreement dialog in this build): shown, but plainly off.
-        <BarButton
-          code={0xe706}
-          size={45}
-          iconSize={20}
-          label={label("More", l10n)}
-          onPress={() => {}}
-          disabled
-        />
-      )}
+      <MoreActionBtn
+        size={45}
+        iconColor="#fff"
+        background="#191919"
+        actions={actions}
+        onSelected={(a) => void state.topMenuAction(a)}
+        label={label("More", l10n)}
+      />
     </div>
   );
 }

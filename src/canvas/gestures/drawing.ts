@@ -1,31 +1,35 @@
 // One pointer grows the current stroke: a finger in normal mode, or the stylus.
 import { StrokeState } from "../../core/consts";
-import type { Point } from "../../core/data";
+import type { Point, Pointer } from "../../core/data";
 import type { Stroke } from "../../core/stroke";
-import type { PaperState } from "../paper-state";
-import { centroid, type Gesture, type MoveStep } from "./gesture";
-import { endGesture } from "./idle";
+import { centroid, type Gesture, type GestureMachine, stylusIn } from "./gesture";
+import type { GestureHost } from "./gesture-host";
+import { GestureState } from "./gesture-state";
 
-export class Drawing implements Gesture {
+export class Drawing extends GestureState {
   readonly name = "drawing";
+  protected override readonly commits = true;
+  private readonly byStylus: boolean;
   /** The stroke being fed and how many samples it got; a stroke swapped in from outside starts again. */
   private stroke: Stroke | null = null;
   private samples = 0;
 
-  private constructor(private readonly byStylus: boolean) {}
-
-  static enter(s: PaperState, byStylus: boolean): Drawing {
-    const g = new Drawing(byStylus);
-    const p = s.toCanvas(s.focalPoint ?? centroid(s));
-    g.feed(s, p);
-    s.onStrokeStart(p);
-    s.currentStroke?.setState(StrokeState.Current);
-    s.repaint();
-    return g;
+  constructor(host: GestureHost, machine: GestureMachine, pointers: Pointer[]) {
+    super(host, machine, pointers);
+    this.byStylus = stylusIn(pointers);
   }
 
-  private feed(s: PaperState, p: Point): void {
-    const stroke = s.currentStroke;
+  override enter(): void {
+    const h = this.host;
+    const p = h.toCanvas(this.focal ?? centroid(this.list));
+    this.feed(p);
+    h.onStrokeStart(p);
+    h.currentStroke?.setState(StrokeState.Current);
+    h.repaint();
+  }
+
+  private feed(p: Point): void {
+    const stroke = this.host.currentStroke;
     if (stroke === null) return;
     if (stroke !== this.stroke) {
       this.stroke = stroke;
@@ -36,29 +40,22 @@ export class Drawing implements Gesture {
   }
 
   /** A finger beside the stylus was already pushed aside: it neither draws nor restarts the stroke. */
-  join(_s: PaperState, stylus: boolean): Gesture | null {
-    return this.byStylus && !stylus ? this : null;
+  protected override keeps(stylus: boolean): boolean {
+    return this.byStylus && !stylus;
   }
 
-  move(s: PaperState, { c }: MoveStep): boolean {
-    s.focalPoint = c;
-    this.feed(s, s.toCanvas(c));
+  protected override step(c: Point): boolean {
+    this.focal = c;
+    this.feed(this.host.toCanvas(c));
     return true;
   }
 
-  up(s: PaperState): Gesture {
-    if (s.pointers.length > 0) {
-      s.focalPoint = centroid(s);
-      return this;
-    }
-    return endGesture(s, true);
-  }
-
   /** Kept as drawn when it has a line to show; a touch cut off at once leaves nothing. */
-  cancel(s: PaperState): Gesture {
-    const keep = this.stroke !== null && s.currentStroke === this.stroke && this.samples >= 2;
-    s.currentStroke?.setState(StrokeState.None);
-    if (keep) s.dirty = true;
-    return endGesture(s, keep);
+  protected override cut(): Gesture {
+    const h = this.host;
+    const keep = this.stroke !== null && h.currentStroke === this.stroke && this.samples >= 2;
+    h.currentStroke?.setState(StrokeState.None);
+    if (keep) h.markDirty();
+    return this.finish(keep);
   }
 }

@@ -1,73 +1,81 @@
-// What every gesture state shares: the interface and the geometry of the active pointers.
-import { isStylusKind, Point } from "../../core/data";
-import { ImageStroke } from "../../core/stroke";
-import type { PaperState } from "../paper-state";
+// The face of a gesture state, how states hand over to each other, and the
+// geometry of a set of pointers.
+import { type CanvasPointerEvent, isStylusKind, Point, type Pointer } from "../../core/data";
 
 export type GestureName = "idle" | "drawing" | "navigating" | "instrument" | "text" | "placing";
 
-/** A move of one of the gesture's pointers, already applied to `pointers`. */
-export interface MoveStep {
-  /** Centroid of the active pointers, view coordinates. */
-  c: Point;
-  /** Turn of the first two pointers by this move, within ±π/2. */
-  dTheta: number;
-}
-
 /**
- * One state of the pointer routing. A state is entered by a pointer-down
- * (its static `enter`), receives the moves and lifts of its pointers, and
- * answers the state the gesture is in afterwards.
+ * One state of the pointer routing. It owns the pointers of its gesture and
+ * what it measures of them; each event answers the state the gesture is in
+ * afterwards, which is entered once the one before has exited.
  */
 export interface Gesture {
   readonly name: GestureName;
-  /** Another pointer went down; null leaves it to the down rules of the table. */
-  join?(s: PaperState, stylus: boolean): Gesture | null;
-  /** False stops without a repaint. */
-  move(s: PaperState, step: MoveStep): boolean;
-  /** A pointer of the gesture was lifted (and is gone from `pointers`). */
-  up(s: PaperState): Gesture;
-  /** The gesture was cut off: `pointers` is already empty. */
-  cancel(s: PaperState): Gesture;
+  /** The active pointers, in the order they went down. */
+  readonly pointers: readonly Pointer[];
+  /** Centroid of the pointers at the last event, view coordinates; none when no gesture runs. */
+  readonly focalPoint: Point | null;
+  /** Distance between the first two pointers at the last event. */
+  readonly lastSpan: number;
+  /** Edit mode was entered by a second finger and ends with the gesture. */
+  readonly autoEdit: boolean;
+  enter(): void;
+  exit(): void;
+  down(e: CanvasPointerEvent): Gesture;
+  move(e: CanvasPointerEvent): void;
+  up(e: CanvasPointerEvent): Gesture;
+  /** Without an event every pointer is cut. */
+  cancel(e?: CanvasPointerEvent): Gesture;
+  /** Forgets the focal point and the span (the canvas was cleared under the gesture). */
+  clearFocus(): void;
 }
 
-export function stylusDown(s: PaperState): boolean {
-  return s.pointers.some((p) => isStylusKind(p.kind));
+/** Makes the states, so that no state needs to know another's module. */
+export interface GestureMachine {
+  idle(): Gesture;
+  /** The named state over the pointers still down, handed on; `at` is the pointer-down that led there. */
+  enter(
+    to: Exclude<GestureName, "idle">,
+    pointers: Pointer[],
+    at: CanvasPointerEvent,
+    auto: boolean,
+  ): Gesture;
 }
 
-export function centroid(s: PaperState): Point {
-  const n = s.pointers.length;
+export function stylusIn(pointers: readonly Pointer[]): boolean {
+  for (let i = 0; i < pointers.length; i++) if (isStylusKind(pointers[i].kind)) return true;
+  return false;
+}
+
+export function indexOfPointer(pointers: readonly Pointer[], id: number): number {
+  for (let i = 0; i < pointers.length; i++) if (pointers[i].id === id) return i;
+  return -1;
+}
+
+export function centroid(pointers: readonly Pointer[]): Point {
+  const n = pointers.length;
   if (n === 0) return new Point(0, 0);
   let x = 0;
   let y = 0;
-  for (const p of s.pointers) {
-    x += p.x;
-    y += p.y;
+  for (let i = 0; i < n; i++) {
+    x += pointers[i].x;
+    y += pointers[i].y;
   }
   return new Point(x / n, y / n);
 }
 
 /** Distance between the first two pointers. */
-export function span(s: PaperState): number {
-  const [a, b] = s.pointers;
-  return a.distanceTo(b);
+export function span(pointers: readonly Pointer[]): number {
+  return pointers[0].distanceTo(pointers[1]);
 }
 
 /** Angle of the line through the first two pointers, in [−π/2, π/2]; 0 with fewer. */
-export function slant(s: PaperState): number {
-  if (s.pointers.length < 2) return 0;
-  const [a, b] = s.pointers;
+export function slant(pointers: readonly Pointer[]): number {
+  if (pointers.length < 2) return 0;
+  const a = pointers[0];
+  const b = pointers[1];
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   if (dx === 0) return dy === 0 ? 0 : dy > 0 ? Math.PI / 2 : -Math.PI / 2;
   return Math.atan(dy / dx);
-}
-
-export function picture(s: PaperState): ImageStroke | null {
-  return s.currentStroke instanceof ImageStroke ? s.currentStroke : null;
-}
-
-export function leaveAutoEdit(s: PaperState): void {
-  s.notifyEditChanged(false);
-  s.autoEdit = false;
-  s.isEdit = false;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualScheduler, PointerDriver } from "../../../tests/support/pointer-driver";
+import { ManualScheduler, noFiles, PointerDriver } from "../../../tests/support/pointer-driver";
 import { BackTemplate, ScriblaType } from "../../common/types";
 import { DrawMode, PencilMode } from "../../core/consts";
 import { ScriblaContext } from "../../core/context";
@@ -19,6 +19,7 @@ function canvas(kind: "draft" | "paged", isEdit = false) {
     isEdit,
     color: 0xff000000,
     lineWeight: 4,
+    readBytes: noFiles,
     size: view,
     scheduler: new ManualScheduler(),
   };
@@ -30,6 +31,7 @@ function canvas(kind: "draft" | "paged", isEdit = false) {
         })
       : new ScriblaState({
           ...props,
+          openPdf: null,
           noteContext: new ScriblaContext(ScriblaType.normal, pageSize, BackTemplate.white),
         });
   return { state, drive: new PointerDriver(state) };

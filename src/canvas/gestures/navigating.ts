@@ -1,25 +1,17 @@
 // Panning and zooming: two fingers, one finger in edit mode, and fingers in stylus mode.
 import { StrokeState } from "../../core/consts";
-import type { Point } from "../../core/data";
-import type { PaperState } from "../paper-state";
-import { centroid, type Gesture, type MoveStep, span } from "./gesture";
-import { endGesture } from "./idle";
+import type { CanvasPointerEvent, Point, Pointer } from "../../core/data";
+import type { DownRoute } from "./down-routes";
+import { centroid, type Gesture, type GestureMachine, span } from "./gesture";
+import type { GestureHost, NavigationStart } from "./gesture-host";
+import { GestureState } from "./gesture-state";
 
-/** The view when the pointer set last changed; every move is measured from here. */
-export interface NavigationStart {
-  centroid: Point;
-  /** Span of the first two pointers; null with one pointer. */
-  span: number | null;
-  scale: number;
-  translate: Point;
-}
-
-export function navigationStart(s: PaperState): NavigationStart {
+function startOf(h: GestureHost, pointers: readonly Pointer[]): NavigationStart {
   return {
-    centroid: centroid(s),
-    span: s.pointers.length >= 2 ? span(s) : null,
-    scale: s.scale,
-    translate: s.translate.clone(),
+    centroid: centroid(pointers),
+    span: pointers.length >= 2 ? span(pointers) : null,
+    scale: h.scale,
+    translate: h.translate.clone(),
   };
 }
 
@@ -28,58 +20,81 @@ export function navigationStart(s: PaperState): NavigationStart {
  * and out by turns; measured from the start, fingers that travel together
  * only pan, and the paged limits cannot pile up between the halves.
  */
-export class Navigating implements Gesture {
+export class Navigating extends GestureState {
   readonly name = "navigating";
+  private auto: boolean;
   private start: NavigationStart;
 
-  private constructor(s: PaperState) {
-    this.start = navigationStart(s);
+  constructor(host: GestureHost, machine: GestureMachine, pointers: Pointer[], auto: boolean) {
+    super(host, machine, pointers);
+    this.auto = auto;
+    this.start = startOf(host, pointers);
+  }
+
+  override get autoEdit(): boolean {
+    return this.auto;
+  }
+
+  override enter(): void {
+    if (this.auto) this.enterAuto();
+    else this.enterChosen();
   }
 
   /** Edit mode (one finger pans), or a finger in stylus mode (nothing until a second one). */
-  static enter(s: PaperState): Navigating {
-    if (s.pointers.length > 1) s.lastSpan = span(s);
-    s.currentStroke?.setState(StrokeState.Current);
-    s.repaint();
-    return new Navigating(s);
+  private enterChosen(): void {
+    if (this.list.length > 1) this.span = span(this.list);
+    this.host.currentStroke?.setState(StrokeState.Current);
+    this.host.repaint();
   }
 
   /** A second finger: automatic edit mode, and what the first finger drew is dropped. */
-  static enterAuto(s: PaperState): Navigating {
-    s.lastSpan = span(s);
-    s.autoEdit = true;
-    s.isEdit = true;
-    s.currentStroke = null;
-    s.predictedPoints = [];
-    s.notifyEditChanged(true);
-    return new Navigating(s);
+  private enterAuto(): void {
+    this.span = span(this.list);
+    this.host.dropStroke();
+    this.host.setAutoEdit(true);
   }
 
-  move(s: PaperState, { c }: MoveStep): boolean {
-    const n = s.pointers.length;
-    if (!s.isEdit && !s.readOnly && n === 1) return false;
-    const d = n >= 2 ? span(s) : null;
+  /** Another pointer that the down rules leave navigating: measured afresh from here. */
+  protected override handTo(route: DownRoute, e: CanvasPointerEvent): Gesture {
+    if (route.to !== "navigating") return super.handTo(route, e);
+    this.start = startOf(this.host, this.list);
+    if (route.auto && !this.auto) {
+      this.auto = true;
+      this.enterAuto();
+    } else {
+      this.enterChosen();
+    }
+    return this;
+  }
+
+  protected override step(c: Point): boolean {
+    const h = this.host;
+    const ps = this.list;
+    const n = ps.length;
+    if (!h.isEdit && !h.readOnly && n === 1) return false;
+    const d = n >= 2 ? span(ps) : null;
     // Fingers that went down on one spot give no ratio until they part.
-    if (d !== null && !(this.start.span !== null && this.start.span > 0)) this.start = navigationStart(s);
+    if (d !== null && !(this.start.span !== null && this.start.span > 0)) this.start = startOf(h, ps);
     const a = this.start;
-    const k = d !== null && a.span !== null && a.span > 0 ? d / a.span : 1;
-    s.scale = Math.min(s.maxScale, Math.max(s.minScale, a.scale * k));
-    s.setTranslate(s.navigationTranslate(a, c, s.scale));
-    if (d !== null) s.lastSpan = d;
-    s.focalPoint = c;
+    h.navigate(a, c, d !== null && a.span !== null && a.span > 0 ? d / a.span : 1);
+    if (d !== null) this.span = d;
+    this.focal = c;
     return true;
   }
 
-  up(s: PaperState): Gesture {
-    if (s.pointers.length > 0) {
-      s.focalPoint = centroid(s);
-      this.start = navigationStart(s);
-      return this;
-    }
-    return endGesture(s, false);
+  protected override lift(): Gesture {
+    if (this.list.length > 0) this.start = startOf(this.host, this.list);
+    return super.lift();
   }
 
-  cancel(s: PaperState): Gesture {
-    return endGesture(s, false);
+  protected override leaveAutoEdit(): void {
+    if (!this.auto) return;
+    this.host.setAutoEdit(false);
+    this.auto = false;
+  }
+
+  /** Handed to a gesture that is no navigation while edit mode was automatic: it ends here. */
+  override exit(): void {
+    this.leaveAutoEdit();
   }
 }

@@ -1,43 +1,38 @@
 // A picture being placed: one finger drags it, two also scale and turn it.
 import { StrokeState } from "../../core/consts";
 import { Point } from "../../core/data";
-import type { PaperState } from "../paper-state";
-import { centroid, type Gesture, type MoveStep, picture, span } from "./gesture";
-import { endGesture } from "./idle";
+import { ImageStroke } from "../../core/stroke";
+import { span } from "./gesture";
+import { GestureState } from "./gesture-state";
 
-export const placing: Gesture & { enter(s: PaperState): Gesture } = {
-  name: "placing",
-  enter(s: PaperState): Gesture {
-    if (s.pointers.length > 1) s.lastSpan = span(s);
-    s.currentStroke?.setState(StrokeState.Current);
-    s.repaint();
-    return placing;
-  },
-  move(s: PaperState, { c, dTheta }: MoveStep): boolean {
-    const pic = picture(s);
-    if (pic === null) return true;
-    const focal = s.focalPoint ?? c;
-    const d = s.pointers.length >= 2 ? span(s) : s.lastSpan;
-    const k = s.lastSpan > 0 ? d / s.lastSpan : 1;
-    s.lastSpan = d;
+export class Placing extends GestureState {
+  readonly name = "placing";
+  protected override readonly commits = true;
+
+  override enter(): void {
+    if (this.list.length > 1) this.span = span(this.list);
+    this.host.currentStroke?.setState(StrokeState.Current);
+    this.host.repaint();
+  }
+
+  protected override step(c: Point, dTheta: number): boolean {
+    const h = this.host;
+    const pic = h.currentStroke;
+    if (!(pic instanceof ImageStroke)) return true;
+    const focal = this.focal ?? c;
+    const d = this.list.length >= 2 ? span(this.list) : this.span;
+    const k = this.span > 0 ? d / this.span : 1;
+    this.span = d;
     const w = pic.size.x * k;
-    const h = pic.size.y * k;
-    pic.size = new Point(w, h);
+    const hh = pic.size.y * k;
+    pic.size = new Point(w, hh);
     pic.offset = new Point(
-      pic.offset.x + (c.x - focal.x) / s.scale + (w * (1 - k)) / 2,
-      pic.offset.y + (c.y - focal.y) / s.scale + (h * (1 - k)) / 2,
+      pic.offset.x + (c.x - focal.x) / h.scale + (w * (1 - k)) / 2,
+      pic.offset.y + (c.y - focal.y) / h.scale + (hh * (1 - k)) / 2,
     );
     pic.angle += dTheta;
-    s.focalPoint = c;
-    s.onPictureMoved(pic);
+    this.focal = c;
+    h.onPictureMoved(pic);
     return true;
-  },
-  up(s: PaperState): Gesture {
-    if (s.pointers.length > 0) {
-      s.focalPoint = centroid(s);
-      return placing;
-    }
-    return endGesture(s, true);
-  },
-  cancel: (s: PaperState) => endGesture(s, true),
-};
+  }
+}

@@ -1,29 +1,32 @@
 // The text tool: a drawing tap opens a box; the box commits through addText, never on a lift.
 import { StrokeState } from "../../core/consts";
-import { type CanvasPointerEvent, Point } from "../../core/data";
-import type { PaperState } from "../paper-state";
-import { centroid, type Gesture } from "./gesture";
-import { endGesture } from "./idle";
+import { type CanvasPointerEvent, Point, type Pointer } from "../../core/data";
+import { centroid, type GestureMachine } from "./gesture";
+import type { GestureHost } from "./gesture-host";
+import { GestureState } from "./gesture-state";
 
-export const textBox: Gesture & { enter(s: PaperState, e: CanvasPointerEvent): Gesture } = {
-  name: "text",
-  enter(s: PaperState, e: CanvasPointerEvent): Gesture {
+export class TextTap extends GestureState {
+  readonly name = "text";
+  private readonly x: number;
+  private readonly y: number;
+
+  constructor(host: GestureHost, machine: GestureMachine, pointers: Pointer[], at: CanvasPointerEvent) {
+    super(host, machine, pointers);
+    this.x = at.x;
+    this.y = at.y;
+  }
+
+  override enter(): void {
+    const h = this.host;
     // Kept inside the view, with room for the field.
-    const x = Math.min(e.x, s.size.width - 100);
-    s.textPosition = new Point(x, e.y);
-    s.textWidth = s.size.width - x - 5;
-    s.onStrokeStart(s.toCanvas(s.focalPoint ?? centroid(s)));
-    s.currentStroke?.setState(StrokeState.Current);
-    s.repaint();
-    return textBox;
-  },
-  move: () => true,
-  up(s: PaperState): Gesture {
-    if (s.pointers.length > 0) {
-      s.focalPoint = centroid(s);
-      return textBox;
-    }
-    return endGesture(s, false);
-  },
-  cancel: (s: PaperState) => endGesture(s, false),
-};
+    const x = Math.min(this.x, h.size.width - 100);
+    h.openTextBox(new Point(x, this.y), h.size.width - x - 5);
+    h.onStrokeStart(h.toCanvas(this.focal ?? centroid(this.list)));
+    h.currentStroke?.setState(StrokeState.Current);
+    h.repaint();
+  }
+
+  protected override step(): boolean {
+    return true;
+  }
+}

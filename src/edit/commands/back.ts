@@ -1,9 +1,8 @@
-import type { EditCommand } from "./command";
+import type { ToolCommand } from "./command";
 
-export const back: EditCommand = {
+export const back: ToolCommand = {
   id: "back",
   label: "Back",
   icon: () => 0xe66b,
-  isEnabled: () => true,
-  run: (state) => state.goBack(),
+  perform: (ctx) => ctx.goBack(),
 };

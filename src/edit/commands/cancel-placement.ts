@@ -1,9 +1,10 @@
-import { type EditCommand, withCanvas } from "./command";
+import { type ToolCommand, withCanvas } from "./command";
+import { endPlacing } from "./tools";
 
-export const cancelPlacement: EditCommand = {
+export const cancelPlacement: ToolCommand = {
   id: "cancel-placement",
   label: "Cancel",
   icon: () => 0xe612,
-  isEnabled: withCanvas,
-  run: (state) => state.endPlacing(false),
+  enabled: withCanvas,
+  perform: (ctx) => endPlacing(ctx, false),
 };

@@ -1,9 +1,10 @@
-import { type EditCommand, withCanvas } from "./command";
+import { type ToolCommand, withCanvas } from "./command";
+import { endPlacing } from "./tools";
 
-export const confirmPlacement: EditCommand = {
+export const confirmPlacement: ToolCommand = {
   id: "confirm-placement",
   label: "Confirm",
   icon: () => 0xe6ab,
-  isEnabled: withCanvas,
-  run: (state) => state.endPlacing(true),
+  enabled: withCanvas,
+  perform: (ctx) => endPlacing(ctx, true),
 };

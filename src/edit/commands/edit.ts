@@ -1,11 +1,12 @@
-import { type EditCommand, withCanvas } from "./command";
+import { type ToolCommand, withCanvas } from "./command";
+import { switchTool } from "./tools";
 
 /** Edit mode: fingers pan and zoom, nothing is drawn. */
-export const edit: EditCommand = {
+export const edit: ToolCommand = {
   id: "edit",
   label: "Edit",
   icon: () => 0xe62c,
-  isEnabled: withCanvas,
-  isActive: (state) => state.editOn,
-  run: (state) => state.switchDrawMode(state.drawMode, false, true),
+  enabled: withCanvas,
+  checked: (ctx) => ctx.settings.isEdit,
+  perform: (ctx) => switchTool(ctx, ctx.settings.drawMode, false, true),
 };

@@ -1,10 +1,11 @@
-import { type EditCommand, withCanvas } from "./command";
+import { type ToolCommand, withCanvas } from "./command";
+import { switchTool } from "./tools";
 
-export const eraser: EditCommand = {
+export const eraser: ToolCommand = {
   id: "eraser",
   label: "Eraser",
   icon: () => 0xeaab,
-  isEnabled: withCanvas,
-  isActive: (state) => state.eraserOn && !state.editOn,
-  run: (state) => state.switchDrawMode(state.drawMode, true, false),
+  enabled: withCanvas,
+  checked: (ctx) => ctx.settings.eraser && !ctx.settings.isEdit,
+  perform: (ctx) => switchTool(ctx, ctx.settings.drawMode, true, false),
 };

@@ -1,12 +1,23 @@
 import { DrawMode } from "../../core/consts";
-import { type EditCommand, withCanvas } from "./command";
+import { showFontSizePicker } from "../parts";
+import { type ToolCommand, textOf, withCanvas } from "./command";
 
-/** Offered only while the text tool is chosen. */
-export const fontSize: EditCommand = {
+/** Offered only while the text tool is chosen; the size goes to the text box, drawn at once. */
+export const fontSize: ToolCommand = {
   id: "font-size",
   label: "Font size",
   icon: () => 0xe73d,
-  isEnabled: withCanvas,
-  isVisible: (state) => state.drawMode === DrawMode.text,
-  run: (state) => state.chooseFontSize(),
+  predicate: (ctx) => ctx.settings.drawMode === DrawMode.text,
+  enabled: withCanvas,
+  perform: async (ctx) => {
+    const c = ctx.canvas;
+    if (c === null) return;
+    const size = await showFontSizePicker(ctx.services.ui.dialogs, {
+      title: textOf(ctx, "modify_fontsize"),
+      value: c.getFontSize(),
+    });
+    if (size === undefined || ctx.isDisposed) return;
+    c.setFontSize(size);
+    c.repaint();
+  },
 };

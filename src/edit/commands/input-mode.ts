@@ -1,15 +1,24 @@
 import { PencilMode } from "../../core/consts";
-import { type EditCommand, withCanvas } from "./command";
+import { showPencilModeMenu } from "../parts";
+import { type ToolCommand, textOf, withCanvas } from "./command";
+import type { EditCommandContext } from "./context";
+import type { Anchor } from "./draw-mode";
+
+/** The input mode menu; the mode chosen goes to the canvas, which keeps it. */
+export async function openPencilMode(ctx: EditCommandContext, anchor: Anchor): Promise<void> {
+  const c = ctx.canvas;
+  if (c === null) return;
+  const mode = await showPencilModeMenu(ctx.services.ui.dialogs, ctx.settings.pencilMode, anchor);
+  if (mode !== undefined && !ctx.isDisposed) c.initPencilMode(mode);
+}
 
 /** The input mode menu hangs 50 below the button's top-left corner. */
-export const inputMode: EditCommand = {
+export const inputMode: ToolCommand = {
   id: "input-mode",
   label: "Input mode",
   icon: () => 0xe744,
-  isEnabled: withCanvas,
-  describe: (state) =>
-    state.services
-      .l10n()
-      .getLanguageText(state.pencilMode === PencilMode.stylus ? "stylus_mode_title" : "normal_mode_title"),
-  run: (state, source) => state.openPencilMode({ x: source?.left ?? 0, y: (source?.top ?? 0) + 50 }),
+  enabled: withCanvas,
+  describe: (ctx) =>
+    textOf(ctx, ctx.settings.pencilMode === PencilMode.stylus ? "stylus_mode_title" : "normal_mode_title"),
+  perform: (ctx, source) => openPencilMode(ctx, { x: source?.left ?? 0, y: (source?.top ?? 0) + 50 }),
 };

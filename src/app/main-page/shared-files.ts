@@ -1,20 +1,13 @@
-// The roads into a note that do not start from a tap on the page: files
-// shared by other apps, and the note a cut-short session saved for later.
-import { initialReceivedFiles, listenReceivedFiles, type ReceiveListener } from "../platform/received-files";
+// Files shared by other apps: each share opens its first file, but never
+// over an open note that may hold unsaved changes.
+import type { ReceivedFilesServices } from "../../services/app-services";
+import type { PageVoice } from "./page-voice";
 
 /** The pages open over the main page, as the navigator counts them (1 is the main page alone). */
 export interface OpenPages {
   readonly depth: number;
   subscribe(listener: () => void): () => void;
 }
-
-/** Where shared files come from; the platform's listener by default. */
-export interface ReceivedFilesSource {
-  listenReceivedFiles(listener: ReceiveListener): () => void;
-  initialReceivedFiles(listener: ReceiveListener): void;
-}
-
-export const platformReceivedFiles: ReceivedFilesSource = { listenReceivedFiles, initialReceivedFiles };
 
 /** Received paths come percent-encoded, segment by segment; one that does not decode is taken as it is. */
 export function decodeReceivedPath(path: string): string {
@@ -96,5 +89,48 @@ export class SharedFileQueue {
         this.draining = false;
         this.drain();
       });
+  }
+}
+
+/** The page's handler of shared files, over the app's received files. */
+export class SharedFiles {
+  private readonly queue: SharedFileQueue;
+
+  constructor(
+    private readonly received: ReceivedFilesServices,
+    pages: OpenPages | undefined,
+    open: (path: string) => Promise<void>,
+    private readonly voice: PageVoice,
+  ) {
+    this.queue = new SharedFileQueue(
+      pages,
+      open,
+      (e) => voice.report("a shared file could not be opened", e, "open_fail"),
+      () => voice.success("share_waiting"),
+    );
+  }
+
+  /** From now on, and the files the app was started with; answers the way to stop listening. */
+  listen(): () => void {
+    const listener = {
+      onBatch: (paths: string[]) => this.queue.receive(paths),
+      onError: (e: unknown) => this.voice.report("a shared file could not be received", e, "open_fail"),
+    };
+    const stop = this.received.listenReceivedFiles(listener);
+    this.received.initialReceivedFiles(listener);
+    return stop;
+  }
+
+  /** The shared files waiting for the open note to be saved or left. */
+  get waiting(): readonly string[] {
+    return this.queue.pending;
+  }
+
+  noteSaved(): void {
+    this.queue.noteSaved();
+  }
+
+  dispose(): void {
+    this.queue.dispose();
   }
 }

@@ -1,0 +1,44 @@
+// The top bar's more menu, over fake services only.
+import { describe, expect, it, vi } from "vitest";
+import { rig } from "../../../../tests/support/main-page-rig";
+import { MoreAction } from "../../../components/more-action";
+
+describe("the top menu", () => {
+  function withFeedback(language: string, errno: number | Error) {
+    const s = rig({ language });
+    s.dialogs.showFeedbackDialog.mockResolvedValue("hello");
+    s.dialogs.sendFeedback.mockImplementation(async () => {
+      if (errno instanceof Error) throw errno;
+      return { errno };
+    });
+    return s;
+  }
+
+  it.each([
+    ["en-US", [MoreAction.feedback]],
+    ["zh-CN", [MoreAction.feedback, MoreAction.agreement]],
+  ])("offers feedback, and the agreement in Chinese only (%s)", (language, actions) => {
+    expect(rig({ language }).page.topMenuActions()).toEqual(actions);
+  });
+
+  it.each([
+    [0, ["Thank you for your feedback"]],
+    [3, []],
+    [new Error("timed out"), []],
+  ])("sends feedback and thanks only on errno 0 (%s)", async (errno, texts) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = withFeedback("en-US", errno);
+    await s.page.topMenuAction(MoreAction.feedback);
+    expect(s.dialogs.sendFeedback).toHaveBeenCalledWith("", "hello");
+    expect(s.toasts.map((t) => t.text)).toEqual(texts);
+  });
+
+  it("shows the agreement for reading, and nothing outside Chinese", async () => {
+    const zh = rig({ language: "zh-CN" });
+    await zh.page.topMenuAction(MoreAction.agreement);
+    expect(zh.dialogs.showAgreementDialog).toHaveBeenCalledOnce();
+    const en = rig();
+    await en.page.topMenuAction(MoreAction.agreement);
+    expect(en.dialogs.showAgreementDialog).not.toHaveBeenCalled();
+  });
+});
