@@ -253,7 +253,6 @@ describe("the base picture", () => {
     for (let i = 0; i < data.length; i += 4) data.set([0, 255, 0, 255], i);
     return encodeCover({ width: 6, height: 4, data });
   };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it("is read through the reader it is given and shown at the origin", async () => {
     const asked: string[] = [];
@@ -270,7 +269,7 @@ describe("the base picture", () => {
         onBaseMissing: (e) => missing.push(e),
       },
     );
-    await settle();
+    await l.loaded;
     expect(asked).toEqual(["/tmp/base.png"]);
     expect([l.baseImage?.width, l.baseImage?.height]).toEqual([6, 4]);
     expect(repaints).toBe(1);
@@ -293,7 +292,7 @@ describe("the base picture", () => {
         onBaseMissing: (e) => missing.push(e),
       },
     );
-    await settle();
+    await l.loaded;
     await l.initData();
     expect(l.baseImage).toBeNull();
     expect(repaints).toBe(0);
@@ -306,12 +305,12 @@ describe("the base picture", () => {
   it("is reported in the log when nobody listens", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     onTestFinished(() => warn.mockRestore());
-    new InfImageLayer(
+    const l = new InfImageLayer(
       "/tmp/gone.png",
       { repaint() {} },
       { readBytes: () => Promise.reject(new Error("gone")) },
     );
-    await settle();
+    await l.loaded;
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toContain("/tmp/gone.png");
   });

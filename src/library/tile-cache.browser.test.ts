@@ -171,16 +171,20 @@ describe("the budget", () => {
     const budget = 3 * one + (one >> 1);
     const open = (name: string) =>
       openNoteTiles(`/documents/files/${name}.scb`, hashA, 820, 1180, { directory, budget });
-    const pause = () => new Promise((r) => setTimeout(r, 30));
+    // Notes are ordered by when they were last opened or written, to the millisecond: the next comes a millisecond on.
+    const nextMillisecond = () => {
+      const then = Date.now();
+      while (Date.now() <= then) {}
+    };
     for (const name of ["A", "B", "C"]) {
       const t = await open(name);
       await t.put("0#0", tile());
       await t.trimmed;
-      await pause();
+      nextMillisecond();
     }
     // A is opened again, so B is now the one opened longest ago.
     await (await open("A")).trimmed;
-    await pause();
+    nextMillisecond();
     const d = await open("D");
     await d.put("0#0", tile());
     await d.trimmed;

@@ -61,10 +61,12 @@ describe("received files", () => {
     expect(await text(got[1][0])).toBe("note bytes");
 
     stop();
-    const quiet = FileUtils.checkReceiveFiles(() => {});
+    // The late batch reaches a listener still there; the stopped one would have heard it in the same delivery.
+    const heard: string[][] = [];
+    const stays = FileUtils.checkReceiveFiles((files) => heard.push(files));
     inBatch(FileUtils.preprocessFilePath((await receiveFiles([new File(["x"], "late.pdf")]))[0], false));
-    await new Promise((r) => setTimeout(r, 50));
-    quiet();
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    stays();
     expect(got).toHaveLength(2);
   });
 
@@ -107,9 +109,11 @@ describe("received files", () => {
 
     // A batch in which nothing arrived calls nobody.
     const calls = got.length;
+    const logged = log.mock.calls.length;
     const again = FileUtils.checkReceiveFiles((files) => got.push(files));
     await receiveFiles([gone as unknown as FileSystemFileHandle]);
-    await new Promise((r) => setTimeout(r, 50));
+    // Its error is told to the listener, and with it anything the batch holds.
+    await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(logged + 1));
     again();
     expect(got).toHaveLength(calls);
   });

@@ -67,11 +67,12 @@ test("the shares kept while nobody listened arrive once, each as a batch, and le
   expect(await exists(`${oldCutShort}/0`)).toBe(false);
   expect(await exists(`${beingWritten}/0`)).toBe(true);
 
-  // Taken once: taking again finds nothing new.
+  // Taken once: taking again brings only what was kept since, and nothing before it.
+  await keep(sharedBatchName(Date.now(), 0.6), ["later"], JSON.stringify([entry("later.pdf")]));
   await takeShares(inbox);
-  await new Promise((r) => setTimeout(r, 50));
+  await vi.waitFor(() => expect(batches).toHaveLength(3));
   stop();
-  expect(batches).toHaveLength(2);
+  expect(batches[2].map(nameOf)).toEqual(["later.pdf"]);
   expect(errors).toHaveLength(3);
   for (const b of batches) await remove(decodeURI(b[0]).slice(0, decodeURI(b[0]).lastIndexOf("/")));
 });

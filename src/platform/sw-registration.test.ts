@@ -37,9 +37,18 @@ function page(waiting: Answer | null, options: { takesOver?: boolean; failure?: 
   return { host, asked };
 }
 
-/** Whether the promise settled within the time. */
-const settles = (p: Promise<void>, ms: number) =>
-  Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+/** Whether the promise has settled so far. */
+function watch(p: Promise<void>): () => boolean {
+  let settled = false;
+  // It never rejects.
+  void p.then(() => {
+    settled = true;
+  });
+  return () => settled;
+}
+
+/** Waits until the promise settles; each of the host's waits runs out on its own. */
+const starts = (p: Promise<void>) => expect.poll(watch(p), { timeout: 2000 }).toBe(true);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -52,22 +61,25 @@ describe("an update waiting at start", () => {
     { what: "the worker does not answer", waiting: "silent", asks: 1 },
   ] as const)("the app starts as it is when $what", async ({ waiting, asks }) => {
     const { host, asked } = page(waiting);
-    expect(await settles(applyWaitingUpdate(host), 1000)).toBe(true);
+    await starts(applyWaitingUpdate(host));
     expect(host.reload).not.toHaveBeenCalled();
     expect(asked).toHaveLength(asks);
   });
 
   test("takes over, and the page reloads on the new code without starting the old", async () => {
     const { host, asked } = page("applied");
-    expect(await settles(applyWaitingUpdate(host), 500)).toBe(false);
+    const settled = watch(applyWaitingUpdate(host));
+    await vi.waitFor(() => expect(host.reload).toHaveBeenCalledTimes(1));
+    // What follows the reload would run in the same turn: a task later, it has not.
+    await new Promise((r) => setImmediate(r));
+    expect(settled()).toBe(false);
     expect(asked).toEqual([{ type: "apply-update" }]);
-    expect(host.reload).toHaveBeenCalledTimes(1);
   });
 
   test("a worker that agrees but never takes over lets the app start, unreloaded", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { host } = page("applied", { takesOver: false });
-    expect(await settles(applyWaitingUpdate(host), 1000)).toBe(true);
+    await starts(applyWaitingUpdate(host));
     expect(host.reload).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalled();
   });
@@ -75,7 +87,7 @@ describe("an update waiting at start", () => {
   test("a registration that cannot be read is logged and the app starts", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const { host } = page(null, { failure: new Error("storage gone") });
-    expect(await settles(applyWaitingUpdate(host), 1000)).toBe(true);
+    await starts(applyWaitingUpdate(host));
     expect(error).toHaveBeenCalledWith(
       expect.any(String),
       expect.objectContaining({ message: "storage gone" }),

@@ -6,10 +6,12 @@ const scripts = {
   /**
    * Serves in order, as the real workers do: a number argument is slept for
    * and answered back; "fail" answers a failure, "fatal" one that leaves it unusable.
+   * Says "serving" to the page (which the client does not read) as it takes each request.
    */
   sleeper: `
     let tail = Promise.resolve();
     const answer = ([port, task, ms]) => new Promise((done) => {
+      self.postMessage("serving");
       const reply = (m) => { port.postMessage(m); done(); };
       if (typeof ms === "number") setTimeout(() => reply({ ok: true, reply: [ms] }), ms);
       else if (task === "fail") reply({ ok: false, error: { name: "NotFoundError", message: "no such file", dom: true } });
@@ -92,7 +94,8 @@ describe("the worker client", () => {
     const { c, spawned } = client("sleeper");
     const tasks = ["sleep", "other", "third"];
     const pending = tasks.map((t) => outcome(c.request([t, 10_000])));
-    await new Promise((r) => setTimeout(r, 20));
+    // Lost while at work on the first, the others queued behind it.
+    await new Promise((r) => spawned[0].addEventListener("message", r, { once: true }));
     expect(c.pending).toBe(3);
     kill(c);
     const errors = (await Promise.all(pending)).map((o) => (o as { error: WorkerGoneError }).error);

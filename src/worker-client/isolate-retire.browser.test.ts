@@ -70,12 +70,18 @@ describe("the note worker after a big note", () => {
       task === "parseScriblaContext"
         ? [`${dir}/work`, `${dir}/note.scb`]
         : [`${dir}/again.scb`, doc(Array.from({ length: 40 }, () => pen(50)))];
-    await IsolateUtils.sendTask([task, ...args]);
+    // The page's timers stand still, so "once idle" comes when the test says, not when the machine lets it.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await IsolateUtils.sendTask([task, ...args]);
+      vi.advanceTimersByTime(IsolateUtils.retireIdleMs);
+    } finally {
+      vi.useRealTimers();
+    }
     if (replaced) {
-      await vi.waitFor(() => expect(IsolateUtils.worker).not.toBe(before), { timeout: 10_000 });
+      expect(IsolateUtils.worker).not.toBe(before);
       await vi.waitFor(() => expect(IsolateUtils.sendPort).not.toBeNull(), { timeout: 10_000 });
     } else {
-      await new Promise((r) => setTimeout(r, 200));
       expect(IsolateUtils.worker).toBe(before);
     }
     // Whichever worker it is, the next open reads the note whole (and leaves it be).

@@ -186,10 +186,8 @@ describe("a worker that stops", () => {
     // Killed once the save is writing its temporary file.
     const writing = async () =>
       (await list(home)).some((e) => e.name.startsWith("killed.scb.") && e.name.endsWith(".tmp"));
-    while (!(await writing())) {
-      expect(settled).toBe(false);
-      await new Promise((r) => setTimeout(r, 2));
-    }
+    await expect.poll(async () => settled || (await writing()), { interval: 2, timeout: 10_000 }).toBe(true);
+    expect(settled).toBe(false);
     IsolateUtils.terminate();
     const { error } = await save;
     expect(error).toBeInstanceOf(WorkerGoneError);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { pixelsOf, surface } from "../../tests/support/pixels";
 import { DrawMode } from "../core/consts";
 import { Point } from "../core/data";
@@ -57,13 +57,7 @@ async function expectPageTile(pool: TilePool, t: TileJob): Promise<void> {
   expect([t.key, differing]).toEqual([t.key, 0]);
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error("timed out waiting");
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const stopped = (pool: TilePool) => vi.waitFor(() => expect(pool.running).toBe(0), { timeout: 3000 });
 
 const pools: TilePool[] = [];
 const made = (options: ConstructorParameters<typeof TilePool>[0]) => {
@@ -93,26 +87,31 @@ describe("the tile pool's workers", () => {
     const pool = made({ size: 1, idleMs: 30 });
     const list = strokes();
     await expectPageTile(pool, job(0, 0, list));
-    await until(() => pool.running === 0);
+    await stopped(pool);
     // The restarted worker gets every stroke again; the next tile reuses what it holds.
     await expectPageTile(pool, job(1, 0, list));
     await expectPageTile(pool, job(1, 1, list));
     await expectPageTile(pool, job(0, 1, list.slice(1)));
-    await until(() => pool.running === 0);
+    await stopped(pool);
   });
 
   it("keep running while tiles follow each other within the idle time", async () => {
-    const pool = made({ size: 1, idleMs: 150 });
+    const idleMs = 150;
+    const pool = made({ size: 1, idleMs });
     const list = strokes();
-    let restarts = 0;
-    let wasRunning = false;
-    for (let k = 0; k < 6; k++) {
-      await expectPageTile(pool, job(k % 2, 0, list));
-      if (wasRunning && pool.running === 0) restarts++;
-      wasRunning = pool.running === 1;
-      await new Promise((r) => setTimeout(r, 20));
+    // The page's clock moves only as told: each tile follows the last just within the idle time.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      for (let k = 0; k < 6; k++) {
+        await expectPageTile(pool, job(k % 2, 0, list));
+        vi.advanceTimersByTime(idleMs - 1);
+        expect([k, pool.running]).toEqual([k, 1]);
+      }
+      // A moment more, and the idle time is up.
+      vi.advanceTimersByTime(1);
+      expect(pool.running).toBe(0);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(restarts).toBe(0);
-    expect(pool.running).toBe(1);
   });
 });

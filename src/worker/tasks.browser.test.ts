@@ -115,6 +115,7 @@ describe("a save never harms the old note", () => {
       const t = performance.now();
       port.postMessage([reply.port2, "saveScriblaContext", target, wire], [reply.port2, ...transfer]);
       if (killAfter === null) await done;
+      // The moment of the kill is what the test varies: spread across the time a whole save takes.
       else await new Promise((r) => setTimeout(r, killAfter));
       const elapsed = performance.now() - t;
       worker.terminate();
@@ -174,7 +175,11 @@ describe("saves of one file from two tabs", () => {
     const save = IsolateUtils.sendTask(["saveScriblaContext", target, note(0xc, 3)]).finally(() => {
       settled = true;
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // The save has come as far as the lock, and waits there.
+    await vi.waitFor(async () => {
+      const { pending = [] } = await navigator.locks.query();
+      expect(pending.map((l) => l.name)).toContain(replaceLock(target));
+    });
     expect(settled).toBe(false);
     // Nothing written yet: the file and its folder are as the other replace left them.
     await expectUnharmed(target, before);

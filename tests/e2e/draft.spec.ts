@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { button, clearAll, devices, moreMenu, openDraft, type Surface, setEdit } from "./support/app";
 import { expectBlank, expectInk, readLayers, settled } from "./support/ink";
 import { line, polyline, type XY } from "./support/input";
+import { nextTick, watchTimers } from "./support/timers";
 
 /** The draft opens at half zoom; the default pen weight is 4 canvas units. */
 const openingScale = 0.5;
@@ -95,6 +96,7 @@ for (const device of devices) {
     test("the first stylus touch turns stylus mode on and draws; then a lone finger does nothing", async ({
       page,
     }) => {
+      await watchTimers(page);
       const draft = await openDraft(page);
       await expect(inputMode(page)).toHaveAccessibleDescription("Normal Mode");
       const path = polyline([draft.at(0.2, 0.6), draft.at(0.45, 0.45), draft.at(0.8, 0.55)]);
@@ -116,7 +118,8 @@ for (const device of devices) {
 
       // In stylus mode one finger neither draws nor moves the draft.
       await draft.hand.touch([line(draft.at(0.2, 0.2), draft.at(0.7, 0.3))]);
-      await page.waitForTimeout(700);
+      // A stroke the finger drew would wait on the vector layer for this tick, and then reach the raster.
+      await nextTick(page);
       const after = await settled(page);
       expectInk(after.base, [path], tol, "after a lone finger in stylus mode");
     });
@@ -182,9 +185,11 @@ for (const device of devices) {
 
         const { to, scale } = nav.moves(draft);
         const moved = stroke.map(to);
-        await page.waitForTimeout(700);
-        const after = await settled(page);
-        expectInk(after.both, [moved], reach(scale) + 1, "after the gesture");
+        // The tiles of the new view come from the workers: wait until they show the ink where it went.
+        await expect(async () => {
+          const after = await settled(page);
+          expectInk(after.both, [moved], reach(scale) + 1, "after the gesture");
+        }).toPass({ timeout: 10_000 });
 
         await moreMenu(page, "Back origin");
         expectInk((await settled(page)).both, [stroke], reach(openingScale), "back at the origin");
@@ -215,13 +220,14 @@ for (const device of devices) {
     }
 
     test("clear all wipes every stroke, and undo cannot bring them back", async ({ page }) => {
+      await watchTimers(page);
       const draft = await openDraft(page);
       await draft.hand.touch([line(draft.at(0.2, 0.3), draft.at(0.8, 0.3))]);
       await settled(page);
       await draft.hand.touch([line(draft.at(0.2, 0.6), draft.at(0.8, 0.6))]);
       await clearAll(page);
       expectBlank((await readLayers(page)).both, "right after clear all");
-      await page.waitForTimeout(700);
+      await nextTick(page);
       expectBlank((await settled(page)).both, "after the next raster tick");
 
       await button(page, "Undo").click();

@@ -62,12 +62,20 @@ for (const lang of languages) {
         ]);
       const one = JSON.stringify({ type: "int", value: 1 });
       expect(await settings()).toEqual([one, one]);
+      // The rating prompt is asked for only at a start that finds the agreement accepted.
+      expect(await page.evaluate(() => localStorage.getItem("in-app-review"))).toBeNull();
 
       await page.reload();
       await expect(page.locator(".main-page")).toBeVisible();
       await expectNotes(page, ["demo"]);
-      // The steps run a second after the page; give them time to show anything they would.
-      await page.waitForTimeout(2000);
+      // The steps run a second after the page: once they have asked for the rating prompt, they
+      // have shown anything they would (or stop at the first dialog they should not show).
+      await page.waitForFunction(
+        () =>
+          localStorage.getItem("in-app-review") !== null || document.querySelector("dialog[open]") !== null,
+        undefined,
+        { timeout: 10_000 },
+      );
       await expect(page.locator("dialog[open]")).toHaveCount(0);
       expect(await libraryOnDisk(page)).toEqual([`demo.scb ${size}`]);
     });

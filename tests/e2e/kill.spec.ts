@@ -25,6 +25,8 @@ interface Running {
   page: Page;
   /** Times (Date.now) at which the page posted an autosave to its worker. */
   writes: number[];
+  /** Resolves once the page has posted this many autosaves. */
+  writesReach(n: number): Promise<void>;
 }
 
 /** Chromium on the profile, as a process of our own, so that it can be killed outright. */
@@ -76,10 +78,27 @@ async function launch(profile: string): Promise<Running> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 820, height: 1180 });
   const writes: number[] = [];
+  const waiting: { n: number; resolve: () => void }[] = [];
   page.on("console", (m) => {
-    if (m.text() === "kill-test:write") writes.push(Date.now());
+    if (m.text() !== "kill-test:write") return;
+    writes.push(Date.now());
+    for (const w of waiting.filter((w) => writes.length >= w.n)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
   });
-  return { proc, browser, page, writes };
+  const writesReach = (n: number) =>
+    writes.length >= n ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ n, resolve }));
+  return { proc, browser, page, writes, writesReach };
+}
+
+/** A wait of its own length: the kills fall at moments the test picks, not at events. */
+function countdown(ms: number): { done: Promise<void>; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => clearTimeout(timer) };
 }
 
 function kill(r: Running): Promise<void> {
@@ -224,20 +243,19 @@ test.describe("a browser killed while a note is drawn on", () => {
       const writesBefore = running.writes.length;
       const wantedWrites = 1 + Math.floor(rnd() * 2);
       const lag = rnd() * 60;
-      const start = Date.now();
       const finished: number[] = [];
       let killedAt = 0;
       const current = running;
       const killer = (async () => {
-        for (;;) {
-          await new Promise((r) => setTimeout(r, 5));
-          const due = onWrite
-            ? current.writes.length >= writesBefore + wantedWrites &&
-              Date.now() >= (current.writes.at(-1) ?? 0) + lag
-            : Date.now() - start >= drawFor;
-          // A cycle whose writes do not come is killed at a time of its own.
-          if (due || Date.now() - start > 12_000) break;
-        }
+        // A cycle whose writes do not come is killed at a time of its own.
+        const latest = countdown(12_000);
+        const pause = countdown(drawFor);
+        const due = onWrite
+          ? current.writesReach(writesBefore + wantedWrites).then(() => countdown(lag).done)
+          : pause.done;
+        await Promise.race([due, latest.done]);
+        latest.cancel();
+        pause.cancel();
         killedAt = Date.now();
         await kill(current);
       })();
@@ -251,7 +269,8 @@ test.describe("a browser killed while a note is drawn on", () => {
             throw e;
           }
           if (killedAt === 0) finished.push(Date.now());
-          await new Promise((r) => setTimeout(r, 40 + rnd() * 120));
+          // A person's pause between strokes, so the kills meet the autosave at every phase.
+          await countdown(40 + rnd() * 120).done;
         }
       })();
       await killer;
@@ -265,7 +284,13 @@ test.describe("a browser killed while a note is drawn on", () => {
       if (!(await hasTempSave(page))) {
         // Killed before the first write ended: nothing to offer, and nothing was due yet.
         expect(mustHave, `kill ${k + 1}: strokes due on disk, but no temporary save`).toBe(0);
-        await page.waitForTimeout(1000);
+        if (restore) {
+          // The note's address opens only once the look for a kept note has found none.
+          await expect(page.getByTestId("paper-input")).toBeVisible({ timeout: 20_000 });
+        } else {
+          // On the library a look that finds nothing shows nothing: no event ends it, so a second stands for it.
+          await page.waitForTimeout(1000);
+        }
         await expect(dialog(page, "Unsaved note recovered")).toHaveCount(0);
         kept = 0;
         // Restored on its address, the new draft opens again by itself.

@@ -15,6 +15,7 @@ import { makeBoxedPdf, type PdfBox } from "./support/files";
 import { settled } from "./support/ink";
 import { line, type XY } from "./support/input";
 import { colourDistance, type Rgb, readView } from "./support/pixels";
+import { viewAtRest, watchTimers } from "./support/timers";
 
 /** Space between two pages, canvas units. */
 const pageGap = 10;
@@ -148,6 +149,7 @@ async function expectBox(page: Page, d: Surface, pageTop: number, index: number)
 for (const device of devices) {
   test.describe(`paged note at ${device.name} size`, () => {
     test.use({ viewport: device.viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    test.beforeEach(({ page }) => watchTimers(page));
 
     test("a new note's indicator counts its two pages from the start", async ({ page }) => {
       await openNewNote(page);
@@ -173,7 +175,8 @@ for (const device of devices) {
       await expect
         .poll(async () => lightRuns(await column(page, d, x)).length, { message: "page 2 in view" })
         .toBeGreaterThan(0);
-      await page.waitForTimeout(700);
+      // The jump may end in a slide that brings the last page's bottom up.
+      await viewAtRest(page);
       const seen = lightRuns(await column(page, d, x));
       const second = seen[seen.length - 1];
       const y = Math.min(second[1] - 20, second[0] + 100);
@@ -184,7 +187,7 @@ for (const device of devices) {
       // Pushed up by 200 pixels, the view shows the new page below the second; with two it would slide back.
       await setEdit(page, true);
       await d.hand.touch([line([d.width / 2, d.height * 0.7], [d.width / 2, d.height * 0.7 - 200])]);
-      await page.waitForTimeout(800);
+      await viewAtRest(page);
       const pushed = lightRuns(await column(page, d, x));
       const third = pushed[pushed.length - 1];
       const expected = second[0] + geo.height + geo.gap - 200;
@@ -232,8 +235,8 @@ for (const device of devices) {
 
       const yy = Math.round(Math.max(lastTop + 20, h * 0.6));
       await d.hand.touch([line([d.width * 0.2, yy], [d.width * 0.7, yy])]);
+      // The layer counts its pages as the stroke goes into the raster: once settled, a page it added would show.
       await settled(page);
-      await page.waitForTimeout(700);
       await expect(indicator(page)).toHaveText(/ \/ 5$/);
 
       // Pulled up past its end, the note shows nothing below the fifth page.
@@ -268,8 +271,8 @@ for (const device of devices) {
             Math.abs(top - (1 + (drag - 1) / 2)),
             `the page's top while held, at ${top}`,
           ).toBeLessThanOrEqual(3);
-          // Held still, it stays put.
-          await page.waitForTimeout(300);
+          // Held still, it stays put: no slide starts while the finger is down.
+          await viewAtRest(page);
           expect(await pageTop()).toBe(top);
           lifted = Date.now();
         },
@@ -344,7 +347,7 @@ for (const device of devices) {
           await setEdit(page, true);
           await d.hand.touch([line([d.width * 0.2, ys], [d.width * 0.8, ys])]);
         }
-        await page.waitForTimeout(700);
+        await viewAtRest(page);
         const after = await edges();
         expect(after, "the page after the sideways drag").not.toBeNull();
         const [l2, r2] = after as [number, number];

@@ -25,6 +25,7 @@ import {
   type View,
   white,
 } from "./support/pixels";
+import { nextTick, watchTimers } from "./support/timers";
 
 /** The draft opens at half zoom; every tool starts with a weight of 4 canvas units. */
 const scale = 0.5;
@@ -408,6 +409,7 @@ for (const device of devices) {
         });
 
         test("a cancelled picture leaves no trace", async ({ page }) => {
+          await watchTimers(page);
           const d = await openDraft(page);
           await pickFile(page, "Picture", picture);
           await expect(button(page, "Cancel")).toBeVisible();
@@ -416,7 +418,7 @@ for (const device of devices) {
           await button(page, "Cancel").click();
           await expect(button(page, "Confirm")).toHaveCount(0);
           expectBlank((await readLayers(page)).both, "right after cancelling");
-          await page.waitForTimeout(700);
+          await nextTick(page);
           expectBlank((await settled(page)).both, "after the next raster tick");
           await button(page, "Undo").click();
           await expect(page.getByRole("status")).toHaveText("No more undo");

@@ -23,11 +23,17 @@ class Recorder implements TileRasteriser {
   readonly jobs: TileJob[] = [];
   inkedAtFirstAsk: string[] | null = null;
   layer: InfImageLayer | null = null;
+  private asked!: () => void;
+  /** Settles at the first tile asked for. */
+  readonly firstAsk = new Promise<void>((resolve) => {
+    this.asked = resolve;
+  });
   accepts(): boolean {
     return true;
   }
   async rasterise(job: TileJob): Promise<ImageBitmap> {
     if (this.inkedAtFirstAsk === null) this.inkedAtFirstAsk = this.layer?.inkedKeys() ?? [];
+    this.asked();
     this.jobs.push({ ...job, strokes: [...job.strokes] });
     return createImageBitmap(new ImageData(size.width + 1, size.height + 1));
   }
@@ -83,7 +89,8 @@ describe("a big batch starts the view's tiles first", () => {
     const l = new InfImageLayer(null, { repaint() {} }, { rasteriser: r });
     l.setView({ width: 200, height: 160 }, new Point(0, 0), 1);
     const adding = l.addStrokes(size, strokes(20_000));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The view's tiles are asked for before the rest is sorted.
+    await r.firstAsk;
     l.clear();
     await adding;
     await l.whenDrawn();

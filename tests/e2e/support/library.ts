@@ -18,8 +18,9 @@ export interface SeedNote {
 }
 
 /**
- * Writes the notes into the page's library, oldest first, a little apart so
- * their times order them as listed; empty groups are made too.
+ * Writes the notes into the page's library, oldest first, each once the
+ * clock has passed the time of the one before, so their times order them as
+ * listed; empty groups are made too.
  */
 export async function seedLibrary(page: Page, notes: readonly SeedNote[], groups: readonly string[] = []) {
   const files = notes.map((n) => ({
@@ -38,7 +39,9 @@ export async function seedLibrary(page: Page, notes: readonly SeedNote[], groups
         const w = await h.createWritable();
         await w.write(Uint8Array.from(atob(f.bytes), (c) => c.charCodeAt(0)));
         await w.close();
-        await new Promise((r) => setTimeout(r, 30));
+        const written = (await h.getFile()).lastModified;
+        // Less than a millisecond: times are kept to the millisecond.
+        while (Date.now() <= written) {}
       }
     },
     { files, groups },
