@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { byRole, mountUi, openDialogs, press, settle, tap, unmountUi } from "../../tests/support/ui";
+import { byRole, mountUi, openDialogs, press, tap, unmountUi } from "../../tests/support/ui";
 import { aspectPresets, cropToPng, type ImagePickPlatform, showImagePickDialog } from "./image-pick-dialog";
 
 afterEach(unmountUi);
@@ -56,10 +56,13 @@ async function open(files: File[], isAndroid = false) {
   return { ...ui, ...shown, pickFiles };
 }
 
+/** The cropper has measured its picture and reported the area it shows. */
+const measured = () =>
+  expect.poll(() => document.querySelector(".crop-area")?.getAttribute("data-measured")).toBe("true");
+
 /** Waits for the crop screen, its picture measured. */
 async function cropScreen() {
-  for (let i = 0; i < 100 && document.querySelector(".crop-screen img") === null; i++) await settle(20);
-  await settle(100);
+  await measured();
   expect(document.querySelector(".crop-title")?.textContent).toBe("Import Image Edit");
 }
 
@@ -93,7 +96,7 @@ describe("the image source sheet", () => {
   test("a picture over 100 megapixels is refused before decoding, with a message", async () => {
     const { file } = await open([hugePng()]);
     await tap(byRole("button", "Gallery"));
-    for (let i = 0; i < 50 && document.querySelector(".notice") === null; i++) await settle(20);
+    await expect.poll(() => document.querySelector(".notice")).not.toBeNull();
     expect(document.querySelector(".notice")?.textContent).toContain("The picture is too large");
     expect(document.querySelector(".crop-screen")).toBeNull();
     await tap(byRole("button", "Confirm"));
@@ -123,7 +126,7 @@ describe("the crop screen", () => {
     await cropScreen();
     await tap(byRole("button", "1:1"));
     expect(pressedPreset()).toBe("1:1");
-    await settle(100);
+    await measured();
     await tap(byRole("button", "Confirm"));
     const px = await pixels((await file) as File);
     expect([px.width, px.height]).toEqual([20, 20]);

@@ -121,7 +121,7 @@ export function CropScreen({
           {l10n.getLanguageText("confirm")}
         </button>
       </div>
-      <div className="crop-area">
+      <div className="crop-area" data-measured={area !== null}>
         <Cropper
           image={url}
           crop={crop}

@@ -1,15 +1,6 @@
 import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
-import {
-  byRole,
-  frames,
-  mountUi,
-  press,
-  settle,
-  tap,
-  tapOutside,
-  unmountUi,
-} from "../../../tests/support/ui";
+import { byRole, frames, mountUi, press, tap, tapOutside, unmountUi } from "../../../tests/support/ui";
 import { showFontSizePicker } from "./font-size-picker";
 
 afterEach(unmountUi);
@@ -28,8 +19,7 @@ async function open(value: number) {
 
 /** Waits for the wheel's scroll events to reach the screen, letting React's updates through between looks. */
 async function settled(ok: () => boolean) {
-  for (let i = 0; i < 100 && !ok(); i++) await settle(20);
-  expect(ok()).toBe(true);
+  await expect.poll(ok).toBe(true);
 }
 
 /** The entries whose middle lies inside the wheel's box: the three in view. */
