@@ -1,40 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { ManualScheduler, noFiles, PointerDriver } from "../../tests/support/pointer-driver";
-import { BackTemplate, ScriblaType } from "../common/types";
-import { DrawMode, PencilMode } from "../core/consts";
-import { ScriblaContext } from "../core/context";
-import { Point } from "../core/data";
-import { NormalStroke } from "../core/stroke";
-import { InfDraftState } from "./inf-draft-state";
-
-function makeDraft(overrides: Partial<ConstructorParameters<typeof InfDraftState>[0]> = {}) {
-  const scheduler = new ManualScheduler();
-  const noteContext = new ScriblaContext(
-    ScriblaType.inf_draft,
-    { width: 1600, height: 2262 },
-    BackTemplate.white,
-  );
-  const calls = { pencil: [] as PencilMode[], edit: [] as boolean[], touched: 0 };
-  const state = new InfDraftState({
-    pencilMode: PencilMode.normal,
-    drawMode: DrawMode.pen,
-    isEdit: false,
-    color: 0xff000000,
-    lineWeight: 4,
-    readBytes: noFiles,
-    size: { width: 400, height: 800 },
-    noteContext,
-    scheduler,
-    onPencilModeChanged: (m) => calls.pencil.push(m),
-    onEditChanged: (e) => calls.edit.push(e),
-    onTouched: () => calls.touched++,
-    ...overrides,
-  });
-  return { state, scheduler, calls, drive: new PointerDriver(state), noteContext };
-}
-
-const stroke = (x: number) =>
-  new NormalStroke(0xff000000, DrawMode.pen, 4, 0, [new Point(x, 0), new Point(x + 5, 5)]);
+import { makeDraft, stroke } from "../../tests/support/draft-rig";
+import type { NormalStroke } from "../core/stroke";
 
 describe("raster work racing with undo, redo and clear", () => {
   it("an undo during a rasterisation waits for it and removes the stroke from the raster too", async () => {
