@@ -4,13 +4,17 @@ import { BlendMode, type Canvas, Paint, type RasterImage, Rect } from "./paintin
 import type { Stroke } from "./stroke";
 import { context2d, type Surface } from "./surface";
 import {
+  type CellRange,
   cropHolds,
   firstIndex,
   forInkedTiles,
+  forInkedTilesIn,
   inkBoxes,
   inksTile,
+  inRange,
   roughInkBox,
   tileCrop,
+  tilesPastBoxes,
   unionCrop,
 } from "./tile-raster/ink";
 import { cropFits, drawTile, drawTileStrokes, tileSurface } from "./tile-raster/raster";
@@ -88,12 +92,54 @@ const earlyBatch = 256;
  */
 const sourceWaitMs = 100;
 
+/**
+ * A stroke whose boxes reach more cells than this past one each is wide: it
+ * is sorted only into the cells near the view, and into others as the view
+ * comes near them. One line across the plane would otherwise make a cell for
+ * every tile it spans.
+ */
+const wideSpread = 16;
+/** Without a view to be near, a stroke is sorted into every cell it reaches up to this many past one a box. */
+const wideSpreadWithoutView = 1024;
+
 /** The cells of one cut of the plane. */
 class Grid {
   readonly entries = new Map<string, Entry>();
   readonly tiles = new Map<string, PlacedTile>();
+  /** Each stroke's place in the order the grid was given its strokes. */
+  readonly order = new WeakMap<Stroke, number>();
+  sorted = 0;
+  /** The wide strokes, each with the cells it is in so far. */
+  readonly wide = new Map<Stroke, WideStroke>();
+  /** The cells the wide strokes are sorted into: those near the view when it last moved. */
+  reach: CellRange | null = null;
   constructor(readonly size: Size) {}
 }
+
+interface WideStroke {
+  readonly stroke: Stroke;
+  readonly base: boolean;
+  readonly away: boolean;
+  /** Its boxes' extremes (minX, minY, maxX, maxY), to pass it over where it cannot reach. */
+  readonly extent: readonly number[];
+  readonly cells: Set<Entry>;
+}
+
+/** Where a stroke of order `seq` goes in a cell's list, kept in the grid's order. */
+function placeIn(list: readonly Stroke[], seq: number, order: WeakMap<Stroke, number>): number {
+  let hi = list.length;
+  if (hi === 0 || (order.get(list[hi - 1]) ?? -1) < seq) return hi;
+  let lo = 0;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((order.get(list[mid]) ?? -1) < seq) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const sameRange = (a: CellRange, b: CellRange): boolean =>
+  a.i0 === b.i0 && a.i1 === b.i1 && a.j0 === b.j0 && a.j1 === b.j1;
 
 /** What one cell holds: its strokes in order, and how much of that its tile shows. */
 interface Entry {
@@ -268,8 +314,115 @@ export class InfImageLayer {
     const v = this.view;
     if (v !== null && v.left === left && v.top === top && v.right === right && v.bottom === bottom) return;
     this.view = { left, top, right, bottom };
+    this.spreadWide(this.grid);
+    if (this.staging !== null) this.spreadWide(this.staging);
     this.checkWaiters();
     if (this.todo.size > 0) this.pump();
+  }
+
+  /**
+   * The cells within a view of the view, which nearness() counts as in or
+   * near it, and a cell more each side: where the wide strokes must be.
+   */
+  private nearCells(grid: Grid): CellRange | null {
+    const v = this.view;
+    const { width: W, height: H } = grid.size;
+    if (v === null || !(W > 0 && H > 0)) return null;
+    const mx = v.right - v.left;
+    const my = v.bottom - v.top;
+    return {
+      i0: Math.floor((v.left - mx) / W) - 1,
+      i1: Math.ceil((v.right + mx) / W),
+      j0: Math.floor((v.top - my) / H) - 1,
+      j1: Math.ceil((v.bottom + my) / H),
+    };
+  }
+
+  /** The view moved: the wide strokes go into the cells that came near. */
+  private spreadWide(grid: Grid): void {
+    if (grid.wide.size === 0) {
+      grid.reach = null;
+      return;
+    }
+    const next = this.nearCells(grid);
+    const prev = grid.reach;
+    if (next === null || (prev !== null && sameRange(prev, next))) return;
+    grid.reach = next;
+    const touched = new Set<Entry>();
+    for (const w of grid.wide.values()) this.spread(grid, w, next, prev, touched);
+    if (touched.size === 0) return;
+    for (const e of touched) this.settle(e);
+    this.markChanged();
+    this.owner.repaint();
+  }
+
+  /** Puts a wide stroke into the cells of `range` (less those of `skip`) it inks and is not in yet. */
+  private spread(
+    grid: Grid,
+    w: WideStroke,
+    range: CellRange,
+    skip: CellRange | null,
+    touched: Set<Entry>,
+    also: Set<Entry> | null = null,
+  ): void {
+    const { width: W, height: H } = grid.size;
+    const [minX, minY, maxX, maxY] = w.extent;
+    if (firstIndex(minX, W) > range.i1 || !(range.i0 * W < maxX)) return;
+    if (firstIndex(minY, H) > range.j1 || !(range.j0 * H < maxY)) return;
+    forInkedTilesIn(this.boxesOf(w.stroke), grid.size, range, (i, j) => {
+      if (skip !== null && inRange(skip, i, j)) return;
+      const e = this.entry(grid, i, j);
+      if (w.cells.has(e)) return;
+      w.cells.add(e);
+      this.place(e, w.stroke, w.base, w.away);
+      touched.add(e);
+      also?.add(e);
+    });
+  }
+
+  /** The record of a wide stroke of the grid, made the first time it is seen. */
+  private wideOf(grid: Grid, s: Stroke, base: boolean, away: boolean): WideStroke {
+    let w = grid.wide.get(s);
+    if (w === undefined) {
+      const b = this.boxesOf(s);
+      const extent = [b[0], b[1], b[2], b[3]];
+      for (let k = 4; k < b.length; k += 4) {
+        if (b[k] < extent[0]) extent[0] = b[k];
+        if (b[k + 1] < extent[1]) extent[1] = b[k + 1];
+        if (b[k + 2] > extent[2]) extent[2] = b[k + 2];
+        if (b[k + 3] > extent[3]) extent[3] = b[k + 3];
+      }
+      w = { stroke: s, base, away, extent, cells: new Set() };
+      grid.wide.set(s, w);
+      grid.reach ??= this.nearCells(grid);
+    }
+    return w;
+  }
+
+  /**
+   * Puts a stroke into a cell's list at its place in the grid's order: at the
+   * end, unless a wide stroke newer than it got there first (the view came
+   * near the cell while the stroke was still being sorted).
+   */
+  private place(e: Entry, s: Stroke, base: boolean, away: boolean): void {
+    const list = e.strokes;
+    const at = e.grid.wide.size === 0 ? list.length : placeIn(list, e.grid.order.get(s) ?? -1, e.grid.order);
+    if (!away) e.pageOnly++;
+    if (at === list.length) {
+      if (base && e.base === list.length) e.base++;
+      list.push(s);
+      return;
+    }
+    list.splice(at, 0, s);
+    if (base) {
+      if (e.base >= at) e.base++;
+    } else if (e.base > at) e.base = at;
+    // Not on top of what the tile shows: it is drawn again, and work under way must not land.
+    e.ticket++;
+    e.busy = false;
+    e.valid = false;
+    e.drawn = 0;
+    this.todo.add(e);
   }
 
   /** 0 in view, 1 within a view of it, 2 farther. */
@@ -450,11 +603,12 @@ export class InfImageLayer {
     const inView = (i: number, j: number) => i >= vi0 && i <= vi1 && j >= vj0 && j <= vj1;
     const add = (s: Stroke, base: boolean, away: boolean, i: number, j: number) => {
       const e = this.entry(grid, i, j);
-      if (base && e.base === e.strokes.length) e.base++;
-      e.strokes.push(s);
-      if (!away) e.pageOnly++;
+      this.place(e, s, base, away);
       touched.add(e);
     };
+    // A stroke spreading over more cells than this goes only near the view; without a view, up to a cap, everywhere.
+    const wideAbove = v === null ? wideSpreadWithoutView : wideSpread;
+    const isWide = (s: Stroke) => tilesPastBoxes(this.boxesOf(s), grid.size, wideAbove) > wideAbove;
     let started = performanceNow();
     // Whether to give the page a turn after stroke k: a check per stroke, a wait only now and then.
     const due = (k: number) => (k & 63) === 63 && performanceNow() - started > sliceMs;
@@ -466,6 +620,7 @@ export class InfImageLayer {
     };
     if (split) {
       const viewCells = new Set<Entry>();
+      const viewRange = { i0: vi0, i1: vi1, j0: vj0, j1: vj1 };
       // Whether a box reaches a cell in view, by the same tile rule as forInkedTiles.
       const reach = (minX: number, minY: number, maxX: number, maxY: number) => {
         const i0 = firstIndex(minX, W);
@@ -474,17 +629,21 @@ export class InfImageLayer {
       };
       for (let k = 0; k < strokes.length; k++) {
         const s = strokes[k];
+        grid.order.set(s, grid.sorted++);
         const r = this.boxes.get(s) ?? roughInkBox(s);
         let reaches = false;
         for (let b = 0; b < r.length && !reaches; b += 4) reaches = reach(r[b], r[b + 1], r[b + 2], r[b + 3]);
         if (reaches) {
           const base = isBase?.(s) ?? false;
           const away = this.accepts(s);
-          forInkedTiles(this.boxesOf(s), grid.size, (i, j) => {
-            if (!inView(i, j)) return;
-            add(s, base, away, i, j);
-            viewCells.add(this.entry(grid, i, j));
-          });
+          if (isWide(s))
+            this.spread(grid, this.wideOf(grid, s, base, away), viewRange, null, touched, viewCells);
+          else
+            forInkedTiles(this.boxesOf(s), grid.size, (i, j) => {
+              if (!inView(i, j)) return;
+              add(s, base, away, i, j);
+              viewCells.add(this.entry(grid, i, j));
+            });
         }
         if (due(k) && !(await breathe())) return null;
       }
@@ -495,12 +654,19 @@ export class InfImageLayer {
     }
     for (let k = 0; k < strokes.length; k++) {
       const s = strokes[k];
+      if (!split) grid.order.set(s, grid.sorted++);
       const base = isBase?.(s) ?? false;
       const away = this.accepts(s);
-      forInkedTiles(this.boxesOf(s), grid.size, (i, j) => {
-        if (split && inView(i, j)) return;
-        add(s, base, away, i, j);
-      });
+      if (isWide(s)) {
+        const w = this.wideOf(grid, s, base, away);
+        // The cells it is in already (those in view) are passed over.
+        if (grid.reach !== null) this.spread(grid, w, grid.reach, null, touched);
+      } else {
+        forInkedTiles(this.boxesOf(s), grid.size, (i, j) => {
+          if (split && inView(i, j)) return;
+          add(s, base, away, i, j);
+        });
+      }
       if (due(k) && !(await breathe())) return null;
     }
     return touched;
@@ -877,10 +1043,20 @@ export class InfImageLayer {
       return;
     }
     const targets: Entry[] = [];
-    forInkedTiles(inkBoxes(removed), size, (i, j) => {
-      const e = grid.entries.get(getMapKey(i, j));
-      if (e !== undefined) targets.push(e);
-    });
+    const wide = grid.wide.get(removed);
+    if (wide !== undefined) {
+      // A wide stroke is in the cells it was put into, no others.
+      grid.wide.delete(removed);
+      for (const e of wide.cells) if (grid.entries.get(e.key) === e) targets.push(e);
+    } else {
+      const boxes = inkBoxes(removed);
+      // Past this many cells a stroke is always wide: one that is not was never sorted here.
+      if (tilesPastBoxes(boxes, size, wideSpreadWithoutView) <= wideSpreadWithoutView)
+        forInkedTiles(boxes, size, (i, j) => {
+          const e = grid.entries.get(getMapKey(i, j));
+          if (e !== undefined) targets.push(e);
+        });
+    }
     if (targets.length === 0) return;
     // Each cell's own list less the stroke, when it holds it: the work is the touched
     // cells' strokes, not the draft's. Otherwise the cells are sorted anew from the list given.
@@ -889,8 +1065,12 @@ export class InfImageLayer {
       lists = targets.map(() => []);
       for (const s of strokes) {
         const b = this.boxesOf(s);
-        for (let t = 0; t < targets.length; t++)
-          if (inksTile(b, targets[t].i, targets[t].j, size)) lists[t].push(s);
+        const w = grid.wide.get(s);
+        for (let t = 0; t < targets.length; t++) {
+          if (!inksTile(b, targets[t].i, targets[t].j, size)) continue;
+          lists[t].push(s);
+          w?.cells.add(targets[t]);
+        }
       }
     }
     const inView: Entry[] = [];

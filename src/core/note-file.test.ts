@@ -1,7 +1,14 @@
 import { readFileSync } from "node:fs";
 import { deflateSync, unzipSync, zipSync } from "fflate";
 import { describe, expect, test } from "vitest";
-import { mutate, rawZip, seeded } from "../../tests/fixtures/notes/mutate";
+import {
+  deepName,
+  manyEntryBomb,
+  mutate,
+  overlappingBomb,
+  rawZip,
+  seeded,
+} from "../../tests/fixtures/notes/mutate";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { MetaInfo } from "../protobuf/note";
 import {
@@ -12,6 +19,7 @@ import {
   packStrokes,
   readNoteCover,
   readNoteFile,
+  readNoteFileAsync,
   type StrokeRecord,
   unpackStrokes,
   writeNoteFile,
@@ -310,6 +318,98 @@ describe("hostile archives", () => {
   ];
   test.each(cases)("refuses %s", (_, make, reason) => {
     expect(reasonOf(() => readNoteFile(make()))).toBe(reason);
+  });
+
+  // An inflater that must never be reached: the archive is refused from its directory.
+  const never = () => {
+    throw new Error("an entry was inflated");
+  };
+  test.each([
+    ["590 entries over one stream of 1 MiB", () => overlappingBomb(meta), "not-zip"],
+    [
+      "an entry whose data runs into the next entry's header",
+      () => {
+        const zip = rawZip([
+          { name: "meta.info", data: meta },
+          { name: "x", data: new Uint8Array(100), method: 0 },
+        ]);
+        // The first entry's local header claims a name 5 bytes longer, so its data would end inside the next.
+        const v = new DataView(zip.buffer);
+        v.setUint16(26, v.getUint16(26, true) + 5, true);
+        return zip;
+      },
+      "not-zip",
+    ],
+    ["150 entries of 1 MiB of zeros, each in its own stream", () => manyEntryBomb(meta), "too-large"],
+  ] as [string, () => Uint8Array, NoteFileErrorReason][])(
+    "refuses %s before inflating anything",
+    async (_, make, reason) => {
+      const zip = make();
+      expect(reasonOf(() => readNoteFile(zip))).toBe(reason);
+      await expect(readNoteFileAsync(zip, { inflate: never })).rejects.toMatchObject({ reason });
+    },
+  );
+
+  test("unpacks at most 200 times the archive's size and 8 MiB besides", () => {
+    // 40 entries of 1 MiB of zeros, each a stream of its own: 40 MiB from ~50 KB, well past the ratio.
+    expect(reasonOf(() => readNoteFile(manyEntryBomb(meta, 40)))).toBe("too-large");
+    // A few MiB of zeros is within the allowance however small the file.
+    expect(readNoteFile(manyEntryBomb(meta, 6)).entries).toHaveLength(7);
+  });
+
+  test.each([
+    ["20,000 folders deep", deepName(20_000)],
+    ["13 levels deep", deepName(12)],
+    ["with a folder name of 256 bytes", deepName(1, "é".repeat(128))],
+    ["of 1,025 bytes", "n".repeat(1025)],
+  ])("refuses an entry name %s before making any folder", (_, name) => {
+    const bytes = rawZip([
+      { name: "meta.info", data: meta },
+      { name, data: new Uint8Array([1]) },
+    ]);
+    const started = performance.now();
+    expect(reasonOf(() => readNoteFile(bytes))).toBe("unsafe-path");
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  test("takes entry names up to 12 levels, 255 bytes a level and 1,024 bytes in all", () => {
+    const names = [
+      deepName(11),
+      deepName(1, "é".repeat(127)),
+      `${`${"s".repeat(203)}/`.repeat(4)}${"n".repeat(208)}`,
+    ];
+    expect(names[2]).toHaveLength(1024);
+    const bytes = rawZip([
+      { name: "meta.info", data: meta },
+      ...names.map((name) => ({ name, data: new Uint8Array([1]) })),
+    ]);
+    expect(
+      readNoteFile(bytes)
+        .entries.map((e) => e.path)
+        .filter((p) => p !== "meta.info"),
+    ).toEqual(names);
+  });
+
+  test("a draft of one line from -1e15 to 1e15 is damaged, not a plane of cells", () => {
+    const draft = writeNoteFile({
+      type: ScriblaType.inf_draft,
+      pageSize: { width: 1560, height: 2206 },
+      backTemplate: BackTemplate.white,
+      strokes: packStrokes([
+        {
+          type: "NormalStroke",
+          drawMode: 1,
+          points: [
+            { x: -1e15, y: -1e15 },
+            { x: 1e15, y: 1e15 },
+          ],
+          color: 0xff000000,
+          lineWeight: 4,
+        },
+      ]),
+    });
+    expect(draft.length).toBeLessThan(300);
+    expect(reasonOf(() => readNoteFile(draft))).toBe("bad-meta");
   });
 
   test("a zip bomb stops at its declared size instead of inflating everything", () => {

@@ -16,7 +16,7 @@ import { maxImagePixels } from "./image-codec";
 import type { PackedStrokes } from "./note-format/columns";
 import { decodeCover, encodeCover, pngSize, scaleNearest } from "./note-format/cover-png";
 import { NoteFileError } from "./note-format/errors";
-import { MiB, noteFileLimits } from "./note-format/limits";
+import { MiB, noteFileLimits, zipLimits } from "./note-format/limits";
 import { decodeMetaInfo, encodeMetaInfo, type MetaInfoData } from "./note-format/meta-info-codec";
 import {
   type ByteSource,
@@ -47,7 +47,7 @@ export {
   unpackStrokes,
 } from "./note-format/columns";
 export { NoteFileError, type NoteFileErrorReason } from "./note-format/errors";
-export { noteFileLimits } from "./note-format/limits";
+export { noteFileLimits, noteNumberLimits, zipLimits } from "./note-format/limits";
 export { decodeMetaInfo, encodeMetaInfo, type MetaInfoData } from "./note-format/meta-info-codec";
 export type { ByteSource, InflateStreams } from "./note-format/zip-reader";
 
@@ -125,12 +125,30 @@ function limitFor(path: string): number {
   return noteFileLimits.total;
 }
 
+/** Bytes of the string in UTF-8. */
+function utf8Length(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    // A surrogate pair is 4 bytes for 2 units; the rest past 0x7f take 2 or 3 for 1.
+    if (c >= 0x80) n += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+  }
+  return n;
+}
+
+/** A name shown in a message: a long one cut short. */
+const shown = (name: string): string => JSON.stringify(name.length > 80 ? `${name.slice(0, 80)}…` : name);
+
 /**
  * The relative path an entry is extracted to, or null for a name that names
  * nothing ("./"). A name that could reach outside the work directory (a ".."
- * segment, an absolute or drive path, a backslash, a NUL) is refused.
+ * segment, an absolute or drive path, a backslash, a NUL) is refused, and so
+ * is one deeper or longer than a note's entries could ever be.
  */
 export function entryPath(name: string): string | null {
+  if (utf8Length(name) > zipLimits.name) {
+    throw new NoteFileError("unsafe-path", `entry name ${shown(name)} is too long`);
+  }
   if (name.includes("\0") || name.includes("\\")) {
     throw new NoteFileError("unsafe-path", `entry name ${JSON.stringify(name)} is not allowed`);
   }
@@ -140,6 +158,9 @@ export function entryPath(name: string): string | null {
   const parts = name.split("/").filter((s) => s !== "" && s !== ".");
   if (parts.includes("..")) {
     throw new NoteFileError("unsafe-path", `entry name ${JSON.stringify(name)} leaves the work directory`);
+  }
+  if (parts.length > zipLimits.depth || parts.some((p) => utf8Length(p) > zipLimits.segment)) {
+    throw new NoteFileError("unsafe-path", `entry name ${shown(name)} is too deep or too long`);
   }
   return parts.length === 0 ? null : parts.join("/");
 }
@@ -179,6 +200,8 @@ interface EntryPlan {
  */
 function planEntries(bytes: Uint8Array): EntryPlan {
   const { entries, end } = readWhole(directorySteps(bytes.length), bytes);
+  // Sizes the inflater is then held to, so this bounds what the archive can unpack to.
+  const most = Math.min(noteFileLimits.total, bytes.length * zipLimits.ratio + zipLimits.slack);
   for (const e of entries) checkEntryMethod(e);
   const files = new Set<string>();
   const dirs = new Set<string>();
@@ -207,8 +230,11 @@ function planEntries(bytes: Uint8Array): EntryPlan {
       throw new NoteFileError("too-large", `entry ${JSON.stringify(e.name)} is larger than ${limit} bytes`);
     }
     total += e.size;
-    if (total > noteFileLimits.total) {
-      throw new NoteFileError("too-large", `the archive inflates past ${noteFileLimits.total / MiB} MiB`);
+    if (total > most) {
+      throw new NoteFileError(
+        "too-large",
+        `the archive would unpack to more than ${Math.floor(most / MiB)} MiB`,
+      );
     }
     files.add(path);
     addDirs(path, false);

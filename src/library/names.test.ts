@@ -36,6 +36,11 @@ describe("names typed for notes and groups", () => {
     ["draft.crswap", "reserved-suffix", "illegal_char"],
     ["half\uD800", "malformed", "illegal_char"],
     ["\uDC00half", "malformed", "illegal_char"],
+    // Read right to left from the override on, this shows as "exe.png".
+    ["\u202Egnp.exe", "invisible", "illegal_char"],
+    ...[0x200b, 0x200c, 0x200d, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e]
+      .concat([0x2066, 0x2067, 0x2068, 0x2069, 0xfeff, 0x061c, 0x2060])
+      .map((c) => [`a${String.fromCharCode(c)}b`, "invisible", "illegal_char"]),
   ])("%j is refused (%s) with the text %s", (raw, problem, reason) => {
     expect(checkName(raw)).toEqual({ ok: false, problem, reason });
     const error = (() => {

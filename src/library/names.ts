@@ -4,7 +4,8 @@
 import { leftoverKind } from "../platform/leftovers";
 import type { TextKey } from "../texts/localization";
 
-export type NameProblem = "empty" | "separator" | "control" | "malformed" | "leading-dot" | "reserved-suffix";
+export type NameProblem =
+  "empty" | "separator" | "control" | "invisible" | "malformed" | "leading-dot" | "reserved-suffix";
 
 export type NameCheck =
   | { ok: true; name: string }
@@ -16,6 +17,12 @@ export type NameCheck =
     };
 
 const controlChars = /\p{Cc}/u;
+/**
+ * Marks that show nothing yet change what is shown: the bidirectional
+ * controls (an override makes "\u202Egnp.exe" read as "exe.png"), the zero
+ * widths, the word joiners and the byte-order mark.
+ */
+const invisibleChars = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/;
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** The name in NFC, or why it cannot be a file name. */
@@ -31,6 +38,7 @@ export function checkName(raw: string): NameCheck {
   if (name.trim() === "") return refuse("empty");
   if (name.includes("/") || name.includes("\\")) return refuse("separator");
   if (controlChars.test(name)) return refuse("control");
+  if (invisibleChars.test(name)) return refuse("invisible");
   if (name.startsWith(".")) return refuse("leading-dot");
   // Named like an unfinished write, it would be deleted by the next start-up sweep.
   if (leftoverKind(name) === "unfinished") return refuse("reserved-suffix");

@@ -230,6 +230,59 @@ describe("MetaInfo codec", () => {
     }
   });
 
+  // Numbers no note the app makes holds: a line from -1e15 to 1e15 is the 183-byte draft that
+  // once grew the page to gigabytes; a page of 1e308 or of a negative size broke the canvas.
+  const plain = { type: 2, pageSize: { width: 595, height: 842 }, backType: 1, hasFile: false };
+  const one = (r: StrokeRecord, pageSize = plain.pageSize) =>
+    encodeMetaInfo({ ...plain, pageSize, strokes: packStrokes([r]) });
+  const line = (a: [number, number], b: [number, number]): StrokeRecord => ({
+    type: "NormalStroke",
+    points: [
+      { x: a[0], y: a[1] },
+      { x: b[0], y: b[1] },
+    ],
+    lineWeight: 4,
+  });
+  const picture = (offset: [number, number], size: [number, number]): StrokeRecord => ({
+    type: "ImageStroke",
+    importImage: { imageOffset: { x: offset[0], y: offset[1] }, imageSize: { x: size[0], y: size[1] } },
+  });
+  test.each([
+    ["a line across the plane", one(line([-1e15, -1e15], [1e15, 1e15]))],
+    ["a point just past the limit", one(line([0.5, 0.5], [1, -1e9 - 1]))],
+    ["a point with one coordinate left out", one(line([0, 2e9], [1, 1]))],
+    [
+      "a compass centre far off",
+      one({ type: "CompassStroke", points: [{ x: 1, y: 1 }], centerPoint: { x: 1e12 } }),
+    ],
+    ["a picture placed far off", one(picture([-1e10, 0], [10, 10]))],
+    ["a picture of negative width", one(picture([0, 0], [-10, 10]))],
+    ["a negative line weight", one({ ...line([0, 0], [1, 1]), lineWeight: -1 })],
+    ["a line weight no tool makes", one({ ...line([0, 0], [1, 1]), lineWeight: 1e6 })],
+    [
+      "a font size of 1e308",
+      one({ type: "TextStroke", points: [{ x: 1, y: 1 }], text: "a", fontSize: 1e308 }),
+    ],
+    ["a page of 1e308", one(line([0, 0], [1, 1]), { width: 1e308, height: 842 })],
+    ["a negative page", one(line([0, 0], [1, 1]), { width: -595, height: 842 })],
+  ])("refuses %s as damaged", (_, bytes) => {
+    expect(() => decodeMetaInfo(bytes)).toThrow(expect.objectContaining({ reason: "bad-meta" }));
+  });
+
+  test("takes every number up to its limit, and a record without a page size", () => {
+    const edge = encodeMetaInfo({
+      ...plain,
+      pageSize: { width: 100_000, height: 100_000 },
+      strokes: packStrokes([
+        { ...line([-1e9, 1e9], [1e9, -1e9]), lineWeight: 1000 },
+        { type: "TextStroke", points: [{ x: 1, y: 1 }], text: "a", fontSize: 100_000 },
+        picture([-1e9, 1e9], [1e9, 0]),
+      ]),
+    });
+    expect(decodeMetaInfo(edge).strokes.count).toBe(3);
+    expect(decodeMetaInfo(MetaInfo.encode({ type: 1 }).finish()).pageSize).toEqual({ width: 0, height: 0 });
+  });
+
   test("refuses more strokes than the limit, counting as it reads", () => {
     const n = noteFileLimits.strokes + 1;
     const bytes = new Uint8Array(n * 2);

@@ -4,7 +4,7 @@
 // a message object per point.
 import { type ImportImageRecord, num, type PackedStrokes, type PointRecord } from "./columns";
 import { NoteFileError } from "./errors";
-import { MiB, noteFileLimits } from "./limits";
+import { MiB, noteFileLimits, noteNumberLimits } from "./limits";
 
 export interface MetaInfoData {
   type: number;
@@ -164,12 +164,18 @@ export function encodeMetaInfo(meta: MetaInfoData): Uint8Array {
 }
 
 const tooMany = -1;
-const notFinite = -2;
+const outOfRange = -2;
+
+/** Largest |x| or |y|: a note placing ink farther is damaged. */
+const far = noteNumberLimits.coordinate;
+
+/** Whether both are numbers within the coordinate limit (NaN is not). */
+const near = (x: number, y: number): boolean => x >= -far && x <= far && y >= -far && y <= far;
 
 /**
  * Reads points in their usual form (tag, length 18, x and y both set) from
  * b at q into xy from point n on, up to the first point in any other form,
- * and answers the new count of points (or tooMany, notFinite). A function of
+ * and answers the new count of points (or tooMany, outOfRange). A function of
  * its own so that it is optimised early: a note runs it once a stroke.
  */
 function pointRun(
@@ -186,8 +192,8 @@ function pointRun(
     if (k >= limit) return tooMany;
     const x = view.getFloat64(q + 3, true);
     const y = view.getFloat64(q + 12, true);
-    // x − x is NaN for NaN and for either infinity.
-    if (x - x !== 0 || y - y !== 0) return notFinite;
+    // Every comparison with NaN is false; infinities are out of range.
+    if (!(x >= -far && x <= far && y >= -far && y <= far)) return outOfRange;
     xy[k * 2] = x;
     xy[k * 2 + 1] = y;
     k++;
@@ -198,6 +204,15 @@ function pointRun(
 
 function badMeta(message: string): NoteFileError {
   return new NoteFileError("bad-meta", `meta.info: ${message}`);
+}
+
+const outOfRangeError = (what: string, orNaN = false) =>
+  badMeta(`${what} is ${orNaN ? "not finite or " : ""}out of range`);
+
+/** v itself, when it lies within [0, max]. */
+function within(v: number, max: number, what: string): number {
+  if (!(v >= 0 && v <= max)) throw outOfRangeError(what);
+  return v;
 }
 
 function grow<T extends Uint32Array | Float64Array | Uint8Array>(a: T, need: number): T {
@@ -362,6 +377,9 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
         scratch[1] = num(old?.y);
         pointInto(scratch, 0, pos + n);
         const q = { x: scratch[0], y: scratch[1] };
+        if (f === 2 ? !near(q.x, q.y) : !(q.x >= 0 && q.y >= 0 && q.x <= far && q.y <= far)) {
+          throw outOfRangeError(f === 2 ? "a picture's place" : "a picture's size");
+        }
         if (f === 2) image.imageOffset = q;
         else image.imageSize = q;
       } else if (f === 4 && w === 1) image.angle = double(end);
@@ -400,7 +418,7 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
         if (room * 2 > xy.length) xy = grow(xy, room * 2);
         const n = pointRun(b, view, pos, end, xy, nPoints, pointLimit);
         if (n === tooMany) throw tooManyPoints();
-        if (n === notFinite) throw badMeta("a number is not finite");
+        if (n === outOfRange) throw outOfRangeError("a point", true);
         const moved = n !== nPoints;
         pos += (n - nPoints) * 20;
         nPoints = n;
@@ -418,6 +436,7 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
         xy[at + 1] = 0;
         nPoints++;
         pointInto(xy, at, pos + n);
+        if (!near(xy[at], xy[at + 1])) throw outOfRangeError("a point", true);
         continue;
       }
       if (f === 0) throw badMeta("field number 0");
@@ -448,7 +467,7 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
           break;
         case 6:
           if (w === 1) {
-            sWeight[i] = double(end);
+            sWeight[i] = within(double(end), noteNumberLimits.lineWeight, "a line weight");
             continue;
           }
           break;
@@ -460,7 +479,7 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
           break;
         case 8:
           if (w === 1) {
-            sFont[i] = double(end);
+            sFont[i] = within(double(end), noteNumberLimits.fontSize, "a font size");
             continue;
           }
           break;
@@ -469,6 +488,7 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
             const n = length(end);
             sHasCenter[i] = 1;
             pointInto(sCenter, i * 2, pos + n);
+            if (!near(sCenter[i * 2], sCenter[i * 2 + 1])) throw outOfRangeError("a compass centre");
             continue;
           }
           break;
@@ -511,6 +531,9 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
       else skip(w, f, end);
     }
     if (pos !== end) throw badMeta("truncated");
+    // A page of no size is what a record without one reads as; a negative or a vast one is damage.
+    within(pageSize[0], noteNumberLimits.pageSide, "the page width");
+    within(pageSize[1], noteNumberLimits.pageSide, "the page height");
   } catch (e) {
     if (e instanceof NoteFileError) throw e;
     // A string that is not UTF-8, or anything else the bytes provoke.

@@ -51,7 +51,8 @@ describe("the browser's inflater", () => {
     expect(opened).toBeGreaterThan(4);
   });
 
-  const zeros = new Uint8Array(16 * 1024 * 1024);
+  // Within what an archive this small may unpack to, so that the inflater is what refuses.
+  const zeros = new Uint8Array(4 * 1024 * 1024);
   const stream = deflateSync(zeros);
   const entry = (body: Uint8Array, size: number, crc: number) =>
     rawZip([{ name: "meta.info", body, size, crc }]);
@@ -80,7 +81,7 @@ describe("the browser's inflater", () => {
     ],
     [
       "a size its bytes could never inflate to",
-      () => rawZip([{ name: "meta.info", body: new Uint8Array(10), size: 50_000_000 }]),
+      () => rawZip([{ name: "meta.info", body: new Uint8Array(10), size: 5_000_000 }]),
       "not-zip",
     ],
     [

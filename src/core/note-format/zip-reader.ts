@@ -26,6 +26,8 @@ export interface CentralEntry {
   compressedSize: number;
   size: number;
   localOffset: number;
+  /** Where its data must end: the next entry's local header, or the central directory. */
+  dataEnd: number;
   isDirectory: boolean;
   isSymlink: boolean;
 }
@@ -115,10 +117,22 @@ export function* directorySteps(size: number): ZipSteps<ZipDirectory> {
       compressedSize,
       size: entrySize,
       localOffset,
+      dataEnd: cdOffset,
       isDirectory: name.endsWith("/") || (unixMode & 0o170000) === 0o040000 || (external & 0x10) !== 0,
       isSymlink: (unixMode & 0o170000) === 0o120000,
     });
     p = next;
+  }
+  // Each entry's data lies between its own local header and the next one: entries sharing
+  // or overlapping data would unpack the same bytes over and over from a small file.
+  const byOffset = entries.slice().sort((a, b) => a.localOffset - b.localOffset);
+  for (let k = 0; k < byOffset.length; k++) {
+    const e = byOffset[k];
+    const next = k + 1 < byOffset.length ? byOffset[k + 1].localOffset : cdOffset;
+    if (e.localOffset + 30 + e.compressedSize > next) {
+      throw notZip(`entry ${JSON.stringify(e.name)} overlaps another entry's data`);
+    }
+    e.dataEnd = next;
   }
   return { entries, end: cdOffset };
 }
@@ -285,7 +299,8 @@ async function inflateStreamed(
 }
 
 /** The entry's stored bytes, after its local header is checked and its declared size is within limit. */
-function* storedSteps(e: CentralEntry, dataEnd: number, limit: number): ZipSteps<Uint8Array> {
+function* storedSteps(e: CentralEntry, archiveEnd: number, limit: number): ZipSteps<Uint8Array> {
+  const dataEnd = Math.min(archiveEnd, e.dataEnd);
   const at = e.localOffset;
   if (at + 30 > dataEnd) throw notZip(`damaged entry ${entryName(e)}`);
   const local = yield [at, at + 30];
@@ -293,7 +308,7 @@ function* storedSteps(e: CentralEntry, dataEnd: number, limit: number): ZipSteps
   if ((le16(local, 6) & 1) !== 0) throw new NoteFileError("encrypted", `entry ${entryName(e)} is encrypted`);
   const start = at + 30 + le16(local, 26) + le16(local, 28);
   const end = start + e.compressedSize;
-  if (end > dataEnd) throw notZip(`entry ${entryName(e)} runs past the archive`);
+  if (end > dataEnd) throw notZip(`entry ${entryName(e)} runs past its place in the archive`);
   if (e.size > limit) {
     throw new NoteFileError("too-large", `entry ${entryName(e)} is larger than ${limit} bytes`);
   }

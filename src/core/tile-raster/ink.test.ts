@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import { DrawMode } from "../consts";
 import { Point } from "../data";
 import { NormalStroke } from "../strokes/normal-stroke";
-import { cropHolds, forInkedTiles, inkBoxes, inksTile, tileCrop, unionCrop } from "./ink";
+import {
+  cropHolds,
+  forInkedTiles,
+  forInkedTilesIn,
+  inkBoxes,
+  inksTile,
+  tileCrop,
+  tilesPastBoxes,
+  unionCrop,
+} from "./ink";
 
 const size = { width: 100, height: 80 };
 
@@ -47,6 +56,40 @@ describe("the tiles a stroke inks", () => {
     const seen = visited(boxes).map(([i, j]) => `${i},${j}`);
     expect(new Set(seen).size).toBe(seen.length);
     expect(seen.sort()).toEqual(reached(boxes));
+  });
+
+  const range = { i0: -3, i1: 4, j0: -2, j1: 3 };
+  it.each([
+    ["one box", [10, 10, 30, 30]],
+    ["boxes over the range's edges", [-1000, 0, 1000, 10, 350, -300, 420, 400, 95, 75, 105, 85]],
+    ["a box at a negative multiple of the cell", [-300, -160, -200, -80]],
+    ["a box across the plane", [-1e15, -1e15, 1e15, 1e15]],
+  ])("%s: within a range of cells, the tiles the whole walk visits there, once", (_, boxes) => {
+    const seen: string[] = [];
+    forInkedTilesIn(boxes, size, range, (i, j) => seen.push(`${i},${j}`));
+    expect(new Set(seen).size).toBe(seen.length);
+    const expected = reached(boxes).filter((key) => {
+      const [i, j] = key.split(",").map(Number);
+      return i >= range.i0 && i <= range.i1 && j >= range.j0 && j <= range.j1;
+    });
+    expect(seen.sort()).toEqual(expected);
+  });
+
+  it.each([
+    ["one box in one tile", [10, 10, 30, 30], 0],
+    ["one box over four tiles", [90, 70, 110, 90], 3],
+    ["many boxes, each in one tile", [10, 10, 30, 30, 20, 20, 40, 40, 150, 10, 160, 20], 0],
+    ["two boxes over two tiles each", [90, 10, 110, 30, 10, 70, 30, 90], 2],
+    ["a box turned inside out", [150, 10, 50, 30], 0],
+  ])("counts the tiles the walk visits past one a box: %s", (_, boxes, n) => {
+    expect(tilesPastBoxes(boxes, size, 100)).toBe(n);
+  });
+
+  it("counts a box across the plane only past the cap, without walking it", () => {
+    expect(tilesPastBoxes([-1e15, -1e15, 1e15, 1e15], size, 16)).toBeGreaterThan(16);
+    expect(tilesPastBoxes([-1e15, 0, 1e15, 10, 0, 0, 10, 10], size, 16)).toBeGreaterThan(16);
+    // A long stroke that stays in its tile spreads nowhere.
+    expect(tilesPastBoxes(inkBoxes(line(new Point(10, 10), new Point(60, 50), 400)), size, 16)).toBe(0);
   });
 
   it("a long diagonal stroke's boxes follow it, far from its bounding box's corners", () => {

@@ -215,6 +215,78 @@ function eachTile(
   for (let j = j0; j * H < maxY; j++) for (let i = i0; i * W < maxX; i++) visit(i, j);
 }
 
+/** The last tile index along one axis before `v`: the one eachTile stops at. */
+function lastIndex(v: number, step: number): number {
+  const i = Math.ceil(v / step) - 1;
+  // The walks compare i · step with v: so does this, whatever the division rounded to.
+  if ((i + 1) * step < v) return i + 1;
+  return i * step >= v ? i - 1 : i;
+}
+
+/** Columns i0..i1 and rows j0..j1 of cells, both ends included. */
+export interface CellRange {
+  readonly i0: number;
+  readonly i1: number;
+  readonly j0: number;
+  readonly j1: number;
+}
+
+export const inRange = (r: CellRange, i: number, j: number): boolean =>
+  i >= r.i0 && i <= r.i1 && j >= r.j0 && j <= r.j1;
+
+/**
+ * How many more tiles forInkedTiles would walk for the boxes than there are
+ * boxes: 0 when each box lies within one tile, however long the stroke. It
+ * counts only up to just past `cap`: a box over half the plane is not counted out.
+ */
+export function tilesPastBoxes(boxes: readonly number[], size: Size, cap: number): number {
+  const W = size.width;
+  const H = size.height;
+  if (!(W > 0 && H > 0)) return 0;
+  let n = 0;
+  for (let k = 0; k < boxes.length && n <= cap; k += 4) {
+    const cols = lastIndex(boxes[k + 2], W) - firstIndex(boxes[k], W) + 1;
+    const rows = lastIndex(boxes[k + 3], H) - firstIndex(boxes[k + 1], H) + 1;
+    if (cols > 0 && rows > 0) n += cols * rows - 1;
+  }
+  return n;
+}
+
+/**
+ * Calls visit(i, j) once for each tile of `range` some box reaches: the
+ * tiles forInkedTiles visits there, found without walking the rest.
+ */
+export function forInkedTilesIn(
+  boxes: readonly number[],
+  size: Size,
+  range: CellRange,
+  visit: (i: number, j: number) => void,
+): void {
+  const W = size.width;
+  const H = size.height;
+  const cols = range.i1 - range.i0 + 1;
+  const rows = range.j1 - range.j0 + 1;
+  if (!(W > 0 && H > 0) || !(cols > 0 && rows > 0)) return;
+  // Tiles seen, for strokes of more than one box.
+  const seen = boxes.length > 4 ? new Uint8Array(cols * rows) : null;
+  for (let k = 0; k < boxes.length; k += 4) {
+    const i0 = Math.max(range.i0, firstIndex(boxes[k], W));
+    const i1 = Math.min(range.i1, lastIndex(boxes[k + 2], W));
+    const j0 = Math.max(range.j0, firstIndex(boxes[k + 1], H));
+    const j1 = Math.min(range.j1, lastIndex(boxes[k + 3], H));
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++) {
+        if (seen !== null) {
+          const at = (j - range.j0) * cols + (i - range.i0);
+          if (seen[at] === 1) continue;
+          seen[at] = 1;
+        }
+        visit(i, j);
+      }
+    }
+  }
+}
+
 /** Whether some box reaches the tile (i, j): the same tiles forInkedTiles visits. */
 export function inksTile(boxes: readonly number[], i: number, j: number, size: Size): boolean {
   const W = size.width;
