@@ -1,12 +1,13 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { commands } from "vitest/browser";
 import { hostileNames, mutate, seeded } from "../../tests/fixtures/notes/mutate";
-import { outputPdfInPlace, saveInPlace } from "../../tests/support/in-place-tasks";
+import { outputPdfInPlace, parseInPlace, saveInPlace } from "../../tests/support/in-place-tasks";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { IsolateScriblaContext } from "../core/note-conversion";
 import { NoteFileError, readNoteFile, type StrokeRecord } from "../core/note-file";
 import {
   acquireLock,
+  isDirectory,
   isLeftoverName,
   list,
   mkdir,
@@ -95,6 +96,23 @@ describe("a save never harms the old note", () => {
     await expectUnharmed(target, before);
     expect([...(await readFile(`${dir}/export.pdf`))]).toEqual([1, 2, 3]);
     expect(await leftoversOf("export.pdf")).toEqual([]);
+  });
+
+  test("an open whose parts cannot be written leaves no part behind", async () => {
+    // A draft over a picture: its base is a part to write.
+    const note = `${dir}/parts.scb`;
+    const fixture = await commands.readFile("tests/fixtures/notes/draft-over-jpeg.scb", "base64");
+    await writeFile(
+      note,
+      Uint8Array.from(atob(fixture), (c) => c.charCodeAt(0)),
+    );
+    const work = `${dir}/parts-work`;
+    vi.spyOn(FileSystemWritableFileStream.prototype, "write").mockRejectedValue(
+      new DOMException("no space left", "QuotaExceededError"),
+    );
+    await expect(parseInPlace(work, note)).rejects.toThrow(/Cannot create file/);
+    vi.restoreAllMocks();
+    expect(await isDirectory(work)).toBe(false);
   });
 
   test("a save killed at any moment leaves the old note or the new one", async () => {

@@ -62,6 +62,8 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
       if (e.data === null) await mkdir(path);
       else await writeFile(path, e.data);
     } catch (err) {
+      // Half a note's parts would only fill the disk that just failed.
+      await remove(work).catch((cleanup: unknown) => console.warn(`cannot remove ${work}`, cleanup));
       throw new NoteFileError("cannot-create", `Cannot create file ${path}: ${String(err)}`);
     }
   }
