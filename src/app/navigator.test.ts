@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ScriblaType } from "../common/types";
 import { ScriblaContext } from "../core/context";
-import { AppNavigator, type EditRequest, type Page, parseEditRoute } from "./navigator";
+import { AppNavigator, type EditRequest, type Page, parseEditRoute, viewportContent } from "./navigator";
 
 /** A browser history as the navigator sees it: moves through go() land later, with a popstate. */
 class FakeWindow {
@@ -78,7 +78,7 @@ function page(answer: boolean | (() => Promise<boolean>) = true) {
   } satisfies Page;
 }
 
-function setup(w = new FakeWindow()) {
+function setup(w = new FakeWindow(), viewport: { content: string } | null = null) {
   current = w;
   const dialogs = { isOpen: false, closeTop: vi.fn(() => true) };
   const main = page(false);
@@ -88,6 +88,7 @@ function setup(w = new FakeWindow()) {
     dialogs,
     main,
     window: w as unknown as Window,
+    viewport,
     editPage: (request, close) => {
       const p = page(nextAnswer);
       edits.push({ request, page: p, close });
@@ -233,6 +234,46 @@ describe("the navigator", () => {
     expect(nav.start()).toEqual({ group: "", kind: ScriblaType.inf_draft, pdf: false });
     nav.pushEdit(note(null));
     expect(w.entries.map((e) => e.url.split("?")[0])).toEqual(["/", "/", "/edit"]);
+  });
+});
+
+describe("page zoom", () => {
+  it("is off only while an edit page is on top, and back on when it goes", async () => {
+    const viewport = { content: "width=device-width, initial-scale=1, viewport-fit=cover" };
+    const { w, edits, nav } = setup(new FakeWindow(), viewport);
+    nav.start();
+    expect(viewport.content).toBe("width=device-width, initial-scale=1, viewport-fit=cover");
+    nav.pushEdit(note(null));
+    expect(viewport.content).toBe(
+      "width=device-width, initial-scale=1, viewport-fit=cover, maximum-scale=1, user-scalable=no",
+    );
+    w.move(w.at - 1);
+    await settle();
+    expect(edits[0].page.dispose).toHaveBeenCalled();
+    expect(viewport.content).toBe("width=device-width, initial-scale=1, viewport-fit=cover");
+  });
+
+  it.each([
+    [
+      "a page that forbade zoom",
+      "width=device-width, maximum-scale=1, user-scalable=no",
+      true,
+      "width=device-width",
+    ],
+    [
+      "odd spacing and case",
+      " width=device-width ,User-Scalable = no,, initial-scale=1",
+      true,
+      "width=device-width, initial-scale=1",
+    ],
+    [
+      "zoom turned off twice",
+      "width=device-width, maximum-scale=1, user-scalable=no",
+      false,
+      "width=device-width, maximum-scale=1, user-scalable=no",
+    ],
+  ])("rewrites %s", (_what, content, zoom, expected) => {
+    expect(viewportContent(content, zoom)).toBe(expected);
   });
 });
 

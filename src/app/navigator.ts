@@ -73,6 +73,24 @@ export interface NavigatorOptions {
   readonly base?: string;
   /** Told when a page's question fails; the page stays. */
   readonly onError?: (e: unknown) => void;
+  /** The viewport meta whose page zoom follows the page on top; the document's own by default. */
+  readonly viewport?: Pick<HTMLMetaElement, "content"> | null;
+}
+
+const zoomWords = new Set(["maximum-scale", "minimum-scale", "user-scalable"]);
+
+/**
+ * The viewport's words with page zoom allowed or not. Zoom is off only over a
+ * canvas, where two fingers pan and zoom the note itself; the library and the
+ * dialogs over it stay zoomable for eyes that need it.
+ */
+export function viewportContent(content: string, zoom: boolean): string {
+  const kept = content
+    .split(",")
+    .map((w) => w.trim())
+    .filter((w) => w !== "" && !zoomWords.has(w.split("=")[0].trim().toLowerCase()));
+  if (!zoom) kept.push("maximum-scale=1", "user-scalable=no");
+  return kept.join(", ");
 }
 
 const kinds: readonly string[] = Object.values(ScriblaType);
@@ -134,10 +152,17 @@ export class AppNavigator {
   private reserved: number | null = null;
   private started = false;
   private readonly listeners = new Set<() => void>();
+  private readonly viewport: Pick<HTMLMetaElement, "content"> | null;
 
   constructor(private readonly options: NavigatorOptions) {
     this.win = options.window ?? window;
     this.base = options.base ?? "/";
+    this.viewport =
+      options.viewport !== undefined
+        ? options.viewport
+        : typeof document === "undefined"
+          ? null
+          : document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -281,6 +306,10 @@ export class AppNavigator {
   private emit(): void {
     const last = this.stack.length - 1;
     this.shown = this.stack.map((e, i) => ({ key: e.key, element: e.page.element, top: i === last }));
+    if (this.viewport !== null) {
+      const content = viewportContent(this.viewport.content, this.stack[last]?.kind !== "edit");
+      if (content !== this.viewport.content) this.viewport.content = content;
+    }
     for (const l of [...this.listeners]) l();
   }
 }

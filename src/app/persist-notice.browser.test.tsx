@@ -33,6 +33,8 @@ describe("the storage notice", () => {
     const text = page.getByText(l10n.getLanguageText("persist_notice"));
     await expect.element(text).toBeVisible();
     await expect.element(text).toHaveTextContent(/Add to Home Screen/);
+    // A landmark of its own, where a screen reader's list of regions finds it.
+    await expect.element(byRole("region", label("Storage notice", l10n))).toBeVisible();
     await tap(byRole("button", label("Dismiss storage notice", l10n)));
     await expect.element(text).not.toBeInTheDocument();
     expect(dismissed).toBe(true);

@@ -19,7 +19,7 @@ afterEach(async () => {
   Reflect.deleteProperty(navigator, "languages");
 });
 
-const title = "《ScriblaUser Privacy Policy》";
+const title = "《Scribla User Privacy Policy》";
 
 async function open() {
   const { dialogs } = await mountUi();

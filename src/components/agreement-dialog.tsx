@@ -14,9 +14,10 @@ import "./agreement-dialog.css";
 export const policyFor = (languageCode: string): Policy =>
   languageCode.includes("zh") ? chinesePolicy : englishPolicy;
 
-/** The dialog's title: the product name and the policy's name in book-title marks. */
+/** The dialog's title: the product name and the policy's name in book-title marks, spaced as the language writes words. */
 export function agreementTitle(l10n: AppLocalizations): string {
-  return `《${l10n.getLanguageText("scrib_la")}${l10n.getLanguageText("user_privacy")}》`;
+  const space = l10n.getLanguage().includes("zh") ? "" : " ";
+  return `《${l10n.getLanguageText("scrib_la")}${space}${l10n.getLanguageText("user_privacy")}》`;
 }
 
 export function AgreementDialog({

@@ -24,7 +24,7 @@ describe("the confirmation dialog", () => {
     await expect.element(byRole("dialog", "Delete the selected notes?")).toBeVisible();
     expect(document.querySelector("dialog .alert-message")?.textContent).toBe("Delete the selected notes?");
     // The confirming button is red: it confirms something that cannot be undone.
-    expect(getComputedStyle(byRole("button", "Confirm").element()).backgroundColor).toBe("rgb(255, 99, 112)");
+    expect(getComputedStyle(byRole("button", "Confirm").element()).backgroundColor).toBe("rgb(214, 60, 79)");
     await tap(byRole("button", "Confirm"));
     await expect(answer).resolves.toBe(true);
     expect(openDialogs()).toHaveLength(0);

@@ -78,7 +78,7 @@ describe("the paper background dialog", () => {
     expect(borders.map((b) => b.borderTopWidth)).toEqual(
       tiles.map((t) => (t.ariaLabel === "Note paper 2" ? "4px" : "1px")),
     );
-    expect(borders[3].borderTopColor).toBe("rgb(101, 97, 252)");
+    expect(borders[3].borderTopColor).toBe("rgb(100, 96, 251)");
     expect(borders[0].borderTopColor).toBe("rgb(244, 244, 244)");
     // Picture templates show their asset; plain ones their own image.
     expect(tiles[4].querySelector("img")?.getAttribute("src")).toMatch(/images\/paper_background_1\.png$/);

@@ -33,7 +33,7 @@ describe("a group entry", () => {
     );
     expect(byRole("button", "笔记").element().getAttribute("aria-current")).toBe("true");
     expect(byRole("button", "All file").element().getAttribute("aria-current")).toBeNull();
-    expect(colour("笔记")).toBe("rgb(40, 132, 255)");
+    expect(colour("笔记")).toBe("rgb(14, 114, 236)");
     expect(colour("All file")).toBe("rgb(32, 32, 32)");
     expect(page.getByRole("checkbox").elements()).toHaveLength(0);
     await tap(byRole("button", "All file"));

@@ -111,6 +111,7 @@ const labels = {
   Rotate: { en: "Rotate", zh: "旋转" },
   Reset: { en: "Reset", zh: "重置" },
   // The library's notice that the browser may clear the notes.
+  "Storage notice": { en: "Storage notice", zh: "存储提示" },
   "Dismiss storage notice": { en: "Dismiss storage notice", zh: "关闭存储提示" },
 } as const satisfies Record<string, TextKey | Record<Language, string>>;
 

@@ -10,7 +10,7 @@ const languages = [
   {
     locale: "en-US",
     sample: "demo.scb",
-    title: "《ScriblaUser Privacy Policy》",
+    title: "《Scribla User Privacy Policy》",
     tick: "I have read and agree to the terms",
     agree: "Agree",
     hint: "Please click the checkbox",

@@ -197,7 +197,7 @@ test("a share that comes before the agreement is accepted is kept, and opens onc
   page,
 }) => {
   await page.goto("/");
-  const agreement = page.getByRole("dialog", { name: "《ScriblaUser Privacy Policy》", exact: true });
+  const agreement = page.getByRole("dialog", { name: "《Scribla User Privacy Policy》", exact: true });
   await expect(agreement).toBeVisible();
   await controlled(page);
   await share(page, sharedPicture);

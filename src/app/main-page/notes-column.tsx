@@ -11,7 +11,7 @@ export function NotesColumn({ state }: { state: MainPageState }) {
   const l10n = useLocalizations();
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
-    <section className="notes-column">
+    <main className="notes-column">
       <ul className="note-list">
         {s.fileList.map((path) => (
           <li key={state.tileKeys.get(path) ?? path} className="note-list-row">
@@ -66,6 +66,6 @@ export function NotesColumn({ state }: { state: MainPageState }) {
           />
         </div>
       )}
-    </section>
+    </main>
   );
 }

@@ -9,7 +9,8 @@ export function PersistNoticeBar({ notice }: { notice: PersistNotice }) {
   const shown = useSyncExternalStore(notice.subscribe, notice.getSnapshot);
   if (!shown) return null;
   return (
-    <div className="persist-notice">
+    // A region of its own, so a screen reader's landmarks reach it.
+    <section className="persist-notice" aria-label={label("Storage notice", l10n)}>
       <p>{l10n.getLanguageText("persist_notice")}</p>
       <button
         type="button"
@@ -19,6 +20,6 @@ export function PersistNoticeBar({ notice }: { notice: PersistNotice }) {
       >
         ×
       </button>
-    </div>
+    </section>
   );
 }
