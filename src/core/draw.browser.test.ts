@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { pixel } from "../../tests/support/pixels";
 import { DrawMode } from "./consts";
 import { Point } from "./data";
-import { drawCoverImage } from "./draw";
+import { drawCoverImage, maxCoverHeight } from "./draw";
 import type { RasterImage } from "./painting";
 import { NormalStroke } from "./stroke";
 import { solidImage } from "./tools";
@@ -26,6 +26,15 @@ describe("the cover of a draft", () => {
     // Frame from about −258 to 256: the picture sits in the right half.
     expect(pixel(image, 200, 60)).toEqual([0, 0, 255, 255]);
     expect(pixel(image, 60, 60)).toEqual([255, 255, 255, 255]);
+  });
+
+  it("draws a cover for one long upright line, its top as the stored cover keeps it", async () => {
+    // 4 units wide and 8,000 tall: at 256 pixels wide the whole frame would be 256 × 250,000.
+    const s = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, [new Point(10, 0), new Point(10, 8000)]);
+    const { image } = await drawCoverImage(size, null, null, [s]);
+    expect(image.width).toBe(256);
+    expect(image.height).toBeLessThanOrEqual(maxCoverHeight);
+    expect(pixel(image, 128, 100)).toEqual([0, 0, 0, 255]);
   });
 
   it("shows the template under the ink", async () => {

@@ -46,6 +46,9 @@ export function drawDash(
 
 export class CoverError extends Error {}
 
+/** The tallest cover drawn: many times what the stored cover keeps of its top. */
+export const maxCoverHeight = 4096;
+
 /** The cover of an infinite draft: everything drawn, framed, 256 pixels wide. */
 export async function drawCoverImage(
   size: Size,
@@ -64,7 +67,9 @@ export async function drawCoverImage(
   const w = frame.width;
   const h = frame.height;
   const k = 256 / w;
-  const surface = createSurface(Math.floor(w * k), Math.floor(h * k));
+  // A cover is kept at most 256 tall; a frame far taller than wide would ask for a canvas
+  // no browser makes, so only its top is drawn.
+  const surface = createSurface(Math.floor(w * k), Math.min(maxCoverHeight, Math.floor(h * k)));
   const canvas = new CanvasClass(context2d(surface));
   const whole = Rect.fromLTWH(0, 0, w, h);
   canvas.save();
