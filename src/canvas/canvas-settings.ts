@@ -45,8 +45,11 @@ export type CanvasStatus =
   | { readonly kind: "ready" }
   | { readonly kind: "failed"; readonly reason: string };
 
-/** Things the screen should tell the user once: a base file that is gone, ink that could not be drawn. */
-export type CanvasNotice = "base-missing" | "template-failed" | "raster-failed";
+/**
+ * Things the screen should tell the user once: a base file that is gone, ink
+ * that could not be drawn, a finger that wrote nothing where only the stylus writes.
+ */
+export type CanvasNotice = "base-missing" | "template-failed" | "raster-failed" | "stylus-only";
 
 /** A snapshot that changes identity only when something in it changed. */
 export interface CanvasSnapshot {

@@ -2,7 +2,8 @@ import { DrawMode } from "../core/consts";
 import { Point, type Size } from "../core/data";
 import { drawDash } from "../core/draw";
 import { Canvas, type Ctx2D, Paint, PointMode, Rect } from "../core/painting";
-import { NormalStroke, type Stroke } from "../core/stroke";
+import { ImageStroke, NormalStroke, type Stroke } from "../core/stroke";
+import { drawPlacementFrame } from "./placement-frame";
 
 export interface OverlayScene {
   size: Size;
@@ -70,6 +71,7 @@ export function paintInfDraftOverlay(ctx: Ctx2D, scene: OverlayScene): void {
     cur.drawTools(scene.size, canvas, paint);
     drawStroke(cur, canvas, paint, visible);
     drawPredictedTail(cur, scene.predictedPoints, canvas, paint);
+    if (cur instanceof ImageStroke) drawPlacementFrame(canvas, cur, scene.scale);
   }
   canvas.restore();
 }

@@ -6,8 +6,9 @@ import type { Ctx2D, RasterImage } from "../core/painting";
 import type { Stroke } from "../core/stroke";
 import { sharedTilePool } from "../worker-client/tile-pool";
 import { DraftTileBudget } from "./draft-tile-budget";
+import { fitView } from "./fit-view";
 import { paintInfDraftOverlay } from "./inf-draft-painter";
-import { type PaperProps, PaperState } from "./paper-state";
+import { type PaperProps, PaperState, referenceScale } from "./paper-state";
 
 /** The headless state of the infinite draft canvas. */
 export class InfDraftState extends PaperState {
@@ -58,7 +59,25 @@ export class InfDraftState extends PaperState {
 
   /** The picture under the draft, if it has one. */
   protected override loadBase(): Promise<void> {
-    return this.imageLayer.loaded;
+    return this.imageLayer.loaded.then(() => this.fitPicture());
+  }
+
+  /**
+   * A draft just made from a picture opens on the whole picture, centred,
+   * not on its top-left corner; one with ink of its own, or a view the
+   * person already moved, stays where it is.
+   */
+  private fitPicture(): void {
+    const picture = this.imageLayer.baseImage;
+    if (picture === null || this.disposed || !this.isEmpty() || this.noteContext.strokes.length > 0) return;
+    if (this.scale !== referenceScale || this.translate.x !== 0 || this.translate.y !== 0) return;
+    const fit = fitView(this.size, picture, this.minScale, this.maxScale);
+    this.scale = fit.scale;
+    this.setTranslate(fit.translate);
+    // The instruments come out where the person looks.
+    this.rulerPoint = this.visibleCenter();
+    this.compassPoint = this.visibleCenter();
+    this.repaint();
   }
 
   override eraserImages() {

@@ -196,6 +196,10 @@ export abstract class PaperInput extends PaperBase implements GestureHost {
 
   onGestureEnd(): void {}
 
+  fingerIgnored(): void {
+    this.notice("stylus-only");
+  }
+
   /**
    * The translation while navigating at `scale` with the pointers' centroid
    * at c: the canvas point under the centroid at the start stays under it.

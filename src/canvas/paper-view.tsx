@@ -5,7 +5,13 @@ import { label } from "../texts/a11y-labels";
 import { useLocalizations } from "../texts/use-localizations";
 import type { CanvasSnapshot } from "./canvas-settings";
 import type { PaperState } from "./paper-state";
-import { coalescedSamples, pointerKindOf, predictedSamples, toCanvasEvent } from "./pointer-input";
+import {
+  coalescedSamples,
+  keepTouches,
+  pointerKindOf,
+  predictedSamples,
+  toCanvasEvent,
+} from "./pointer-input";
 import { TextBox } from "./text-box";
 import { useCanvasState } from "./use-canvas-state";
 
@@ -151,6 +157,7 @@ export function useCanvasSurface(
       e.preventDefault();
       state.onPointerSignal(e);
     };
+    const releaseTouches = keepTouches(input);
     input.addEventListener("pointerdown", onDown);
     input.addEventListener("pointermove", onMove);
     input.addEventListener("pointerup", onUp);
@@ -162,6 +169,7 @@ export function useCanvasSurface(
       unsubscribe();
       if (frame !== null) cancelAnimationFrame(frame);
       if (release !== null) clearTimeout(release);
+      releaseTouches();
       input.removeEventListener("pointerdown", onDown);
       input.removeEventListener("pointermove", onMove);
       input.removeEventListener("pointerup", onUp);

@@ -35,6 +35,21 @@ export function coalescedSamples(e: PointerEvent): PointerEvent[] {
   return list.length > 0 ? list : [e];
 }
 
+/**
+ * Keeps a finger's touches on an element to the element's own pointer
+ * handling. Left to the browser, a quick drag ends in a fling (nothing
+ * scrolls under touch-action none, but it is under way), and the next tap,
+ * taken for the one that stops the fling, is swallowed: a toolbar button
+ * tapped within a second or so of a stroke got no click. Answers the undo.
+ */
+export function keepTouches(el: HTMLElement): () => void {
+  const own = (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault();
+  };
+  el.addEventListener("touchstart", own, { passive: false });
+  return () => el.removeEventListener("touchstart", own);
+}
+
 export function predictedSamples(e: PointerEvent): PointerEvent[] {
   return typeof e.getPredictedEvents === "function" ? e.getPredictedEvents() : [];
 }

@@ -3,7 +3,9 @@ import { ManualScheduler, PointerDriver } from "../../tests/support/pointer-driv
 import { BackTemplate, ScriblaType } from "../common/types";
 import { DrawMode, PencilMode } from "../core/consts";
 import { ScriblaContext } from "../core/context";
+import { Point } from "../core/data";
 import type { PdfSource } from "../core/paged-image-layer";
+import type { CompassStroke } from "../core/stroke";
 import { NullSurface } from "../core/surface";
 import { getA4PageSizeByWidgetSize } from "../core/tools";
 import { ScriblaState } from "./scribla-state";
@@ -62,8 +64,9 @@ describe("pages", () => {
     drive.line([100, 100], [200, 150]);
     await state.drawPendingStrokes();
     expect(state.getPageCount()).toBe(2);
+    // The last page cannot reach the view's top: it shows whole at the bottom, with the view's middle on it.
     state.setPageIndex(1);
-    drive.line([100, 100], [200, 150]);
+    drive.line([100, 400], [200, 450]);
     expect(state.pendingStrokes[0].pageIndex).toBe(1);
     await state.drawPendingStrokes();
     expect(state.getPageCount()).toBe(3);
@@ -91,7 +94,7 @@ describe("pages", () => {
     const { state, drive, noteContext } = note();
     noteContext.strokes = [];
     state.setPageIndex(1);
-    drive.line([100, 100], [200, 150]);
+    drive.line([100, 400], [200, 450]);
     await state.drawPendingStrokes();
     const doc = await state.getScriblaContext();
     expect(doc.strokes).toHaveLength(1);
@@ -230,5 +233,51 @@ describe("pointer additions", () => {
     drive.up(palm, 300, 700);
     drive.up(pen, 100, 700, "stylus");
     expect(state.pendingStrokes.map((s) => s.pageIndex)).toEqual([0]);
+  });
+});
+
+describe("figures near a page break", () => {
+  const ph = pageSize.height;
+  /** View position of a canvas point at the opening zoom (0.25) and translation (0, 0). */
+  const v = (x: number, y: number): [number, number] => [x * 0.25, y * 0.25];
+
+  it("a ruler line belongs to the page it lies on, not the finger's", async () => {
+    const { state, drive } = note();
+    state.initDrawMode(DrawMode.ruler, false);
+    state.rulerPoint = new Point(800, ph - 60);
+    state.initDrawMode(DrawMode.ruler, false);
+    // The finger runs on page 0, below the band's axis: the line lies 102 units lower, on page 1.
+    drive.line(v(400, ph - 30), v(1200, ph - 30));
+    const line = state.pendingStrokes[0];
+    expect(line.pageIndex).toBe(1);
+    await state.drawPendingStrokes();
+    expect(state.imageLayer.pageStrokes.get(1)).toContain(line);
+  });
+
+  it("an arc belongs to the page of its middle, though the finger began and ended on another", () => {
+    const { state, drive } = note();
+    state.initDrawMode(DrawMode.compass, false);
+    state.compassPoint = new Point(800, ph - 120);
+    state.initDrawMode(DrawMode.compass, false);
+    const c = state.compassPoint;
+    // Round the bottom of the disc, from 30° to 150° (90° points down): the finger is on page 0 at both ends.
+    const track = Array.from({ length: 25 }, (_, k) => {
+      const a = ((30 + 5 * k) * Math.PI) / 180;
+      return v(c.x + 150 * Math.cos(a), c.y + 150 * Math.sin(a));
+    });
+    drive.drag(track);
+    const arc = state.pendingStrokes[0] as CompassStroke;
+    expect([arc.points[0].y < ph, (arc.points.at(-1)?.y ?? ph) < ph]).toEqual([true, true]);
+    expect(arc.pageIndex).toBe(1);
+  });
+
+  it("a line figure keeps the page of its first point and is drawn on the next page too", async () => {
+    const { state, drive } = note();
+    state.initDrawMode(DrawMode.line, false);
+    drive.line(v(400, ph - 200), v(400, ph + 300));
+    const figure = state.pendingStrokes[0];
+    expect(figure.pageIndex).toBe(0);
+    await state.drawPendingStrokes();
+    expect([0, 1].map((p) => state.imageLayer.pageStrokes.get(p)?.includes(figure))).toEqual([true, true]);
   });
 });

@@ -2,11 +2,12 @@ import type { ScriblaContext } from "../core/context";
 import { Point, type Size } from "../core/data";
 import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
 import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
-import type { ImageStroke, Stroke } from "../core/stroke";
-import { calcPageIndex, getPageRect, getPageSizeScale, pageGap } from "../core/tools";
+import { ImageStroke, type Stroke } from "../core/stroke";
+import { calcPageIndex, getPageRect, getPageSizeScale, pageGap, strokePageSpan } from "../core/tools";
 import { ease } from "./ease";
 import type { NavigationStart } from "./gestures/gesture-host";
 import { type PaperProps, PaperState } from "./paper-state";
+import { drawPlacementFrame } from "./placement-frame";
 
 export interface ScriblaProps extends PaperProps {
   onPageChanged?: () => void;
@@ -34,6 +35,11 @@ function fullSpeedTop(shown: number, last: number): number {
   if (shown < 0) return shown * 2;
   if (shown > last) return last + (shown - last) * 2;
   return shown;
+}
+
+/** calcPageIndex of a height alone, with no point made for it. */
+function pageAt(pageSize: Size, y: number): number {
+  return Math.trunc(y / (pageSize.height + pageGap)) + 0;
 }
 
 /** The headless state of the paged note canvas. */
@@ -110,9 +116,22 @@ export class ScriblaState extends PaperState {
     return calcPageIndex(this.pageSize, new Point(0, -this.translate.y));
   }
 
+  /**
+   * Page `index` at the top of the view at the base zoom, or, where pages are
+   * shorter than half the view, in its middle, so the view's middle is on it.
+   * A page too near either end to go there goes straight to where the pages
+   * end, so it shows whole at once and no slide can carry the view, or a
+   * stroke begun during it, onto another page.
+   */
   setPageIndex(index: number): void {
+    this.stopBounce();
     this.scale = this.baseScale;
-    this.setTranslate(new Point(0, -(this.pageSize.height + pageGap) * index));
+    const ph = this.pageSize.height;
+    const slot = ph + pageGap;
+    const h = this.size.height / this.scale;
+    const last = Math.max(0, slot * this.getPageCount() - h);
+    const top = slot * index - (h / 2 > ph ? h / 2 - ph / 2 : 0);
+    this.setTranslate(new Point(0, -Math.min(last, Math.max(0, top))));
     this.repaint();
     this.onPageChanged();
     this.checkAndBackBound();
@@ -198,7 +217,7 @@ export class ScriblaState extends PaperState {
   override onStrokeStart(p: Point): void {
     const s = this.currentStroke;
     if (s === null) return;
-    s.pageIndex = calcPageIndex(this.pageSize, p);
+    s.pageIndex = pageAt(this.pageSize, s.pageY() ?? p.y);
     if (hasPdfPage(s)) s.pdfPageImage = this.imageLayer.pdfPageImage(s.pageIndex);
   }
 
@@ -207,6 +226,10 @@ export class ScriblaState extends PaperState {
   }
 
   override onMoved(): void {
+    // A ruler line or an arc belongs to the page it lies on, which moves as it grows.
+    const s = this.currentStroke;
+    const y = s === null ? null : s.pageY();
+    if (s !== null && y !== null) s.pageIndex = pageAt(this.pageSize, y);
     this.onPageChanged();
   }
 
@@ -289,21 +312,31 @@ export class ScriblaState extends PaperState {
     canvas.translate(this.translate.x, this.translate.y);
     const paint = Paint.stroke();
     const layer = this.imageLayer;
+    const onPage = (s: Stroke, page: number) => {
+      canvas.save();
+      canvas.clipRect(getPageRect(page, this.pageSize));
+      s.draw(canvas, paint);
+      canvas.restore();
+    };
     const clipped = (s: Stroke) => {
       // A page freed since the eraser took it is shown from what the layer holds now.
       if (hasPdfPage(s) && s.pdfPageImage !== null && layer.isFreed(s.pdfPageImage)) {
         s.pdfPageImage = layer.pdfPageImage(s.pageIndex);
       }
-      canvas.save();
-      canvas.clipRect(getPageRect(s.pageIndex, this.pageSize));
-      s.draw(canvas, paint);
-      canvas.restore();
+      if (!s.drawnAcrossPages) {
+        onPage(s, s.pageIndex);
+        return;
+      }
+      const [first, last] = strokePageSpan(s, this.pageSize);
+      for (let page = first; page <= last; page++) onPage(s, page);
     };
     for (const s of this.livePendingStrokes) clipped(s);
     const cur = this.currentStroke;
     if (cur !== null) {
       cur.drawTools(this.size, canvas, paint);
       clipped(cur);
+      // Not clipped: the frame shows the whole picture, across a page break too.
+      if (cur instanceof ImageStroke) drawPlacementFrame(canvas, cur, this.scale);
     }
     canvas.restore();
   }

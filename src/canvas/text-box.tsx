@@ -4,8 +4,9 @@ import { colorToCss } from "../core/painting";
 import { label } from "../texts/a11y-labels";
 import { useLocalizations } from "../texts/use-localizations";
 import type { PaperState } from "./paper-state";
+import { keepTouches } from "./pointer-input";
 
-const accent = "#6561fc";
+const accent = "#6460fb";
 const boxFill = "rgba(0,0,0,0.4)";
 
 function textBoxKey(state: PaperState): string {
@@ -32,6 +33,8 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
   const fontSize = state.textFontSizeOnScreen;
 
   const handle = (which: "left" | "right") => ({
+    // A handle dragged quickly must not swallow the next tap; nor does a tap on it take the focus from the field.
+    ref: (el: HTMLButtonElement | null) => (el === null ? undefined : keepTouches(el)),
     onPointerDown: (e: ReactPointerEvent<HTMLButtonElement>) => {
       e.stopPropagation();
       e.currentTarget.setPointerCapture(e.pointerId);
@@ -105,6 +108,7 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
           type="button"
           tabIndex={-1}
           aria-label={label("Move text box", l10n)}
+          className="text-box-handle"
           style={handleStyle}
           {...handle("left")}
         >
@@ -114,6 +118,7 @@ export function TextBox({ state, paged }: { state: PaperState; paged: boolean })
           type="button"
           tabIndex={-1}
           aria-label={label(rightResizes ? "Text box width" : "Move text box", l10n)}
+          className="text-box-handle"
           style={handleStyle}
           {...handle("right")}
         >

@@ -12,7 +12,7 @@ import {
   renderSize,
 } from "./paged-image-layer";
 import { Canvas } from "./painting";
-import { NormalStroke } from "./stroke";
+import { CompassStroke, GraphicsStroke, NormalStroke, RulerStroke, type Stroke } from "./stroke";
 import { getA4PageSizeByWidgetSize, solidImage } from "./tools";
 
 const noTimer = { setInterval: () => 0, clearInterval: () => {} };
@@ -84,6 +84,43 @@ describe("page stroke images", () => {
     ]);
     expect(inkAt(l, 0, 100, Math.floor(pageSize.height) - 2)).toBeGreaterThan(200);
     expect(l.strokeImages.has(1)).toBe(false);
+  });
+
+  describe("a figure across a page break is drawn whole, on both pages, and undone from both", () => {
+    const { pageSize } = layer(400);
+    const top = pageSize.height - 80;
+    const bottom = pageSize.height + 10 + 80;
+    const pts = (...xy: number[]) => xy.flatMap((_, k) => (k % 2 === 0 ? [new Point(xy[k], xy[k + 1])] : []));
+    const figures: [string, () => Stroke][] = [
+      ["a line", () => new GraphicsStroke(0xff000000, DrawMode.line, 8, 0, pts(200, top, 200, bottom))],
+      [
+        "a polygon",
+        () => new GraphicsStroke(0xff000000, DrawMode.polygon, 8, 0, pts(200, top, 200, bottom, 400, bottom)),
+      ],
+      ["a ruler line", () => new RulerStroke(0xff000000, 8, 1, pts(200, top, 200, bottom))],
+      [
+        "an arc",
+        () => {
+          // A wide circle, so the arc runs nearly straight down through x = 200 across the break.
+          const c = new Point(-1000, pageSize.height + 5);
+          const on = (a: number) => new Point(c.x + 1200 * Math.cos(a), c.y + 1200 * Math.sin(a));
+          return new CompassStroke(0xff000000, c, 8, 0, [on(-0.07), on(0), on(0.07)]);
+        },
+      ],
+    ];
+    it.each(figures)("%s", async (_, make) => {
+      const { l } = layer(400);
+      const figure = make();
+      const other = pen(1, [[50, pageSize.height + 10 + 300]]);
+      await l.addStrokes([figure, other]);
+      const nearBreak = [Math.floor(pageSize.height) - 6, 6] as const;
+      expect(inkAt(l, 0, 200, nearBreak[0]), "above the break").toBeGreaterThan(100);
+      expect(inkAt(l, 1, 200, nearBreak[1]), "below the break").toBeGreaterThan(100);
+      await l.undoStroke([other], figure);
+      expect(inkAt(l, 0, 200, nearBreak[0])).toBe(0);
+      expect(inkAt(l, 1, 200, nearBreak[1])).toBe(0);
+      expect(inkAt(l, 1, 50, 300), "the other ink on page 1 stays").toBeGreaterThan(200);
+    });
   });
 
   it("grows a plain note by a page when its last page gets ink", async () => {

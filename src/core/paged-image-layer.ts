@@ -5,7 +5,7 @@ import { PageStrokeImage, pageTileSide } from "./page-stroke-image";
 import { BlendMode, Canvas, Paint, PaintingStyle, Path, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, createSurface, maxCanvasPixels } from "./surface";
-import { getPageRect, pageGap } from "./tools";
+import { drawnOnPage, getPageRect, pageGap, strokePageSpan } from "./tools";
 
 export interface PagedLayerOwner {
   repaint(): void;
@@ -543,9 +543,15 @@ export class PagedImageLayer {
     }
     const byPage = new Map<number, Stroke[]>();
     for (const s of strokes) {
-      const list = byPage.get(s.pageIndex);
-      if (list === undefined) byPage.set(s.pageIndex, [s]);
-      else list.push(s);
+      // A figure drawn across pages goes into the ink of each page it reaches.
+      const [first, reach] = strokePageSpan(s, this.pageSize);
+      // A PDF's pages never grow: nothing is kept for a page past its last.
+      const last = this.pdfPath === null ? reach : Math.min(reach, Math.max(first, this.pageCount - 1));
+      for (let page = first; page <= last; page++) {
+        const list = byPage.get(page);
+        if (list === undefined) byPage.set(page, [s]);
+        else list.push(s);
+      }
     }
     for (const [page, added] of byPage) {
       const list = this.strokesOf(page);
@@ -565,10 +571,14 @@ export class PagedImageLayer {
     this.makeInkInBackground();
   }
 
-  /** Rebuilds the removed stroke's page from the remaining strokes on it. */
+  /** Rebuilds each page the removed stroke was drawn on from the remaining strokes on it. */
   async undoStroke(strokes: readonly Stroke[], removed: Stroke): Promise<void> {
-    const p = removed.pageIndex;
-    const list = strokes.filter((s) => s.pageIndex === p);
+    const [first, last] = strokePageSpan(removed, this.pageSize);
+    for (let p = first; p <= last; p++) await this.undoOnPage(strokes, removed, p);
+  }
+
+  private async undoOnPage(strokes: readonly Stroke[], removed: Stroke, p: number): Promise<void> {
+    const list = strokes.filter((s) => drawnOnPage(s, p, this.pageSize));
     const before = this.pageStrokes.get(p)?.length ?? 0;
     this.pageStrokes.set(p, list);
     // A copy made before still shows the stroke.

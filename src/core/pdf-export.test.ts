@@ -14,7 +14,7 @@ import {
   PageInk,
   PdfComposeError,
 } from "./pdf-ink";
-import { NormalStroke } from "./stroke";
+import { GraphicsStroke, NormalStroke } from "./stroke";
 import { getPageRect } from "./tools";
 
 const pageSize = { width: 40, height: 60 };
@@ -67,6 +67,20 @@ describe("which pages a note exports", () => {
 
   it("keeps to the pages a document has when told how many", () => {
     expect(inkedPages([at(1), at(9)], 4)).toEqual([1]);
+  });
+
+  it("counts the pages a line drawn across a break reaches", () => {
+    const page = { width: 400, height: 600 };
+    // From the middle of page 0 to the middle of page 1 (pages sit one gap apart).
+    const line = new GraphicsStroke(0xff000000, DrawMode.line, 4, 0, [
+      new Point(10, 300),
+      new Point(10, 1000),
+    ]);
+    expect(inkedPages([line], null, page)).toEqual([0, 1]);
+    expect(exportPageCount([line], page)).toBe(2);
+    expect(inkedPages([line], 1, page)).toEqual([0]);
+    // Freehand ink stays on its own page.
+    expect(inkedPages([at(0)], null, page)).toEqual([0]);
   });
 
   it("measures ink in whole pixels, truncated", () => {

@@ -7,7 +7,7 @@ import { Bound, Point, type Size } from "./data";
 import { Canvas, Paint, type RasterImage, type Surface } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, createSurface, maxCanvasPixels } from "./surface";
-import { getPageRect } from "./tools";
+import { drawnOnPage, getPageRect, strokePageSpan } from "./tools";
 
 export type PdfComposeFailure = "base-unreadable" | "base-encrypted" | "page-failed";
 
@@ -47,18 +47,29 @@ export interface InkImage {
 }
 
 /** The PDF's pages for a note of its own: the highest page index of a stroke, plus one; at least one. */
-export function exportPageCount(strokes: readonly Stroke[]): number {
+export function exportPageCount(strokes: readonly Stroke[], pageSize: Size | null = null): number {
   let n = 1;
-  for (const s of strokes) if (s.pageIndex + 1 > n) n = s.pageIndex + 1;
+  for (const s of strokes) {
+    const last = pageSize === null ? s.pageIndex : strokePageSpan(s, pageSize)[1];
+    if (last + 1 > n) n = last + 1;
+  }
   return n;
 }
 
 /** The page indices that carry strokes, in page order; pages before the first have none. */
-export function inkedPages(strokes: readonly Stroke[], pageCount: number | null = null): number[] {
+export function inkedPages(
+  strokes: readonly Stroke[],
+  pageCount: number | null = null,
+  pageSize: Size | null = null,
+): number[] {
   const pages = new Set<number>();
-  for (const s of strokes) {
-    const i = s.pageIndex;
+  const take = (i: number) => {
     if (Number.isInteger(i) && i >= 0 && (pageCount === null || i < pageCount)) pages.add(i);
+  };
+  for (const s of strokes) {
+    // A ruler line or a shape that crosses a break inks every page it reaches.
+    const [first, last] = pageSize === null ? [s.pageIndex, s.pageIndex] : strokePageSpan(s, pageSize);
+    for (let i = first; i <= last; i++) take(i);
   }
   return [...pages].sort((a, b) => a - b);
 }
@@ -101,7 +112,8 @@ export class PageInk {
     const { width, height } = inkSize(pageSize);
     this.width = width;
     this.height = height;
-    const own = strokes.filter((s) => s.pageIndex === pageIndex);
+    // A ruler line or a shape that crosses a break is drawn on every page it reaches.
+    const own = strokes.filter((s) => drawnOnPage(s, pageIndex, pageSize));
     const rows = bandRows(width, height, limit);
     const bands: BandState[] = [];
     for (let top = 0; top < height; top += rows) {

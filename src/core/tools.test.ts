@@ -4,12 +4,14 @@ import { Point } from "./data";
 import {
   backTemplatesFor,
   calcPageIndex,
+  drawnOnPage,
   getA4PageSizeByWidgetSize,
   getBackImageAsset,
   getPageRect,
   getPageSizeScale,
   maxPlainImagePixels,
   solidImage,
+  strokePageSpan,
 } from "./tools";
 
 const view = { width: 400, height: 700 };
@@ -140,4 +142,29 @@ describe("plain images", () => {
       expect(img.height / img.width).toBeCloseTo(Math.SQRT2, 2);
     },
   );
+});
+
+describe("the pages a stroke is drawn on", () => {
+  const size = { width: 1000, height: 990 }; // slots of 1000
+  const mark = (pageIndex: number, across: boolean, y0: number, y1: number) => ({
+    pageIndex,
+    drawnAcrossPages: across,
+    getBound: () => ({ min: { y: y0 }, max: { y: y1 } }),
+  });
+  it.each([
+    ["freehand ink stays on its page, wherever it runs", mark(0, false, 900, 2500), [0, 0]],
+    ["a figure reaches every page its bound does", mark(0, true, 900, 2500), [0, 2]],
+    ["a figure reaching into the gap stays on its page", mark(1, true, 1100, 1995), [1, 1]],
+    ["a figure above the first page starts at page 0", mark(0, true, -300, 200), [0, 0]],
+    [
+      "a figure from a file with absurd coordinates is held near its page",
+      mark(3, true, -1e12, 1e12),
+      [0, 19],
+    ],
+    ["a figure whose bound misses its own page still includes it", mark(5, true, 100, 200), [0, 5]],
+    ["a figure with a broken bound stays on its page", mark(2, true, Number.NaN, 5000), [2, 2]],
+  ] as const)("%s", (_, s, span) => {
+    expect(strokePageSpan(s, size)).toEqual(span);
+    for (let p = -1; p < 25; p++) expect(drawnOnPage(s, p, size)).toBe(p >= span[0] && p <= span[1]);
+  });
 });

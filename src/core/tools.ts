@@ -26,6 +26,39 @@ export function calcPageIndex(pageSize: Size, point: Point | { x: number; y: num
   return Math.trunc(point.y / (pageSize.height + pageGap)) + 0;
 }
 
+/** What page geometry needs of a stroke. */
+interface PagedMark {
+  readonly pageIndex: number;
+  readonly drawnAcrossPages: boolean;
+  getBound(): { readonly min: { readonly y: number }; readonly max: { readonly y: number } } | null;
+}
+
+/** Pages a figure drawn across pages may reach beyond its own, each way: a guard against absurd coordinates. */
+export const maxPageSpan = 16;
+
+/**
+ * The first and last page a stroke is drawn on: its own page, or, for one
+ * drawn across pages, every page its bound reaches (never above page 0, and
+ * at most `maxPageSpan` pages from its own).
+ */
+export function strokePageSpan(s: PagedMark, pageSize: Size): [first: number, last: number] {
+  const own = s.pageIndex;
+  if (!s.drawnAcrossPages) return [own, own];
+  const b = s.getBound();
+  if (b === null || !Number.isFinite(b.min.y) || !Number.isFinite(b.max.y)) return [own, own];
+  const slot = pageSize.height + pageGap;
+  const first = Math.max(0, own - maxPageSpan, Math.min(own, Math.floor(b.min.y / slot)));
+  const last = Math.min(own + maxPageSpan, Math.max(own, Math.floor(b.max.y / slot)));
+  return [first, last];
+}
+
+/** Whether a stroke is drawn on page `page`. */
+export function drawnOnPage(s: PagedMark, page: number, pageSize: Size): boolean {
+  if (!s.drawnAcrossPages) return s.pageIndex === page;
+  const [first, last] = strokePageSpan(s, pageSize);
+  return page >= first && page <= last;
+}
+
 const assets = new Map<BackTemplate, readonly [image: string, thumbnail: string]>([
   [BackTemplate.noteBackground1, ["images/note_background_1.png", "images/note_background_1_thumbnail.png"]],
   [BackTemplate.noteBackground2, ["images/note_background_2.png", "images/note_background_2_thumbnail.png"]],

@@ -39,6 +39,7 @@ const noticeText: Record<CanvasNotice, TextKey> = {
   "base-missing": "base_missing",
   "template-failed": "template_failed",
   "raster-failed": "raster_failed",
+  "stylus-only": "stylus_only_hint",
 };
 
 /** How the canvas runs: its time (tests step it) and its pixel density. */

@@ -80,7 +80,7 @@ export function EditPage({ state }: { state: EditPageState }) {
   const placing = settings.placingImage;
   const btn = state.getBtnSize();
   return (
-    <div className="edit-page" style={{ "--btn": `${btn}px` } as React.CSSProperties}>
+    <main className="edit-page" style={{ "--btn": `${btn}px` } as React.CSSProperties}>
       {placing ? <PlacementBar state={state} /> : <TopToolbar state={state} />}
       <div className="edit-stage" ref={stage}>
         {canvas instanceof ScriblaState && <Scribla key={keyOf(canvas)} state={canvas} />}
@@ -92,6 +92,6 @@ export function EditPage({ state }: { state: EditPageState }) {
         </p>
       )}
       <FloatingBar state={state} hidden={placing} />
-    </div>
+    </main>
   );
 }

@@ -1,11 +1,20 @@
-// Saving a draft's picture "to the gallery": on the web the cover goes to the
+// Saving a draft's picture "to the gallery": on the web the drawing goes to the
 // share sheet as a PNG file where it takes files, and is downloaded otherwise.
-import type { PaperState } from "../canvas/paper-state";
 import { showLoadingDialog } from "../components/loading-dialog";
+import { drawGalleryImage } from "../core/gallery-image";
 import { encodePng } from "../core/note-conversion";
+import type { RasterImage } from "../core/painting";
+import type { Stroke } from "../core/stroke";
 import type { ShareOutcome } from "../platform/share";
 import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
+
+/** What the picture is drawn from: a draft's canvas state. */
+export interface GallerySource {
+  readonly drawStrokes: readonly Stroke[];
+  readonly pendingStrokes: readonly Stroke[];
+  readonly imageLayer: { readonly backImage: RasterImage | null; readonly baseImage: RasterImage | null };
+}
 
 /** Where the picture is put for the share sheet: a folder of its own, emptied each time. */
 const galleryFolder = "gallery";
@@ -28,7 +37,8 @@ export function galleryFileName(at: Date): string {
 }
 
 /**
- * The draft's cover as a PNG picture, to the share sheet or as a download,
+ * The draft's drawing (its inked area and its picture, at one pixel per
+ * canvas unit, scaled down only past the canvas limits) as a PNG picture, to the share sheet or as a download,
  * then "Save success". An empty draft says "Content is empty" and saves
  * nothing; a share sheet the person closes saves nothing and says nothing;
  * a picture that cannot be made or handed on throws a GalleryError.
@@ -37,7 +47,7 @@ export function galleryFileName(at: Date): string {
  */
 export async function saveGallery(
   services: AppServices,
-  canvas: PaperState,
+  canvas: GallerySource,
   now: () => Date = () => new Date(),
 ): Promise<ShareOutcome | null> {
   const { dialogs, toasts } = services.ui;
@@ -45,14 +55,21 @@ export async function saveGallery(
   const text = (key: TextKey) => services.l10n().getLanguageText(key);
   const closeLoading = showLoadingDialog(dialogs, text("exporting"));
   try {
-    const cover = await canvas.getCoverImage();
-    if (cover === null) {
-      toasts.showErrorToast(text("content_empty"));
-      return null;
-    }
     let path: string;
     try {
-      const png = await encodePng(cover);
+      const { backImage, baseImage } = canvas.imageLayer;
+      const picture = await drawGalleryImage(backImage, baseImage, [
+        ...canvas.drawStrokes,
+        ...canvas.pendingStrokes,
+      ]);
+      if (picture === null) {
+        toasts.showErrorToast(text("content_empty"));
+        return null;
+      }
+      const png = await encodePng(picture as RasterImage);
+      // The picture's pixels are in the PNG now; let them go before the share sheet.
+      picture.width = 0;
+      picture.height = 0;
       const folder = await services.library.getTemporaryDirectory(galleryFolder);
       for (const old of await files.list(folder)) {
         if (!old.isDirectory) await files.remove(`${folder}/${old.name}`);

@@ -123,11 +123,11 @@ export async function exportPdf(
 ): Promise<ShareOutcome> {
   const yieldToPage = options.yieldToPage ?? nextTask;
   const basePath = document.filePath !== null && document.filePath !== "" ? document.filePath : null;
-  const pageCount = exportPageCount(document.strokes);
+  const pageCount = exportPageCount(document.strokes, document.pageSize);
   const inks: InkImage[] = [];
   try {
     // Over a base PDF its own page count decides; ink past it is dropped by the worker.
-    for (const i of inkedPages(document.strokes, basePath === null ? pageCount : null)) {
+    for (const i of inkedPages(document.strokes, basePath === null ? pageCount : null, document.pageSize)) {
       inks.push(await renderInk(document, i, yieldToPage));
     }
   } catch (e) {

@@ -7,7 +7,8 @@
 import wasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
 import type { OpenedPdf, PdfTasks } from "./pdf-worker";
 import { bandTops, maxBitmapPixels, maxPdfBytes, type PdfFailure } from "./pdfium";
-import { timeoutFor, WorkerClient, WorkerGoneError } from "./worker-client";
+import { reviveError, timeoutFor, WorkerClient, WorkerGoneError } from "./worker-client";
+import type { ReplyError } from "./worker-serve";
 
 export { maxBitmapPixels, maxPdfBytes };
 
@@ -32,6 +33,15 @@ export function checkPdfSize(byteLength: number): void {
   if (byteLength > maxPdfBytes) {
     throw new PdfError("too-large", `PDF of ${byteLength} bytes exceeds the limit of ${maxPdfBytes} bytes`);
   }
+}
+
+const failures: readonly string[] = ["too-large", "unreadable", "password", "render-failed", "closed"];
+
+/** The worker's named failure as one on this side, so its reason (a password, say) reaches the road that opened it. */
+function revivePdfError(error: ReplyError): Error {
+  if (error.reason !== undefined && failures.includes(error.reason))
+    return new PdfError(error.reason as PdfFailure, error.message);
+  return reviveError(error);
 }
 
 type Op = keyof PdfTasks;
@@ -101,6 +111,7 @@ class PdfWorker {
       name: "the PDF worker",
       spawn: () => new Worker(new URL("./pdf-worker.ts", import.meta.url), { type: "module" }),
       onGone: () => this.gone(),
+      revive: revivePdfError,
     });
     // Every request follows this one, so the worker knows its engine before the first open.
     this.ready = engineModule()

@@ -11,7 +11,8 @@ export const maxPdfBytes = 512 * 1024 * 1024;
 /** No bitmap may exceed this many pixels: iOS Safari refuses larger canvases. */
 export const maxBitmapPixels = 16_777_216;
 
-export type PdfFailure = "too-large" | "unreadable" | "render-failed" | "closed";
+/** "password": the PDF is encrypted and opens only with a password, which the app has no way to ask for. */
+export type PdfFailure = "too-large" | "unreadable" | "password" | "render-failed" | "closed";
 
 /** A failure this module expected and named; anything else is a fault of the engine. */
 export class PdfiumError extends Error {
@@ -90,6 +91,7 @@ const FPDF_ANNOT = 0x01;
 const FPDF_REVERSE_BYTE_ORDER = 0x10;
 const FPDFBitmap_BGRA = 4;
 
+const passwordError = 4;
 const loadErrors: Record<number, string> = {
   1: "unknown error",
   2: "file not found or could not be opened",
@@ -182,7 +184,10 @@ export class Pdfium {
       doc = lib.FPDF_LoadMemDocument(buf, bytes.byteLength, "");
       if (doc === 0) {
         const code = lib.FPDF_GetLastError();
-        throw new PdfiumError("unreadable", `cannot open PDF: ${loadErrors[code] ?? `error ${code}`}`);
+        throw new PdfiumError(
+          code === passwordError ? "password" : "unreadable",
+          `cannot open PDF: ${loadErrors[code] ?? `error ${code}`}`,
+        );
       }
       const count = lib.FPDF_GetPageCount(doc);
       if (!(count > 0)) throw new PdfiumError("unreadable", "PDF has no pages");

@@ -104,6 +104,10 @@ const textTable = {
   sort_type_desc: { en: "Descending", zh: "降序" },
   open_success: { en: "Open success", zh: "打开成功" },
   open_fail: { en: "Fail to open the file", zh: "打开文件失败" },
+  pdf_password: {
+    en: "This PDF is protected by a password and cannot be opened",
+    zh: "此PDF受密码保护，无法打开",
+  },
   edit: { en: "Edit", zh: "编辑" },
   eraser: { en: "Eraser", zh: "橡皮擦" },
   graphics: { en: "Graphics", zh: "图形" },
@@ -117,6 +121,11 @@ const textTable = {
   },
   stylus_mode_title: { en: "Stylus Mode", zh: "手写笔模式" },
   stylus_mode_hint: { en: "Stylus to edit, finger to move and scale.", zh: "手写笔编辑, 手指移动缩放。" },
+  // A finger tapped in text mode while only the stylus writes.
+  stylus_only_hint: {
+    en: "In stylus mode only the stylus writes. Tap the input mode button to write with a finger.",
+    zh: "手写笔模式下只有手写笔可以书写。点击输入模式按钮即可用手指书写。",
+  },
   delete_alert: {
     en: "Deleted file can't be recovery, are you sure?",
     zh: "删除的文件无法恢复，您是否确定?",

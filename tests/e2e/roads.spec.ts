@@ -100,7 +100,8 @@ for (const device of devices) {
       await expect
         .poll(async () => {
           const v = await readView(page);
-          return colourDistance(v.seen(10, 10), colour);
+          // The draft opens on the whole picture, centred.
+          return colourDistance(v.seen(d.width / 2, d.height / 2), colour);
         })
         .toBeLessThan(30);
       expect(d.width).toBeGreaterThan(0);

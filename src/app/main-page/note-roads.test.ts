@@ -149,10 +149,22 @@ describe("opening notes", () => {
 });
 
 describe("opening a PDF that does not read", () => {
+  const failOpen = "Fail to open the file";
   it.each([
-    ["the renderer refuses it", async () => Promise.reject(new Error("not a PDF"))],
+    ["the renderer refuses it", failOpen, async () => Promise.reject(new Error("not a PDF"))],
+    [
+      "it needs a password",
+      "This PDF is protected by a password and cannot be opened",
+      async () => Promise.reject(Object.assign(new Error("password required"), { reason: "password" })),
+    ],
+    [
+      "it is damaged",
+      failOpen,
+      async () => Promise.reject(Object.assign(new Error("corrupted"), { reason: "unreadable" })),
+    ],
     [
       "it has no pages",
+      failOpen,
       async () => ({
         pageCount: 0,
         pages: [],
@@ -160,12 +172,12 @@ describe("opening a PDF that does not read", () => {
         close: async () => {},
       }),
     ],
-  ])("closes the loading dialog and says open_fail when %s", async (_, openPdf) => {
+  ])("closes the loading dialog and says so when %s: %s", async (_, text, openPdf) => {
     const { page } = roadsPage(r, { openPdf: openPdf as unknown as AppServices["openPdf"] });
     r.disk.write("/tmp/x.pdf", "not a pdf at all");
     expect(await page.openPDF("/tmp/x.pdf")).toBe(false);
     expect(r.dialogs.loading.mock.results[0].value).toHaveBeenCalledOnce();
     expect(r.pushed).toEqual([]);
-    expect(r.toasts).toEqual([{ kind: "error", text: "Fail to open the file" }]);
+    expect(r.toasts).toEqual([{ kind: "error", text }]);
   });
 });

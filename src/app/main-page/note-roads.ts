@@ -6,6 +6,7 @@ import { ScriblaContext } from "../../core/context";
 import { getA4PageSizeByWidgetSize } from "../../core/tools";
 import { findNotePreview, type NotePreview } from "../../edit/draft-tile-cache";
 import type { FileStat } from "../../platform/fs";
+import type { PdfFailure } from "../../platform/pdfium";
 import type { AppServices } from "../../services/app-services";
 import type { EditRoute } from "../navigator";
 import { noteViewSize, type ScreenMetrics } from "../screen";
@@ -131,7 +132,13 @@ export class NoteRoads {
       }
     } catch (e) {
       close();
-      this.o.voice.report("the PDF could not be opened", e, "open_fail");
+      // A password is a reason the person can act on; anything else is a file that does not open.
+      const reason = (e as { reason?: PdfFailure } | null)?.reason;
+      this.o.voice.report(
+        "the PDF could not be opened",
+        e,
+        reason === "password" ? "pdf_password" : "open_fail",
+      );
       return false;
     }
     close();

@@ -65,6 +65,8 @@ export interface GestureHost {
   onPictureMoved(picture: ImageStroke): void;
   /** A move was handled to the end, just before its repaint. */
   onMoved(): void;
+  /** A lone finger came and went in stylus mode with the text tool: nothing was written. */
+  fingerIgnored(): void;
   /** The last pointer was lifted and the canvas repainted. */
   onGestureEnd(): void;
   repaint(): void;

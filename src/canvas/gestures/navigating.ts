@@ -1,8 +1,8 @@
 // Panning and zooming: two fingers, one finger in edit mode, and fingers in stylus mode.
-import { StrokeState } from "../../core/consts";
+import { DrawMode, PencilMode, StrokeState } from "../../core/consts";
 import type { CanvasPointerEvent, Point, Pointer } from "../../core/data";
 import type { DownRoute } from "./down-routes";
-import { centroid, type Gesture, type GestureMachine, span } from "./gesture";
+import { centroid, type Gesture, type GestureMachine, span, stylusIn } from "./gesture";
 import type { GestureHost, NavigationStart } from "./gesture-host";
 import { GestureState } from "./gesture-state";
 
@@ -24,11 +24,21 @@ export class Navigating extends GestureState {
   readonly name = "navigating";
   private auto: boolean;
   private start: NavigationStart;
+  /** One finger in stylus mode with the text tool, and no other pointer since: a tap that writes nothing. */
+  private lone: boolean;
 
   constructor(host: GestureHost, machine: GestureMachine, pointers: Pointer[], auto: boolean) {
     super(host, machine, pointers);
     this.auto = auto;
     this.start = startOf(host, pointers);
+    this.lone =
+      !auto &&
+      pointers.length === 1 &&
+      !stylusIn(pointers) &&
+      !host.isEdit &&
+      !host.readOnly &&
+      host.pencilMode === PencilMode.stylus &&
+      host.drawMode === DrawMode.text;
   }
 
   override get autoEdit(): boolean {
@@ -56,6 +66,7 @@ export class Navigating extends GestureState {
 
   /** Another pointer that the down rules leave navigating: measured afresh from here. */
   protected override handTo(route: DownRoute, e: CanvasPointerEvent): Gesture {
+    this.lone = false;
     if (route.to !== "navigating") return super.handTo(route, e);
     this.start = startOf(this.host, this.list);
     if (route.auto && !this.auto) {
@@ -84,6 +95,7 @@ export class Navigating extends GestureState {
 
   protected override lift(): Gesture {
     if (this.list.length > 0) this.start = startOf(this.host, this.list);
+    else if (this.lone) this.host.fingerIgnored();
     return super.lift();
   }
 

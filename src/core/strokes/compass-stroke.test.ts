@@ -198,3 +198,26 @@ describe("CompassStroke copies", () => {
     expect([c.scale, c.translate, c.callback]).toEqual([0, null, null]);
   });
 });
+
+describe("the height an arc belongs to a page by", () => {
+  const on = (...degrees: number[]) =>
+    new CompassStroke(
+      0xff000000,
+      new Point(0, 0),
+      4,
+      0,
+      degrees.map((d) => new Point(100 * Math.cos(deg(d)), 100 * Math.sin(deg(d)))),
+    );
+  it.each([
+    ["halfway along a sweep one way", [0, 30, 60, 90], 45],
+    ["halfway along a sweep the other way", [90, 40, 0], 45],
+    ["halfway along an arc that turns back", [0, 60, 120, 60], 90],
+    ["past a full turn", [0, 120, 240, 0, 120], 240],
+    ["a lone sample", [70], 70],
+  ] as const)("%s", (_, degrees, middle) => {
+    expect(on(...degrees).pageY()).toBeCloseTo(100 * Math.sin(deg(middle)), 6);
+  });
+  it("none without samples", () => {
+    expect(on().pageY()).toBeNull();
+  });
+});

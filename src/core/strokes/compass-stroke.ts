@@ -10,6 +10,10 @@ import {
 } from "./ruler-stroke";
 import { Stroke } from "./stroke";
 
+/** The sweep from P to Q seen from C, the short way round. */
+const sweepBetween = (c: Point, p: Point, q: Point) =>
+  arcSweep(Math.atan2(p.y - c.y, p.x - c.x), Math.atan2(q.y - c.y, q.x - c.x));
+
 export type CompassCallback = (point: Point, radius: number) => void;
 
 export interface CompassOptions {
@@ -164,6 +168,32 @@ export class CompassStroke extends Stroke {
 
   override drawOnImage(canvas: Canvas, paint: Paint): void {
     this.draw(canvas, paint);
+  }
+
+  override get drawnAcrossPages(): boolean {
+    return true;
+  }
+
+  /** The height halfway along the arc as drawn: an arc belongs to the page it lies on, wherever the finger is. */
+  override pageY(): number | null {
+    const pts = this.points;
+    const n = pts.length;
+    if (n === 0) return null;
+    if (n === 1) return pts[0].y;
+    const c = this.centerPoint;
+    const r = Math.hypot(pts[0].x - c.x, pts[0].y - c.y);
+    let total = 0;
+    for (let k = 1; k < n; k++) total += Math.abs(sweepBetween(c, pts[k - 1], pts[k]));
+    let left = total / 2;
+    for (let k = 1; k < n; k++) {
+      const d = sweepBetween(c, pts[k - 1], pts[k]);
+      if (Math.abs(d) >= left) {
+        const a = Math.atan2(pts[k - 1].y - c.y, pts[k - 1].x - c.x) + Math.sign(d) * left;
+        return c.y + r * Math.sin(a);
+      }
+      left -= Math.abs(d);
+    }
+    return pts[n - 1].y;
   }
 
   /**

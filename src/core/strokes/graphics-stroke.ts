@@ -169,6 +169,11 @@ export class GraphicsStroke extends Stroke {
     return Bound.ofPoints(pts, this.lineWeight);
   }
 
+  /** Kept on the page of its first point, but drawn whole: a figure cut at a page break would lose part of itself unseen. */
+  override get drawnAcrossPages(): boolean {
+    return true;
+  }
+
   override drawsNothing(): boolean {
     return this.points.length === 0;
   }

@@ -220,3 +220,14 @@ describe("RulerStroke copies", () => {
     expect([s.pageIndex, s.rulerPoint, s.rulerRad, s.scale, s.translate]).toEqual([2, null, 0, 0, null]);
   });
 });
+
+describe("the height a ruler line belongs to a page by", () => {
+  it("is the middle of the line, or none before it has one", () => {
+    const r = ruler();
+    expect(r.pageY()).toBeNull();
+    r.addPoint(new Point(300, 450));
+    r.addPoint(new Point(700, 420));
+    // Both ends lie on the band's edge above the axis: y = 400 − w/2.
+    expect(r.pageY()).toBe(398);
+  });
+});

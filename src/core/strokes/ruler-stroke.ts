@@ -310,6 +310,17 @@ export class RulerStroke extends Stroke {
     return Bound.ofPoints(this.points, this.lineWeight);
   }
 
+  override get drawnAcrossPages(): boolean {
+    return true;
+  }
+
+  /** The line's middle: a line laid along the band belongs to the page it lies on, wherever the finger is. */
+  override pageY(): number | null {
+    const pts = this.points;
+    if (pts.length === 0) return null;
+    return (pts[0].y + pts[pts.length - 1].y) / 2;
+  }
+
   override onPointerDown(event: CanvasPointerEvent): boolean {
     return grabInstrument(this, event, (p) => {
       const c = this.rulerPoint;

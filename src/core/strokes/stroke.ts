@@ -27,6 +27,20 @@ export abstract class Stroke {
 
   drawTools(_size: Size, _canvas: Canvas, _paint: Paint): void {}
 
+  /**
+   * On a paged note: whether the stroke is drawn whole across the pages it
+   * spans. Freehand ink is cut at the edge of its page; a straight-edged
+   * figure would lose an unseen part of itself, so it is not.
+   */
+  get drawnAcrossPages(): boolean {
+    return false;
+  }
+
+  /** The height (canvas y) whose page the stroke belongs to, where that is not where it went down. */
+  pageY(): number | null {
+    return null;
+  }
+
   /** True when neither draw nor drawTools would paint anything now (a tool's stroke before its first sample). */
   drawsNothing(): boolean {
     return false;

@@ -1,3 +1,4 @@
+import { InfDraftState } from "../../canvas/inf-draft-state";
 import { ScriblaType } from "../../common/types";
 import { MoreAction } from "../../components/more-action";
 import { saveGallery } from "../parts";
@@ -11,7 +12,7 @@ export const saveToGallery = menuCommand(MoreAction.gallery, {
   offered: (type) => type === ScriblaType.inf_draft,
   perform: async (ctx) => {
     const c = ctx.canvas;
-    if (c === null || ctx.isPaged) return;
+    if (!(c instanceof InfDraftState)) return;
     try {
       await saveGallery(ctx.services, c);
     } catch (e) {

@@ -54,7 +54,7 @@ function ModeButton({
           {getHint(l10n, mode)}
         </span>
       </span>
-      <span className="mode-menu-check">{current && <Icon code={0xe6f5} size={26} color="#6561fc" />}</span>
+      <span className="mode-menu-check">{current && <Icon code={0xe6f5} size={26} color="#6460fb" />}</span>
     </button>
   );
 }
