@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
+import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { webkitProject } from "./tests/webkit/project.js";
@@ -8,9 +9,76 @@ const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const browserTests = ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"];
 const webkit = webkitProject(browserTests);
 
+/** The feedback service's origin, or null when the build sends no feedback (empty, or not http or https). */
+function feedbackOrigin(base: string | undefined): string | null {
+  if (base === undefined || base.trim() === "") return null;
+  try {
+    const url = new URL(base.trim());
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the built app may load: its own code, workers and wasm (PDFium
+ * compiles wasm), pictures from itself, blob: and data:, requests to itself
+ * and the feedback service. Style attributes need no allowance: React sets
+ * them through the style object, which the policy does not govern.
+ * `frame-ancestors` counts only as a header.
+ */
+function contentSecurityPolicy(feedback: string | null, asHeader: boolean): string {
+  const directives = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    `connect-src 'self'${feedback === null ? "" : ` ${feedback}`}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    ...(asHeader ? ["frame-ancestors 'none'"] : []),
+  ];
+  return directives.join("; ");
+}
+
+/**
+ * The policy in the built page, and as a header from `vite preview`. The dev
+ * server goes without: its client injects inline scripts.
+ */
+function securityPolicy(): Plugin {
+  let feedback: string | null = null;
+  return {
+    name: "scribla-security-policy",
+    config(config, { mode }) {
+      const env = { ...loadEnv(mode, config.envDir || process.cwd(), "VITE_"), ...process.env };
+      feedback = feedbackOrigin(env.VITE_FEEDBACK_BASE_URL);
+      return { preview: { headers: { "Content-Security-Policy": contentSecurityPolicy(feedback, true) } } };
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        // Only the build: the dev server's page carries its inline client.
+        if (ctx.server !== undefined) return [];
+        return [
+          {
+            tag: "meta",
+            attrs: {
+              "http-equiv": "Content-Security-Policy",
+              content: contentSecurityPolicy(feedback, false),
+            },
+            injectTo: "head-prepend",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    securityPolicy(),
     VitePWA({
       // Our own worker: the share target's POST needs code of its own.
       strategies: "injectManifest",

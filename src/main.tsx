@@ -42,4 +42,7 @@ if (root)
   );
 // An update that waits takes over before the first screen, never under an open note.
 registerServiceWorker();
-void applyWaitingUpdate().then(() => startAppScreens(screens));
+void applyWaitingUpdate().then(() => {
+  services.updates.start(() => !screens.navigator.hasUnsavedChanges());
+  return startAppScreens(screens);
+});

@@ -10,9 +10,17 @@ import { pickFiles } from "../platform/file-picker";
 import * as fs from "../platform/fs";
 import { leaveApp } from "../platform/leave-app";
 import { holdNoteLock } from "../platform/note-lock";
-import { clearReceived, initialReceivedFiles, listenReceivedFiles } from "../platform/received-files";
+import {
+  clearReceived,
+  clearUnheld,
+  discardReceived,
+  holdFile,
+  initialReceivedFiles,
+  listenReceivedFiles,
+} from "../platform/received-files";
 import { sharePaths } from "../platform/share";
 import { onPersistence, persistenceAnswer } from "../platform/storage-space";
+import { UpdateWatch } from "../platform/sw-registration";
 import { StoreUtils } from "../preferences/store";
 import type {
   AppServices,
@@ -70,6 +78,9 @@ export const browserReceived: ReceivedFilesServices = {
   listenReceivedFiles,
   initialReceivedFiles,
   clearReceived,
+  discardReceived,
+  holdFile,
+  clearUnheld,
 };
 
 export const browserStorage: StorageServices = {
@@ -118,5 +129,6 @@ export function createAppServices(
     received: browserReceived,
     storage: browserStorage,
     covers: libraryCovers(browserFiles, notes),
+    updates: new UpdateWatch(),
   };
 }

@@ -34,6 +34,7 @@ function mainPage() {
       renameGroups: async () => undefined,
       addMenu: async () => undefined,
       recovery: async () => undefined,
+      receivedFile: async () => undefined,
       pickImage: async () => undefined,
       showFeedbackDialog: async () => undefined,
       sendFeedback: async () => ({ errno: 0 }),

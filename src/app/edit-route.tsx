@@ -26,6 +26,7 @@ export function editPageFactory(services: AppServices): EditPageFactory {
       element: <EditPage state={state} />,
       onWillPop: () => state.onWillPop(),
       dispose: () => state.dispose(),
+      hasUnsavedChanges: () => !state.readOnly && state.canvas?.isDirty() === true,
     };
   };
 }

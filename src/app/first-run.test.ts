@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DialogService } from "../components/dialogs";
+import type { KeptFeedback } from "../components/feedback-send";
 import { MoreAction } from "../components/more-action";
 import { ToastService } from "../components/toasts";
 import { ServerClient, ServerUtils } from "../service-client/server";
@@ -290,22 +291,31 @@ describe("the menus' feedback, sent to a local service", () => {
       platform: { isAndroid: false, leaveApp: () => {} },
     } as unknown as AppServices;
     const flows = feedbackAndAgreement(services);
+    const reopened: (KeptFeedback | undefined)[] = [];
     const main = new MainPageState(services, {
       navigator: { pushEdit: () => {} },
-      dialogs: { ...flows, showFeedbackDialog: async () => typed } as unknown as MainPageDialogs,
+      // Typed once; a dialog opened again after a failed send is closed.
+      dialogs: {
+        ...flows,
+        showFeedbackDialog: async (kept?: KeptFeedback) => {
+          reopened.push(kept);
+          return reopened.length === 1 ? typed : undefined;
+        },
+      } as unknown as MainPageDialogs,
     });
-    return { main, shown };
+    return { main, shown, reopened };
   }
 
   it.each([
-    ["hello", ["success: Thank you for your feedback"]],
-    ["no", []],
-  ])("sends %j exactly and thanks only on errno 0", async (typed, toasts) => {
+    ["hello", ["success: Thank you for your feedback"], 1],
+    ["no", [], 2],
+  ])("sends %j exactly and thanks only on errno 0, else asks again", async (typed, toasts, dialogs) => {
     bodies.length = 0;
     const p = page(typed, base);
     await p.main.topMenuAction(MoreAction.feedback);
     expect(bodies).toEqual([{ app_id: 6, type: 1, context: "", message: typed }]);
     expect(p.shown).toEqual(toasts);
+    expect(p.reopened.slice(1)).toEqual(dialogs === 2 ? [{ text: typed, error: expect.any(String) }] : []);
   });
 
   it("an empty message sends nothing and says nothing", async () => {

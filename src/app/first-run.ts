@@ -4,7 +4,7 @@
 // listener for files other apps share.
 import { showAgreementDialog } from "../components/agreement-dialog";
 import { showFeedbackDialog } from "../components/feedback-dialog";
-import { feedbackSender, type SendFeedback } from "../components/feedback-send";
+import { feedbackSender, type KeptFeedback, type SendFeedback } from "../components/feedback-send";
 import type { StoreUtils } from "../preferences/store";
 import type { AppServices, LibraryApi } from "../services/app-services";
 import type { AppLocalizations } from "../texts/localization";
@@ -15,6 +15,8 @@ export interface FirstRunPage {
   initAndroidData(): void;
   /** The handler of shared files, started at the end of every start. */
   listenSharedFiles?: () => unknown;
+  /** Told when the agreement is accepted: shared files wait for it. */
+  agreementAccepted?: () => void;
 }
 
 /** The platform's rating prompt. */
@@ -122,6 +124,7 @@ export async function firstRunSteps(page: FirstRunPage, s: FirstRunServices): Pr
     const agreed = async () => {
       await s.store.setUserPrivacy();
       page.initAndroidData();
+      page.agreementAccepted?.();
     };
     s.showAgreement(agreed).catch((e: unknown) => console.error("the agreement dialog failed", e));
   }
@@ -180,13 +183,14 @@ export function browserFirstRun(services: AppServices): FirstRunServices {
 
 /** The menus' feedback and agreement, as the main page and the edit page take them. */
 export function feedbackAndAgreement(services: AppServices): {
-  showFeedbackDialog: () => Promise<string | undefined>;
+  showFeedbackDialog: (kept?: KeptFeedback) => Promise<string | undefined>;
   sendFeedback: SendFeedback;
   showAgreementDialog: () => Promise<void>;
 } {
   const { dialogs, toasts } = services.ui;
   return {
-    showFeedbackDialog: () => showFeedbackDialog(dialogs, services.l10n().getLanguageText("feedback")),
+    showFeedbackDialog: (kept) =>
+      showFeedbackDialog(dialogs, services.l10n().getLanguageText("feedback"), kept),
     sendFeedback: feedbackSender(toasts, services.l10n),
     // For reading: agreeing here changes nothing.
     showAgreementDialog: () =>

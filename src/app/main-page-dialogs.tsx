@@ -4,6 +4,7 @@ import { showAlertDialog } from "../components/alert-dialog";
 import { showCreateGroupDialog } from "../components/create-group-dialog";
 import { showImagePickDialog } from "../components/image-pick-dialog";
 import { showLoadingDialog } from "../components/loading-dialog";
+import { showReceivedFileDialog } from "../components/received-file-dialog";
 import { showRecoveryDialog } from "../components/recovery-dialog";
 import { showRenameGroupDialog } from "../components/rename-group-dialog";
 import { showSortDialog } from "../components/sort-dialog";
@@ -23,6 +24,7 @@ export function mainPageDialogs(services: AppServices): MainPageDialogs {
   return {
     alert: (message) => showAlertDialog(dialogs, message),
     recovery: () => showRecoveryDialog(dialogs, services.l10n()),
+    receivedFile: (name, size) => showReceivedFileDialog(dialogs, services.l10n(), name, size),
     loading: (text) => showLoadingDialog(dialogs, text),
     sort: (sortBy, sortType) => showSortDialog(dialogs, sortBy, sortType),
     action: (type, files, group) =>

@@ -65,9 +65,9 @@ export class MainPageState {
       initFiles: () => listing.initFiles(),
       noteSaved: () => this.shares.noteSaved(),
     });
-    const picked = new PickedFiles(services.files, voice);
+    const picked = new PickedFiles(services.files, voice, services.received);
     this.parts = { services, dialogs, listing, selection, roads, picked, voice };
-    this.shares = new SharedFiles(services.received, options.pages, (p) => roads.openFile(p), voice);
+    this.shares = new SharedFiles(services, dialogs, options.pages, (p) => roads.openFile(p), voice);
     this.recovery = new TempSaveRecovery(this.store, services, dialogs, roads, voice);
     this.persistNotice = new PersistNotice(services);
   }
@@ -305,6 +305,11 @@ export class MainPageState {
   /** The handler of shared files, from now on and for those the app was started with; answers the way to stop. */
   listenSharedFiles(): () => void {
     return this.shares.listen();
+  }
+
+  /** The agreement was accepted: shared files that waited for it are asked about. */
+  agreementAccepted(): void {
+    this.shares.agreementAccepted();
   }
 
   /** The shared files waiting for the open note to be saved or left. */

@@ -195,7 +195,7 @@ describe("the app frame", () => {
       window: fakeWindow as unknown as Window,
     });
     nav.start();
-    const services = { ui } as unknown as AppServices;
+    const services = realServices(ui);
     await ui.render(<MyApp services={services} navigator={nav} />);
     expect(document.title).toBe("Scribla");
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe("#191919");

@@ -5,6 +5,7 @@ import { UiContext } from "../components/ui-context";
 import type { AppServices } from "../services/app-services";
 import { useLocalizations } from "../texts/use-localizations";
 import type { AppNavigator } from "./navigator";
+import { UpdateNotice } from "./update-notice";
 import "../components/theme.css";
 import "./my-app.css";
 
@@ -49,6 +50,7 @@ export function MyApp({ services, navigator }: { services: AppServices; navigato
           </div>
         ))}
       </div>
+      <UpdateNotice updates={services.updates} mayReload={() => navigator.mayReload()} />
       <DialogHost dialogs={services.ui.dialogs} />
       <ToastHost toasts={services.ui.toasts} />
     </UiContext>

@@ -237,6 +237,26 @@ describe("the navigator", () => {
   });
 });
 
+describe("before a reload", () => {
+  it.each([
+    { what: "nothing is unsaved", unsaved: false, answer: false, may: true, asked: 0 },
+    { what: "the save question lets the note go", unsaved: true, answer: true, may: true, asked: 1 },
+    { what: "the save question is cancelled", unsaved: true, answer: false, may: false, asked: 1 },
+  ])("may reload: $may when $what; the quit question is never asked", async (c) => {
+    const { main, edits, nav, answerNext } = setup();
+    nav.start();
+    answerNext(c.answer);
+    nav.pushEdit(note("/documents/files/g/n.scb"));
+    Object.assign(edits[0].page, { hasUnsavedChanges: () => c.unsaved });
+    expect(nav.hasUnsavedChanges()).toBe(c.unsaved);
+    expect(await nav.mayReload()).toBe(c.may);
+    expect(edits[0].page.onWillPop).toHaveBeenCalledTimes(c.asked);
+    expect(main.onWillPop).not.toHaveBeenCalled();
+    // The page stays open whatever was answered: only the reload takes it away.
+    expect(edits[0].page.dispose).not.toHaveBeenCalled();
+  });
+});
+
 describe("page zoom", () => {
   it("is off only while an edit page is on top, and back on when it goes", async () => {
     const viewport = { content: "width=device-width, initial-scale=1, viewport-fit=cover" };

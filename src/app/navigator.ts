@@ -30,6 +30,8 @@ export interface Page {
   /** Whether the page may go; it asks its own questions first. */
   onWillPop(): Promise<boolean>;
   dispose(): void;
+  /** Whether the page holds changes a reload would lose. */
+  hasUnsavedChanges?(): boolean;
 }
 
 /** Builds an edit page; `close` takes it away without asking again. */
@@ -177,6 +179,18 @@ export class AppNavigator {
   /** The pages open now, the main page first. */
   get depth(): number {
     return this.stack.length;
+  }
+
+  /** Whether some open page holds changes a reload would lose. */
+  hasUnsavedChanges(): boolean {
+    return this.stack.some((e) => e.page.hasUnsavedChanges?.() === true);
+  }
+
+  /** Before a reload: each page with unsaved changes asks its question first (the top one first); whether the window may reload. */
+  async mayReload(): Promise<boolean> {
+    for (const e of [...this.stack].reverse())
+      if (e.page.hasUnsavedChanges?.() === true && !(await e.page.onWillPop())) return false;
+    return true;
   }
 
   /**

@@ -41,6 +41,7 @@ function pageOver(pushed: EditRequest[], depth = { value: 1 }) {
       loading: () => () => {},
       alert: async () => false,
       recovery: async () => "open",
+      receivedFile: async () => "open",
     } as unknown as MainPageDialogs,
     screen: () => ({ width: 360, height: 800, top: 0, bottom: 0 }),
     pages: {
@@ -95,11 +96,17 @@ describe("the temporary save", () => {
 });
 
 describe("shared files", () => {
-  test("one shared before anyone listened opens, its first file only, by its real name", async () => {
+  test("one shared before anyone listened opens, once agreed to, its first file only, by its real name", async () => {
     const pushed: EditRequest[] = [];
     const { page } = pageOver(pushed);
-    await receiveFiles([new File(["not an image"], "a photo.PNG"), new File(["x"], "second.scb")]);
+    const [, second] = await receiveFiles([
+      new File(["not an image"], "a photo.PNG"),
+      new File(["x"], "second.scb"),
+    ]);
+    page.agreementAccepted();
     const stop = page.listenSharedFiles();
+    // The file that is never opened goes at once.
+    await expect.poll(() => exists(decodeURIComponent(second))).toBe(false);
     await expect.poll(() => pushed.length).toBe(1);
     const doc = pushed[0].document;
     expect(doc.type).toBe(ScriblaType.inf_draft);

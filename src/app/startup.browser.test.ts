@@ -6,7 +6,8 @@ import { DialogService } from "../components/dialogs";
 import { ToastService } from "../components/toasts";
 import { groupRenameJournal, groupRenameLock, listFiles } from "../library";
 import { exists, isDirectory, list, readFile, remove, stat, withLock, writeFile } from "../platform/fs";
-import { receivedDirectory, receiveFiles } from "../platform/received-files";
+import { holdFile, receivedDirectory, receiveFiles } from "../platform/received-files";
+import { pickedDirectory } from "./main-page/picked-files";
 import { startUp } from "./startup";
 
 const tag = `start-${Math.random().toString(36).slice(2, 8)}`;
@@ -33,6 +34,10 @@ test("the start puts back cut-short replaces, clears leftovers, settles a cut re
   await writeFile(`${receivedDirectory}/1-old/keep.tmp`, bytes("from an earlier run"));
   const [mine] = await receiveFiles([new File(["this run's"], "photo.tmp")]);
   const myBatch = decodeURIComponent(mine.slice(0, mine.lastIndexOf("/")));
+  // Picked by an earlier run, and by this one (which holds it).
+  await writeFile(`${pickedDirectory}/${tag}-old.pdf`, bytes("picked yesterday"));
+  await holdFile(`${pickedDirectory}/${tag}-mine.png`);
+  await writeFile(`${pickedDirectory}/${tag}-mine.png`, bytes("picked now"));
   // A group rename that died half-way through its copy.
   await writeFile(`${lib}-from/a.scb`, bytes("a"));
   await writeFile(`${lib}-from/b.scb`, bytes("b"));
@@ -70,10 +75,13 @@ test("the start puts back cut-short replaces, clears leftovers, settles a cut re
   expect(await names(`${tmp}/work`)).toEqual([]);
   expect(await exists(`${receivedDirectory}/1-old/keep.tmp`)).toBe(false);
   expect(await names(myBatch)).toEqual(["photo.tmp"]);
+  expect(await exists(`${pickedDirectory}/${tag}-old.pdf`)).toBe(false);
+  expect(await exists(`${pickedDirectory}/${tag}-mine.png`)).toBe(true);
   expect(await names(`${lib}-from`)).toEqual(["a.scb", "b.scb"]);
   expect(await isDirectory(`${lib}-to`)).toBe(false);
   expect(await exists(groupRenameJournal)).toBe(false);
   expect(persist).toHaveBeenCalled();
   expect(await report.persisted).toBe(true);
   await remove(myBatch);
+  await remove(`${pickedDirectory}/${tag}-mine.png`);
 });

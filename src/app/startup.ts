@@ -1,10 +1,12 @@
 // What runs once at start, before the library is used: cut-short writes are
 // settled (a ".bak" whose note is gone is moved back, unfinished ".tmp" and
 // ".crswap" files are deleted), a group rename cut short is finished or taken
-// back, and the browser is asked to keep the files under storage pressure.
+// back, picked and received files no open page holds are removed, and the
+// browser is asked to keep the files under storage pressure.
 import { documentsDirectory, filesDirectory, temporaryDirectory } from "../library/file-utils";
 import { receivedDirectory } from "../platform/received-files";
 import type { AppServices } from "../services/app-services";
+import { pickedDirectory } from "./main-page/picked-files";
 
 export interface StartUpReport {
   /** Whether the browser keeps this app's files under storage pressure. */
@@ -43,6 +45,8 @@ async function sweep(s: StartUpServices, errors: unknown[], started: number, old
   await attempt(() => library.sweepWorkFolders());
   await attempt(() => library.recoverGroupRename());
   await attempt(() => s.received.clearReceived(Math.min(olderThan, started)));
+  // Every pick keeps a copy; without this they would pile up across restarts.
+  await attempt(() => s.received.clearUnheld(pickedDirectory, Math.min(olderThan, started)));
 }
 
 /**

@@ -29,7 +29,7 @@ export class InfDraftState extends PaperState {
     });
     this.imageLayer = new InfImageLayer(props.noteContext.filePath, this, {
       readBytes: props.readBytes,
-      onBaseMissing: (e) => this.notice("base-missing", e),
+      onBaseMissing: (e) => this.baseUnavailable(e),
       ...tiles,
       rasteriser: tiles.rasteriser === undefined ? pool : tiles.rasteriser,
     });

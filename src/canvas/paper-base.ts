@@ -17,6 +17,10 @@ import {
 import { initialSettings, type PaperProps } from "./paper-props";
 import { defaultScheduler, type Scheduler } from "./scheduler";
 
+const isNotFound = (e: unknown): boolean =>
+  (e instanceof Error || e instanceof DOMException) &&
+  (e.name === "NotFoundError" || e.name === "TypeMismatchError");
+
 export abstract class PaperBase {
   readonly props: PaperProps;
   size: Size;
@@ -104,6 +108,17 @@ export abstract class PaperBase {
     if (this.noticed.has(kind) || this.disposed) return;
     this.noticed.add(kind);
     this.props.onNotice?.(kind, error);
+  }
+
+  /**
+   * The file under the note cannot be shown: the note opens over its paper
+   * and says so once. A file that is not there at all is dropped from the
+   * note, or no save could ever copy it; one that is there but does not read
+   * stays, byte for byte, in what is saved.
+   */
+  protected baseUnavailable(error: unknown): void {
+    if (isNotFound(error)) this.noteContext.filePath = null;
+    this.notice("base-missing", error);
   }
 
   /** The tool the canvas acts with (the eraser while it is on, `image` while a picture is placed). */

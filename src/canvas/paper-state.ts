@@ -62,6 +62,13 @@ export abstract class PaperState extends PaperInput {
     this.timer = null;
     this.pipeline.invalidate();
     this.closeViews();
+    // A left page may stay referenced a while (a view's last props, a closure):
+    // it keeps none of its strokes. The lists are replaced, never emptied, so a
+    // save that took them before still has them.
+    this.drawStrokes = [];
+    this.pendingStrokes = [];
+    this.undoneStrokes = [];
+    this.currentStroke = null;
   }
 
   get isDrawing(): boolean {

@@ -63,7 +63,7 @@ export class ScriblaState extends PaperState {
       openPdf: props.openPdf,
       readBytes: props.readBytes,
       budget: props.bitmapBudget,
-      onBaseMissing: (e) => this.notice("base-missing", e),
+      onBaseMissing: (e) => this.baseUnavailable(e),
     });
     this.start();
   }

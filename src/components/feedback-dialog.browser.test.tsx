@@ -11,12 +11,13 @@ import {
   unmountUi,
 } from "../../tests/support/ui";
 import { showFeedbackDialog } from "./feedback-dialog";
+import type { KeptFeedback } from "./feedback-send";
 
 afterEach(unmountUi);
 
-async function open() {
+async function open(kept?: KeptFeedback) {
   const { dialogs } = await mountUi();
-  return openWith(() => showFeedbackDialog(dialogs, "Feedback"));
+  return openWith(() => showFeedbackDialog(dialogs, "Feedback", kept));
 }
 
 describe("the feedback dialog", () => {
@@ -29,6 +30,23 @@ describe("the feedback dialog", () => {
     await tap(byRole("button", "Confirm"));
     await expect(answer).resolves.toBe(typed);
     expect(openDialogs()).toHaveLength(0);
+  });
+
+  test("a message whose send failed comes back in the field with the error line, and can be sent again", async () => {
+    const error = "The feedback could not be sent. Check the connection and try again.";
+    const { answer } = await open({ text: "kept\ntext", error });
+    const field = byRole("textbox", "Feedback");
+    await expect.element(field).toHaveValue("kept\ntext");
+    await expect.element(byRole("alert")).toHaveTextContent(error);
+    await fill(field, "kept text, edited");
+    await tap(byRole("button", "Confirm"));
+    await expect(answer).resolves.toBe("kept text, edited");
+  });
+
+  test("a fresh dialog has no error line", async () => {
+    await open();
+    await expect.element(byRole("textbox", "Feedback")).toHaveValue("");
+    expect(document.querySelector(".feedback-error")).toBeNull();
   });
 
   test("Confirm on an empty field answers the empty text", async () => {

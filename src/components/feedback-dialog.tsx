@@ -2,19 +2,23 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { useLocalizations } from "../texts/use-localizations";
 import { DialogFrame } from "./dialog-frame";
 import type { DialogService } from "./dialogs";
+import type { KeptFeedback } from "./feedback-send";
 import "./feedback-dialog.css";
 
 /** One field for the message; the dialog sends nothing itself. */
 export function FeedbackDialog({
   onCancel,
   onSubmit,
+  kept,
 }: {
   onCancel: () => void;
   /** The context text (always "") and the message as typed. */
   onSubmit: (context: string, message: string) => void;
+  /** A message whose send failed: the field starts with it, the error line says why. */
+  kept?: KeptFeedback;
 }) {
   const l10n = useLocalizations();
-  const [message, setMessage] = useState("");
+  const [message, setMessage] = useState(kept?.text ?? "");
   const field = useRef<HTMLTextAreaElement | null>(null);
   // Safari has no field-sizing: there the field is made as tall as its text.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
@@ -40,6 +44,11 @@ export function FeedbackDialog({
         value={message}
         onChange={(e) => setMessage(e.target.value)}
       />
+      {kept !== undefined && (
+        <p className="feedback-error" role="alert">
+          {kept.error}
+        </p>
+      )}
     </DialogFrame>
   );
 }
@@ -48,9 +57,15 @@ export function FeedbackDialog({
  * The feedback dialog: the message typed ("" when Confirm found the field
  * empty), or undefined when Cancel, a tap outside or the back gesture closed it.
  */
-export function showFeedbackDialog(dialogs: DialogService, label: string): Promise<string | undefined> {
+export function showFeedbackDialog(
+  dialogs: DialogService,
+  label: string,
+  kept?: KeptFeedback,
+): Promise<string | undefined> {
   return dialogs.show<string>(
-    (close) => <FeedbackDialog onCancel={() => close()} onSubmit={(_context, message) => close(message)} />,
+    (close) => (
+      <FeedbackDialog kept={kept} onCancel={() => close()} onSubmit={(_context, message) => close(message)} />
+    ),
     { barrierDismissible: true, label },
   );
 }

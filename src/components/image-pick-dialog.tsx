@@ -1,6 +1,8 @@
 import { Camera, Images } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
+// The cropper's own styles as a stylesheet: the app's policy refuses the <style> it would inject.
+import "react-easy-crop/react-easy-crop.css";
 import { decodeImageBytes, ImageDecodeError, maxImagePixels, readImageHeaderSize } from "../core/image-codec";
 import { maxCanvasPixels } from "../core/surface";
 import { label } from "../texts/a11y-labels";
@@ -132,6 +134,7 @@ export function CropScreen({
           onZoomChange={setZoom}
           onRotationChange={setRotation}
           onCropComplete={onCropComplete}
+          disableAutomaticStylesInjection
         />
       </div>
       <div className="crop-controls">

@@ -6,7 +6,7 @@ import { unzipSync } from "fflate";
 import { PDFDocument, rgb } from "pdf-lib";
 import { beforeAll, describe, expect, test } from "vitest";
 import { commands } from "vitest/browser";
-import { pixel } from "../../tests/support/pixels";
+import { pixel, surface } from "../../tests/support/pixels";
 import { BackTemplate, ScriblaType } from "../common/types";
 import { mkdir, readFile, remove, writeFile } from "../platform/fs";
 import { IsolateUtils } from "../worker-client/isolate";
@@ -14,6 +14,7 @@ import { DrawMode } from "./consts";
 import { ScriblaContext } from "./context";
 import { Point } from "./data";
 import { fromProtobufStroke, IsolateScriblaContext, toIsolate, toProtobufStroke } from "./note-conversion";
+import { Canvas, Paint } from "./painting";
 import { CompassStroke, RulerStroke } from "./rulers-stroke";
 import { EraserStroke } from "./strokes/eraser-stroke";
 import { GraphicsStroke } from "./strokes/graphics-stroke";
@@ -276,25 +277,93 @@ describe("pictures", () => {
     expect(pixel(back.image as ImageBitmap, 4, 2)).toEqual([4, 2, 200, 255]);
   });
 
-  test("a picture that cannot be decoded fails the whole conversion", async () => {
-    const iso = new IsolateScriblaContext(ScriblaType.normal, pageSize, BackTemplate.white, {
-      strokes: [
-        { type: "NormalStroke", points: [{ x: 1, y: 1 }] },
-        { type: "ImageStroke", importImage: { imageData: new Uint8Array([1, 2, 3, 4]) } },
-      ],
-    });
-    await expect(iso.toNormal()).rejects.toMatchObject({ name: "NoteFileError", reason: "bad-picture" });
-    const badCover = new IsolateScriblaContext(ScriblaType.normal, pageSize, BackTemplate.white, {
-      coverBytes: new Uint8Array([9, 9, 9]),
-    });
-    await expect(badCover.toNormal()).rejects.toMatchObject({ name: "NoteFileError", reason: "bad-cover" });
-    // A picture whose header claims more than 100 megapixels is refused before it is decoded.
+  // A PNG header claiming more than 100 megapixels: refused before it is decoded.
+  const hugePng = () => {
     const huge = new Uint8Array(33);
     huge.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-    new DataView(huge.buffer).setUint32(16, 20000);
-    new DataView(huge.buffer).setUint32(20, 20000);
-    const record = { type: "ImageStroke", importImage: { imageData: huge } };
-    await expect(fromProtobufStroke(record, pageSize)).rejects.toMatchObject({ reason: "too-large" });
+    new DataView(huge.buffer).setUint32(16, 30000);
+    new DataView(huge.buffer).setUint32(20, 30000);
+    return huge;
+  };
+
+  test.each([
+    ["bytes that are no picture", () => new Uint8Array([1, 2, 3, 4])],
+    ["a header of 30000 × 30000", hugePng],
+    ["no picture at all", () => new Uint8Array(0)],
+  ])(
+    "a placed picture of %s opens as a frame and goes back into the file byte for byte",
+    async (_, bytes) => {
+      const data = bytes();
+      const iso = new IsolateScriblaContext(ScriblaType.normal, pageSize, BackTemplate.white, {
+        strokes: [
+          { type: "NormalStroke", points: [{ x: 1, y: 1 }] },
+          {
+            type: "ImageStroke",
+            pageIndex: 2,
+            importImage: {
+              imageData: data,
+              imageOffset: { x: 5, y: 6 },
+              imageSize: { x: 70, y: 40 },
+              angle: 0.5,
+            },
+          },
+        ],
+      });
+      const doc = await iso.toNormal();
+      expect(doc.strokes.map((s) => s.constructor.name)).toEqual(["NormalStroke", "ImageStroke"]);
+      const pic = doc.strokes[1] as ImageStroke;
+      expect(describeStroke(pic)).toEqual(["image", 2, [5, 6], [70, 40], 0.5, undefined, undefined]);
+      expect(pic.unreadable).toEqual(data);
+      // Saved again (through a copy, as a canvas hands its strokes over), the record holds the same bytes.
+      const again = new ScriblaContext(ScriblaType.normal, pageSize, BackTemplate.white);
+      again.strokes.push(...doc.strokes.map((s) => s.clone()));
+      const back = (await toIsolate(again)).strokes[1].importImage;
+      expect(back?.imageData ?? new Uint8Array(0)).toEqual(data);
+      expect(back).toMatchObject({ imageOffset: { x: 5, y: 6 }, imageSize: { x: 70, y: 40 }, angle: 0.5 });
+    },
+  );
+
+  test.each([
+    ["bytes that are no picture", () => new Uint8Array([9, 9, 9])],
+    ["a header of 30000 × 30000", hugePng],
+  ])("a cover of %s is left out and the note opens", async (_, bytes) => {
+    const iso = new IsolateScriblaContext(ScriblaType.normal, pageSize, BackTemplate.white, {
+      coverBytes: bytes(),
+      strokes: [{ type: "NormalStroke", points: [{ x: 1, y: 1 }] }],
+    });
+    const doc = await iso.toNormal();
+    expect(doc.coverImage).toBeNull();
+    expect(doc.strokes).toHaveLength(1);
+  });
+
+  test("a picture that cannot be read is marked by a grey frame crossed corner to corner, where it stands", () => {
+    const pic = new ImageStroke(0);
+    pic.unreadable = new Uint8Array([1, 2, 3]);
+    pic.offset = new Point(20, 10);
+    pic.size = new Point(60, 40);
+    const { canvas, ctx } = surface(100, 60);
+    pic.draw(new Canvas(ctx), new Paint());
+    const grey = (x: number, y: number) => {
+      const [r, g, b, a] = pixel(canvas, x, y);
+      return a > 0 && r === g && g === b && r > 100 && r < 200;
+    };
+    // The frame's four sides, both diagonals through the centre; inside the box beside them, and outside it, nothing.
+    for (const [x, y] of [
+      [20, 30],
+      [79, 30],
+      [50, 10],
+      [50, 49],
+      [50, 30],
+      [35, 20],
+    ])
+      expect(grey(x, y)).toBe(true);
+    for (const [x, y] of [
+      [50, 18],
+      [30, 30],
+      [10, 30],
+      [90, 5],
+    ])
+      expect(pixel(canvas, x, y)[3]).toBe(0);
   });
 
   test("a document's cover travels as PNG bytes with its pixel size", async () => {

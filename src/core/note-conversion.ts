@@ -5,13 +5,11 @@ import type { BackTemplate, ScriblaType } from "../common/types";
 import { drawModeFromInt, drawModeToInt } from "./consts";
 import { ScriblaContext } from "./context";
 import { Point, roundOneDecimal, type Size } from "./data";
-import { decodeImageBytes, ImageDecodeError } from "./image-codec";
+import { decodeImageBytes } from "./image-codec";
 import {
   allocPacked,
   fieldsOfKind,
   type ImportImageRecord,
-  NoteFileError,
-  type NoteFileErrorReason,
   type PackedStrokes,
   type PointRecord,
   packStrokes,
@@ -119,7 +117,7 @@ export class IsolateScriblaContext {
     }
   }
 
-  /** The document again; fails when the cover or a placed picture cannot be decoded. */
+  /** The document again; a cover that cannot be decoded is left out, a placed picture kept undecoded. */
   toNormal(): Promise<ScriblaContext> {
     return toNormal(this);
   }
@@ -314,9 +312,15 @@ export async function toIsolate(context: ScriblaContext): Promise<IsolateScribla
 }
 
 export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaContext> {
+  // A cover that does not read is only a picture of the note: it is left out and drawn anew at the next save.
   let coverImage: RasterImage | null = null;
-  if (isolate.coverBytes !== null)
-    coverImage = await decodePicture(isolate.coverBytes, "bad-cover", "the cover");
+  if (isolate.coverBytes !== null) {
+    try {
+      coverImage = await decodeImageBytes(isolate.coverBytes);
+    } catch (e) {
+      console.warn("the note's cover cannot be read; it is made again when the note is saved", e);
+    }
+  }
   const context = new ScriblaContext(isolate.type, isolate.pageSize, isolate.backTemplate, {
     filePath: isolate.filePath,
     coverImage,
@@ -389,8 +393,10 @@ export async function toProtobufStroke(stroke: Stroke): Promise<StrokeRecord> {
     imageSize: s.size.toProtobufPoint(),
     angle: s.angle,
   };
-  // A stroke without a picture keeps its place; it has nothing to encode.
+  // A picture that did not read goes back as it came; one without a picture has nothing to encode.
   if (s.image !== null) importImage.imageData = await encodePng(s.image);
+  else if (s.unreadable !== null && s.unreadable.length > 0)
+    importImage.imageData = new Uint8Array(s.unreadable);
   return { type: "ImageStroke", pageIndex: s.pageIndex >>> 0, importImage };
 }
 
@@ -443,31 +449,20 @@ export async function fromProtobufStroke(record: StrokeRecord, pageSize: Size): 
   const im = record.importImage ?? {};
   const data = im.imageData;
   if (data instanceof Uint8Array && data.length > 0) {
-    const image = await decodePicture(data, "bad-picture", "a placed picture");
-    rememberPng(image, data);
-    stroke.image = image;
-  }
+    try {
+      const image = await decodeImageBytes(data);
+      rememberPng(image, data);
+      stroke.image = image;
+    } catch (e) {
+      // One picture that does not read must not lock the ink out: it stays in the note as it is.
+      console.warn("a placed picture cannot be read; it is kept as it is and shown as a frame", e);
+      stroke.unreadable = new Uint8Array(data);
+    }
+  } else stroke.unreadable = new Uint8Array(0);
   stroke.offset = readPoint(im.imageOffset);
   stroke.size = readPoint(im.imageSize);
   stroke.angle = num(im.angle);
   return stroke;
-}
-
-/** A picture of a note file; one that cannot be shown is a refusal of the file. */
-async function decodePicture(
-  bytes: Uint8Array,
-  reason: NoteFileErrorReason,
-  what: string,
-): Promise<ImageBitmap> {
-  try {
-    return await decodeImageBytes(bytes);
-  } catch (e) {
-    const tooLarge = e instanceof ImageDecodeError && e.reason === "too-large";
-    throw new NoteFileError(
-      tooLarge ? "too-large" : reason,
-      `${what}: ${e instanceof Error ? e.message : String(e)}`,
-    );
-  }
 }
 
 // A picture read from a note keeps its PNG bytes, so saving it again neither

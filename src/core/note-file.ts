@@ -46,6 +46,7 @@ export {
   typeIndexer,
   unpackStrokes,
 } from "./note-format/columns";
+export { checkPng as checkCover } from "./note-format/cover-png";
 export { NoteFileError, type NoteFileErrorReason } from "./note-format/errors";
 export { noteFileLimits, noteNumberLimits, zipLimits } from "./note-format/limits";
 export { decodeMetaInfo, encodeMetaInfo, type MetaInfoData } from "./note-format/meta-info-codec";

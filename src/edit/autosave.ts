@@ -190,6 +190,8 @@ export class Autosave {
     this.cancelTimer();
     this.stopCanvas?.();
     this.stopCanvas = null;
+    // A write under way took the canvas already; the page left keeps none of its strokes.
+    this.canvas = null;
     this.stopEvents();
     this.columns.reset();
   }

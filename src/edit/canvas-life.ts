@@ -80,6 +80,8 @@ export class CanvasLife {
   /** The preview shown now, until the note's strokes are in. */
   private previewing: DraftPreview | null = null;
   private closeOpening: (() => void) | null = null;
+  /** A notice that came while the loading dialog showed. */
+  private untold: string | null = null;
   private tellPreviewed: (whole: boolean) => void = () => {};
   private tellStrokesIn: () => void = () => {};
   /**
@@ -145,6 +147,9 @@ export class CanvasLife {
     this.previewing?.cancel();
     this.previewing = null;
     this.tileCache?.dispose();
+    // Its watch keeps the canvas, and the canvas the strokes.
+    this.tileCache = null;
+    this.untold = null;
     this.hideOpening();
     this.page.canvas?.dispose();
   }
@@ -214,7 +219,7 @@ export class CanvasLife {
       onPencilModeChanged: () => {},
       onEditChanged: () => {},
       onTouched: () => this.events.touched(),
-      onNotice: (notice) => services.ui.toasts.showErrorToast(this.text(noticeText[notice])),
+      onNotice: (notice) => this.tell(this.text(noticeText[notice])),
       showLoading: (key) => {
         this.closeOpening?.();
         this.closeOpening = showLoadingDialog(services.ui.dialogs, this.text(key as TextKey));
@@ -226,6 +231,15 @@ export class CanvasLife {
   private hideOpening(): void {
     this.closeOpening?.();
     this.closeOpening = null;
+    const told = this.untold;
+    this.untold = null;
+    if (told !== null) this.page.services.ui.toasts.showErrorToast(told);
+  }
+
+  /** A toast over the loading dialog would go with it: what the canvas tells while it shows waits for it to close. */
+  private tell(text: string): void {
+    if (this.closeOpening !== null) this.untold = text;
+    else this.page.services.ui.toasts.showErrorToast(text);
   }
 
   /**

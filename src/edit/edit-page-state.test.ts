@@ -270,4 +270,23 @@ describe("the canvas's life", () => {
     p.state.dispose();
     expect([p.canvas.isDisposed, p.lock.released]).toEqual([true, [path]]);
   });
+
+  it("a page left holds none of the note: no canvas, no strokes, and the autosave lets go of the canvas", async () => {
+    const p = open();
+    await p.state.strokesIn;
+    p.drive.line([20, 50], [200, 60]);
+    p.drive.line([20, 90], [200, 100]);
+    // What a save under way took stays whole: the lists are replaced, not emptied.
+    const taken = [...p.canvas.drawStrokes, ...p.canvas.pendingStrokes];
+    const drawn = p.canvas.pendingStrokes;
+    expect(taken).toHaveLength(2);
+    p.state.dispose();
+    // The view's last props may keep the page object itself a while.
+    expect(p.state.canvas).toBeNull();
+    expect(p.state.document.strokes).toEqual([]);
+    expect(p.state.document.type).toBe(ScriblaType.inf_draft);
+    expect([p.canvas.drawStrokes, p.canvas.pendingStrokes, p.canvas.undoneStrokes]).toEqual([[], [], []]);
+    expect((p.state.autosave as unknown as { canvas: unknown }).canvas).toBeNull();
+    expect(drawn).toHaveLength(2);
+  });
 });

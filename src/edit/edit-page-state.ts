@@ -10,7 +10,7 @@ import { ScriblaType } from "../common/types";
 import { CommonUtils } from "../components/common-utils";
 import type { MoreAction } from "../components/more-action";
 import type { DrawMode, PencilMode } from "../core/consts";
-import type { ScriblaContext } from "../core/context";
+import { ScriblaContext } from "../core/context";
 import type { Size } from "../core/data";
 import type { AppServices } from "../services/app-services";
 import type { TextKey } from "../texts/localization";
@@ -254,6 +254,11 @@ export class EditPageState implements EditCommandContext {
     this.binding.dispose();
     this.life.dispose();
     this.listeners.clear();
+    // The page may be held a while after it went (the view's last props, a
+    // closure): it lets go of its canvas and the note's strokes and pictures.
+    this.snapshot = { ...this.snapshot, canvas: null };
+    const d = this.document;
+    this.document = new ScriblaContext(d.type, d.pageSize, d.backTemplate, { filePath: d.filePath });
   }
 
   get isDisposed(): boolean {

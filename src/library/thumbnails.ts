@@ -1,5 +1,5 @@
 // Thumbnails: a note's cover, extracted beside it as "name.png" on first need.
-import { NoteFileError, readNoteCoverFrom } from "../core/note-file";
+import { checkCover, NoteFileError, readNoteCoverFrom } from "../core/note-file";
 import { exists, openRead, remove, withLock, writeFile, writeLock } from "../platform/fs";
 import { isMissing, noteExtension } from "./paths";
 import { libraryReady } from "./ready";
@@ -71,12 +71,15 @@ export async function deleteThumbernailOfFile(path: string): Promise<void> {
  * The note's "cover_image.png", read by pieces (the archive's end, its
  * directory, the one entry) with the note reader's checks, so a note over a
  * large PDF is never read whole. Null when the note has no cover or the
- * archive or its cover is damaged.
+ * archive or its cover is damaged (the note itself still opens).
  */
 export async function readCover(path: string): Promise<Uint8Array | null> {
   const file = await openRead(path);
   try {
-    return await readNoteCoverFrom(file);
+    const cover = await readNoteCoverFrom(file);
+    // A cover that would not decode would show as a broken picture on its tile, and stay so.
+    if (cover !== null) checkCover(cover);
+    return cover;
   } catch (e) {
     // A damaged note simply has no thumbnail; the file is left as it is.
     if (e instanceof NoteFileError) return null;

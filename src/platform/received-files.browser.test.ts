@@ -2,7 +2,16 @@
 import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
 import { FileUtils } from "../library/file-utils";
 import { exists, list, mkdir, readFile, remove, writeFile } from "./fs";
-import { receivedDirectory, receiveFiles } from "./received-files";
+import {
+  clearUnheld,
+  discardReceived,
+  holdFile,
+  listenReceivedFiles,
+  ReceivedFileTooLarge,
+  receivedDirectory,
+  receiveFiles,
+} from "./received-files";
+import { receivedMaxBytes } from "./share-target";
 
 // Set before anything listens: the module hands it its consumer on the first listen.
 let consumer: ((params: { files: FileSystemHandle[] }) => void) | null = null;
@@ -81,6 +90,9 @@ describe("received files", () => {
       ["dup.pdf", "dup.pdf"],
       ["dup.pdf", "dup (2).pdf"],
       ["Cafe\u0301.png", "Caf\u00e9.png"],
+      // Invisible characters that would make "exe.png" of an "exe" file.
+      ["\u202Egnp.exe", "_gnp.exe"],
+      ["a\u200Bb\u2066c\uFEFF.pdf", "a_b_c_.pdf"],
     ];
     const stop = FileUtils.checkReceiveFiles(() => {});
     const paths = (await receiveFiles(cases.map(([n]) => new File([n], n)))).map((p) =>
@@ -116,5 +128,52 @@ describe("received files", () => {
     await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(logged + 1));
     again();
     expect(got).toHaveLength(calls);
+  });
+
+  test("a file over the cap is refused before anything of it is written; the rest of its batch arrives", async () => {
+    const big = new File(["small in truth"], "huge.png");
+    // Only the size matters: the cap is looked at before a byte is copied.
+    Object.defineProperty(big, "size", { value: receivedMaxBytes + 1 });
+    const got: string[][] = [];
+    const errors: unknown[] = [];
+    const stop = listenReceivedFiles({ onBatch: (p) => got.push(p), onError: (e) => errors.push(e) });
+    await receiveFiles([big, new File(["ok"], "fine.pdf")]);
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    stop();
+    expect(errors[0]).toBeInstanceOf(ReceivedFileTooLarge);
+    expect(got.map((b) => b.map(nameOf))).toEqual([["fine.pdf"]]);
+    const folder = got[0][0].slice(0, got[0][0].lastIndexOf("/"));
+    inBatch(got[0][0]);
+    expect((await list(folder)).map((e) => e.name)).toEqual(["fine.pdf"]);
+  });
+
+  test("a declined file goes, and its batch's folder with the last one; nothing outside is touched", async () => {
+    const stop = listenReceivedFiles({ onBatch: () => {}, onError: () => {} });
+    const [a, b] = await receiveFiles([new File(["a"], "a.png"), new File(["b"], "b.png")]);
+    stop();
+    const folder = a.slice(0, a.lastIndexOf("/"));
+    await discardReceived(a);
+    expect((await list(folder)).map((e) => e.name)).toEqual(["b.png"]);
+    await discardReceived(b);
+    expect(await exists(folder)).toBe(false);
+
+    await writeFile(`${dir}/keep.scb`, new TextEncoder().encode("mine"));
+    for (const outside of [`${dir}/keep.scb`, `${receivedDirectory}/../..${dir}/keep.scb`, receivedDirectory])
+      await expect(discardReceived(outside)).rejects.toThrow(/no received file/);
+    expect(await text(`${dir}/keep.scb`)).toBe("mine");
+  });
+
+  test("of copies kept in a folder, those no page holds are cleared; the ones this page holds stay", async () => {
+    const kept = `${dir}/kept`;
+    await writeFile(`${kept}/held.png`, new TextEncoder().encode("in use"));
+    await writeFile(`${kept}/stale.png`, new TextEncoder().encode("from an earlier run"));
+    await writeFile(`${kept}/old/inside.pdf`, new TextEncoder().encode("a folder too"));
+    await holdFile(`${kept}/held.png`);
+    // Held twice (picked again): still one hold, and it stays.
+    await holdFile(`${kept}/held.png`);
+    await clearUnheld(kept, Date.now() + 60_000);
+    expect((await list(kept)).map((e) => e.name)).toEqual(["held.png"]);
+    // A folder that was never made is nothing to clear.
+    await clearUnheld(`${dir}/never`, Date.now());
   });
 });

@@ -10,19 +10,34 @@ import {
   list,
   readFile,
   remove,
+  stat,
   withLock,
   writeBlob,
   writeLock,
 } from "./fs";
 import {
   parseSharedList,
+  receivedMaxBytes,
   sharedBatchTime,
   sharedInboxDirectory,
   sharedListName,
   shareFailedParam,
+  shareTooLargeParam,
 } from "./share-target";
 
 export const receivedDirectory = "/tmp/received";
+
+/** A received file (or share) over the cap: nothing of it was kept. */
+export class ReceivedFileTooLarge extends Error {
+  constructor(
+    /** The cap, in bytes. */
+    readonly limit: number,
+    what = "a received file",
+  ) {
+    super(`${what} is larger than ${limit} bytes`);
+    this.name = "ReceivedFileTooLarge";
+  }
+}
 
 /** What delivers received files: a picked or shared `File`, or a handle from `launchQueue`. */
 export type ReceivedSource = File | FileSystemFileHandle;
@@ -54,11 +69,12 @@ let batchCount = 0;
 let consuming = false;
 
 const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const controlChars = /\p{Cc}/gu;
+// Control characters, and the invisible ones that reorder or hide text, so the name reads as what it is.
+const controlChars = /[\p{Cc}\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/gu;
 
 /**
  * A file name another app chose, made safe to write: its last segment only,
- * no control characters, no leading dot, never empty. The extension stays,
+ * no control or invisible format characters, no leading dot, never empty. The extension stays,
  * since the file is opened by it.
  */
 export function receivedName(raw: string): string {
@@ -108,6 +124,7 @@ async function copyIn(files: readonly ReceivedSource[]): Promise<Batch> {
   for (const source of files) {
     try {
       const file = isHandle(source) ? await source.getFile() : source;
+      if (file.size > receivedMaxBytes) throw new ReceivedFileTooLarge(receivedMaxBytes);
       const path = `${dir}/${uniqueName(receivedName(file.name), used)}`;
       await writeBlob(path, file);
       batch.paths.push(encodePath(path));
@@ -165,16 +182,21 @@ function receiveFailure(error: unknown): void {
   else for (const l of listeners) deliver(l, { paths: [], errors: [error] });
 }
 
-/** Whether the service worker sent this page here because it could not keep a share; the mark is taken off the address. */
-function takeShareFailure(): boolean {
-  if (typeof location === "undefined" || typeof history === "undefined") return false;
+/** Why the service worker sent this page here without a share, if it did; the marks are taken off the address. */
+function takeShareFailure(): Error | null {
+  if (typeof location === "undefined" || typeof history === "undefined") return null;
   const url = new URL(location.href);
-  if (!url.searchParams.has(shareFailedParam)) return false;
+  const failed = url.searchParams.has(shareFailedParam);
+  const tooLarge = url.searchParams.has(shareTooLargeParam);
+  if (!failed && !tooLarge) return null;
   url.searchParams.delete(shareFailedParam);
+  url.searchParams.delete(shareTooLargeParam);
   history.replaceState(history.state, "", url.href);
-  return true;
+  return tooLarge
+    ? new ReceivedFileTooLarge(receivedMaxBytes, "a share")
+    : new Error("the service worker could not keep the shared files");
 }
-const shareFailed = takeShareFailure();
+const shareFailure = takeShareFailure();
 
 /** Only one page takes the shares at a time, so none is opened twice. */
 const inboxLock = "scribla-shared-inbox";
@@ -198,6 +220,9 @@ async function readShare(dir: string, errors: unknown[]): Promise<File[] | null>
   const files: File[] = [];
   for (const [i, entry] of entries.entries()) {
     try {
+      // A worker of an earlier version kept shares of any size: one over the cap is never read in.
+      const size = (await stat(`${dir}/${i}`))?.size ?? 0;
+      if (size > receivedMaxBytes) throw new ReceivedFileTooLarge(receivedMaxBytes);
       files.push(
         new File([(await readFile(`${dir}/${i}`)) as Uint8Array<ArrayBuffer>], entry.name, {
           type: entry.type,
@@ -251,7 +276,7 @@ export async function takeShares(inbox = sharedInboxDirectory): Promise<void> {
 function consumeLaunches(): void {
   if (consuming) return;
   consuming = true;
-  if (shareFailed) receiveFailure(new Error("the service worker could not keep the shared files"));
+  if (shareFailure !== null) receiveFailure(shareFailure);
   if (typeof navigator !== "undefined" && navigator.storage !== undefined)
     takeShares().catch((e: unknown) => receiveFailure(e));
   const launchQueue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
@@ -314,5 +339,62 @@ export async function clearReceived(time: number): Promise<void> {
     const m = /^([0-9a-z]+)-[0-9a-z]+$/.exec(e.name);
     const when = m === null ? Number.NaN : Number.parseInt(m[1], 36);
     if (!(when >= time)) await remove(path);
+  }
+}
+
+/**
+ * Removes a received file the person declined, and its batch's folder once
+ * empty. Only a file under the received folder is ever removed.
+ */
+export async function discardReceived(path: string): Promise<void> {
+  const segments = path.split("/");
+  if (
+    !path.startsWith(`${receivedDirectory}/`) ||
+    segments.some((s, i) => i > 0 && (s === "" || s === "." || s === ".."))
+  )
+    throw new Error(`${path} is no received file`);
+  const batch = segments.slice(0, -1).join("/");
+  await withLock(writeLock, "shared", async () => {
+    await remove(path);
+    if (batch !== receivedDirectory && (await list(batch)).length === 0) await remove(batch);
+  });
+}
+
+/** The lock a page holds on a file it copied in from outside, for as long as it lives. */
+const heldFileLock = (path: string): string => `scribla-held:${path}`;
+const heldFiles = new Map<string, Promise<() => void>>();
+
+/**
+ * Marks a file this page copied in (a picked file) as in use for as long as
+ * the page lives: a draft over a picked picture needs it until it is saved.
+ * Shared, since two tabs may pick files of one name.
+ */
+export async function holdFile(path: string): Promise<void> {
+  let held = heldFiles.get(path);
+  if (held === undefined) {
+    held = acquireLock(heldFileLock(path), "shared");
+    heldFiles.set(path, held);
+  }
+  await held;
+}
+
+/**
+ * Removes the entries of dir that no living page holds. Without Web Locks to
+ * ask, the ones last written before `time` (milliseconds since 1970) go.
+ */
+export async function clearUnheld(dir: string, time: number): Promise<void> {
+  let entries: { name: string; isDirectory: boolean }[];
+  try {
+    entries = await list(dir);
+  } catch (e) {
+    if (isNotFound(e)) return; // nothing was ever kept there
+    throw e;
+  }
+  for (const e of entries) {
+    const path = `${dir}/${e.name}`;
+    const freed = await ifLockFree(heldFileLock(path), () => remove(path));
+    if (freed !== null) continue;
+    const modified = (await stat(path))?.modified;
+    if (modified !== undefined && !(modified >= time)) await remove(path);
   }
 }

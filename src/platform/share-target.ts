@@ -13,6 +13,42 @@ export const sharedInboxDirectory = "/tmp/shared";
 export const sharedListName = "files.json";
 /** Set on the address the worker sends the page to when it could not keep a share. */
 export const shareFailedParam = "share-failed";
+/** Set instead when it refused a share for its size. */
+export const shareTooLargeParam = "share-too-large";
+
+/** The largest received file, and the largest share, unless the build says otherwise. */
+export const defaultReceivedMaxMb = 200;
+
+/**
+ * The cap on received files in bytes, from `VITE_RECEIVED_MAX_MB` at build
+ * time; anything but a positive number leaves the default. Any page on the
+ * web can post to the share target, so without a cap it could fill the disk.
+ */
+export function receivedMaxBytesFrom(setting: unknown): number {
+  const mb = typeof setting === "string" && setting.trim() !== "" ? Number(setting) : Number.NaN;
+  return Math.round((Number.isFinite(mb) && mb > 0 ? mb : defaultReceivedMaxMb) * 2 ** 20);
+}
+
+export const receivedMaxBytes = receivedMaxBytesFrom(import.meta.env.VITE_RECEIVED_MAX_MB);
+
+/** What a form's boundaries and headers add to the files it carries, well above what a browser writes. */
+const shareFormOverhead = 64 * 1024;
+
+/**
+ * Whether a share is over the cap, by the size the request declares and by
+ * its files'. Any page can post here, so the size is looked at before
+ * anything is written.
+ */
+export function shareTooLarge(
+  declared: number | null,
+  fileSizes: readonly number[],
+  max = receivedMaxBytes,
+): boolean {
+  if (declared !== null && declared > max + shareFormOverhead) return true;
+  let total = 0;
+  for (const size of fileSizes) total += size;
+  return total > max;
+}
 
 export interface SharedEntry {
   name: string;

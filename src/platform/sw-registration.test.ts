@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { applyWaitingUpdate, type UpdateHost } from "./sw-registration";
+import { applyWaitingUpdate, type UpdateHost, UpdateWatch, type WatchHost } from "./sw-registration";
 
 type Answer = "applied" | "refused" | "silent";
 
@@ -92,5 +92,131 @@ describe("an update waiting at start", () => {
       expect.any(String),
       expect.objectContaining({ message: "storage gone" }),
     );
+  });
+});
+
+/** A service worker as the page sees it: its state, and what it was told. */
+class FakeWorker extends EventTarget {
+  readonly told: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.told.push(message);
+  }
+  become(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
+
+/** A window's registration and container; `takesOver` fires controllerchange when told to skip waiting. */
+function watchedWindow(start: { waiting?: boolean; active?: boolean; takesOver?: boolean } = {}) {
+  const registration = Object.assign(new EventTarget(), {
+    active: start.active === false ? null : new FakeWorker("activated"),
+    waiting: start.waiting === true ? new FakeWorker("installed") : null,
+    installing: null as FakeWorker | null,
+  });
+  const container = new EventTarget();
+  const host: WatchHost = {
+    container: Object.assign(container, {
+      ready: Promise.resolve(registration as unknown as ServiceWorkerRegistration),
+    }) as unknown as WatchHost["container"],
+    reload: vi.fn(),
+    timeout: 100,
+  };
+  if (start.takesOver !== false && registration.waiting !== null) {
+    const waiting = registration.waiting;
+    waiting.postMessage = (m: unknown) => {
+      waiting.told.push(m);
+      queueMicrotask(() => container.dispatchEvent(new Event("controllerchange")));
+    };
+  }
+  /** A new version found while the app runs, installed. */
+  const found = () => {
+    const w = new FakeWorker("installing");
+    registration.installing = w;
+    registration.dispatchEvent(new Event("updatefound"));
+    w.become("installed");
+  };
+  const takenOverElsewhere = () => container.dispatchEvent(new Event("controllerchange"));
+  return { host, registration, found, takenOverElsewhere };
+}
+
+/** Starts a watch and waits until it has read the registration. */
+async function started(host: WatchHost, mayReload = () => true): Promise<UpdateWatch> {
+  const watch = new UpdateWatch(host);
+  watch.start(mayReload);
+  await host.container.ready;
+  await Promise.resolve();
+  return watch;
+}
+
+describe("a new version while the app runs", () => {
+  test.each([
+    { what: "one waits from before", waiting: true, found: false, active: true, shown: true },
+    { what: "one is found and installed", waiting: false, found: true, active: true, shown: true },
+    { what: "nothing new", waiting: false, found: false, active: true, shown: false },
+    {
+      what: "the first install (nothing was active)",
+      waiting: false,
+      found: true,
+      active: false,
+      shown: false,
+    },
+  ])("the notice shows when $what: $shown", async ({ waiting, found, active, shown }) => {
+    const w = watchedWindow({ waiting, active });
+    const watch = await started(w.host);
+    const heard = vi.fn();
+    watch.subscribe(heard);
+    if (found) w.found();
+    expect(watch.getSnapshot()).toBe(shown);
+    expect(heard).toHaveBeenCalledTimes(found && shown ? 1 : 0);
+    expect(w.host.reload).not.toHaveBeenCalled();
+  });
+
+  test("Reload tells the waiting version to take over, and reloads once it has", async () => {
+    const w = watchedWindow({ waiting: true, takesOver: false });
+    const watch = await started(w.host, () => false);
+    watch.apply();
+    expect(w.registration.waiting?.told).toEqual([{ type: "SKIP_WAITING" }]);
+    // Not before the new version controls the window, even with unsaved work elsewhere in it.
+    expect(w.host.reload).not.toHaveBeenCalled();
+    w.takenOverElsewhere();
+    expect(w.host.reload).toHaveBeenCalledTimes(1);
+    watch.apply();
+    expect(w.host.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { what: "nothing unsaved", mayReload: true, reloads: 1, shown: false },
+    { what: "a note with unsaved changes", mayReload: false, reloads: 0, shown: true },
+  ])("when another window applied it, a window with $what reloads $reloads times", async (c) => {
+    const w = watchedWindow();
+    const watch = await started(w.host, () => c.mayReload);
+    w.takenOverElsewhere();
+    expect(w.host.reload).toHaveBeenCalledTimes(c.reloads);
+    expect(watch.getSnapshot()).toBe(c.shown);
+    // Its notice's Reload then only reloads: the new version already controls it.
+    if (c.shown) {
+      watch.apply();
+      expect(w.host.reload).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  test("a version that never takes over still reloads the window, with a warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const w = watchedWindow({ waiting: true, takesOver: false });
+    const watch = await started(w.host);
+    watch.apply();
+    await vi.waitFor(() => expect(w.host.reload).toHaveBeenCalledTimes(1));
+    expect(warn).toHaveBeenCalled();
+  });
+
+  test("the browser's own watch does nothing where there is no service worker", () => {
+    const watch = new UpdateWatch();
+    watch.start(() => true);
+    watch.apply();
+    expect(watch.getSnapshot()).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // The service worker: keeps the app shell, the PDF engine, the paper
 // templates, the pictures and the sample notes, so the app starts and works
 // with the network off after one visit; receives files shared to the app; and
-// takes over from the worker before it only when the page asks, at start.
+// takes over from the worker before it only when a page asks: at start, or
+// from the update notice.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import {
@@ -12,6 +13,8 @@ import {
   shareFailedParam,
   shareTargetAction,
   shareTargetField,
+  shareTooLarge,
+  shareTooLargeParam,
 } from "./share-target";
 
 // The parts of the worker's global scope used here; the DOM library of this
@@ -67,20 +70,49 @@ async function keepShare(files: readonly File[]): Promise<void> {
   const name = sharedBatchName(Date.now(), Math.random());
   const dir = await directory(`${sharedInboxDirectory}/${name}`);
   const entries: SharedEntry[] = [];
-  for (const [i, file] of files.entries()) {
-    await writeFileIn(dir, String(i), file);
-    entries.push({ name: file.name, type: file.type });
+  try {
+    for (const [i, file] of files.entries()) {
+      await writeFileIn(dir, String(i), file);
+      entries.push({ name: file.name, type: file.type });
+    }
+    await writeFileIn(dir, sharedListName, JSON.stringify(entries));
+  } catch (e) {
+    // A full disk: what was written of this share goes at once.
+    const inbox = await directory(sharedInboxDirectory);
+    await inbox
+      .removeEntry(name, { recursive: true })
+      .catch((failure: unknown) => console.error("could not drop a cut-short share", failure));
+    throw e;
   }
-  await writeFileIn(dir, sharedListName, JSON.stringify(entries));
 }
 
-/** The share target: keeps the files, then opens the app, which takes them when it listens for shared files. */
+function declaredLength(request: Request): number | null {
+  const header = request.headers.get("content-length");
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  return Number(header);
+}
+
+/**
+ * The share target: keeps the files, then opens the app, which asks the
+ * person before opening any of them. A share over the cap is not read at all
+ * when it says its size, and is never written.
+ */
 async function receiveShare(request: Request): Promise<Response> {
   const home = new URL("./", scope);
   try {
-    const form = await request.formData();
-    const files = form.getAll(shareTargetField).filter((v): v is File => v instanceof File);
-    if (files.length > 0) await keepShare(files);
+    if (shareTooLarge(declaredLength(request), [])) home.searchParams.set(shareTooLargeParam, "1");
+    else {
+      const form = await request.formData();
+      const files = form.getAll(shareTargetField).filter((v): v is File => v instanceof File);
+      if (
+        shareTooLarge(
+          null,
+          files.map((f) => f.size),
+        )
+      )
+        home.searchParams.set(shareTooLargeParam, "1");
+      else if (files.length > 0) await keepShare(files);
+    }
   } catch (e) {
     console.error("a share could not be kept", e);
     home.searchParams.set(shareFailedParam, "1");
@@ -101,6 +133,11 @@ registerRoute(
  */
 self.addEventListener("message", (event) => {
   const data = event.data as { type?: unknown } | null;
+  // A window's update notice was answered with Reload: the person chose the new code for every window.
+  if (data?.type === "SKIP_WAITING") {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
   if (data?.type !== "apply-update") return;
   const reply = event.ports[0];
   event.waitUntil(

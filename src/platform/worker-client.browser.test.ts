@@ -160,3 +160,54 @@ describe("the worker client", () => {
     c.terminate();
   });
 });
+
+describe("a worker that ends without a word", () => {
+  // Served as the real workers are, so it holds the lock the client watches.
+  const ending = () => {
+    const reasons: string[] = [];
+    const spawned: Worker[] = [];
+    const c = new WorkerClient({
+      name: "the test worker",
+      spawn: () => {
+        const w = new Worker(new URL("../../tests/support/ending-worker.ts", import.meta.url), {
+          type: "module",
+        });
+        spawned.push(w);
+        return w;
+      },
+      onGone: (reason) => reasons.push(reason),
+    });
+    return { c, spawned, reasons };
+  };
+
+  test("closing itself mid-request is found within 5 s: every pending request fails and the next runs on a fresh worker", async () => {
+    const { c, spawned, reasons } = ending();
+    // The very first request: the worker tells its life before it serves anything.
+    const began = performance.now();
+    const closing = outcome(c.request(["close"]));
+    const behind = outcome(c.request(["echo", "queued"]));
+    const errors = (await Promise.all([closing, behind])).map((o) => (o as { error: WorkerGoneError }).error);
+    expect(performance.now() - began).toBeLessThan(5000);
+    expect(errors.map((e) => [e instanceof WorkerGoneError, e.task])).toEqual([
+      [true, "close"],
+      [true, "echo"],
+    ]);
+    expect(errors[0].message).toMatch(/stopped before answering "close": it ended without a word/);
+    expect(reasons).toHaveLength(1);
+    expect(c.pending).toBe(0);
+    expect(await c.request(["echo", "again"])).toEqual(["again"]);
+    expect(spawned).toHaveLength(2);
+    c.terminate();
+  });
+
+  test("a thread held for longer than 5 s by one task is not taken for an ended worker", async () => {
+    const { c, spawned, reasons } = ending();
+    const [long, after] = await Promise.all([c.request(["busy", 6000]), c.request(["echo", "after"])]);
+    expect([long, after]).toEqual([[6000], ["after"]]);
+    expect(reasons).toEqual([]);
+    expect(spawned).toHaveLength(1);
+    // Stopped by its client, it is not mistaken for one that ended by itself.
+    c.terminate("the test is over");
+    expect(reasons).toEqual(["the test is over"]);
+  }, 30_000);
+});

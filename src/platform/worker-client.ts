@@ -3,7 +3,9 @@
 // A worker that fails, sends what cannot be read, overruns a request's time or
 // is stopped takes every pending request down with it, each rejecting with a
 // WorkerGoneError that names its task; the next request starts a fresh worker.
-import type { Reply, ReplyError } from "./worker-serve";
+// A worker that ends without a word (closes itself, crashes) is heard of from
+// the lock it holds for its life: at once, busy or idle, with no polling.
+import { isLifeNotice, type Reply, type ReplyError } from "./worker-serve";
 
 /** The worker stopped before answering `task`. */
 export class WorkerGoneError extends Error {
@@ -107,6 +109,8 @@ interface Life {
   waiting: Pending[];
   starts: { resolve(): void; reject(e: Error): void }[];
   startTimer: ReturnType<typeof setTimeout> | null;
+  /** Ends the wait on the worker's life lock. */
+  watch: AbortController | null;
 }
 
 const taskName = (body: readonly unknown[]): string => (typeof body[0] === "string" ? body[0] : "request");
@@ -189,6 +193,7 @@ export class WorkerClient {
       waiting: [],
       starts: [],
       startTimer: null,
+      watch: null,
     };
     this.life = life;
     // Listeners, not handler attributes: Chromium's Worker has no onmessageerror.
@@ -198,6 +203,9 @@ export class WorkerClient {
       this.die(life, message);
     });
     worker.addEventListener("messageerror", () => this.die(life, "it sent a message that could not be read"));
+    worker.addEventListener("message", (ev: MessageEvent) => {
+      if (isLifeNotice(ev.data)) this.watchLife(life, ev.data.workerLife);
+    });
     if (this.options.announcesPort === true) {
       worker.onmessage = (ev: MessageEvent) => {
         if (!(ev.data instanceof MessagePort) || life.target !== null) return;
@@ -210,6 +218,25 @@ export class WorkerClient {
       this.started(life, worker);
     }
     return life;
+  }
+
+  /**
+   * Waits for the lock the worker holds while it lives: granted to the page,
+   * the worker has ended. Without Web Locks only a request's time bound is left.
+   */
+  private watchLife(life: Life, name: string): void {
+    const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+    if (locks === undefined || typeof locks.request !== "function" || life.dead || life.watch !== null)
+      return;
+    const watch = new AbortController();
+    life.watch = watch;
+    locks
+      .request(name, { signal: watch.signal }, () => {
+        this.die(life, "it ended without a word (it closed itself or crashed)");
+      })
+      .catch((e: unknown) => {
+        if (!watch.signal.aborted) console.warn(`the end of ${this.options.name} cannot be watched`, e);
+      });
   }
 
   private started(life: Life, target: MessagePort | Worker): void {
@@ -289,6 +316,8 @@ export class WorkerClient {
     if (life.dead) return;
     life.dead = true;
     if (life.startTimer !== null) clearTimeout(life.startTimer);
+    // Stopped here, the worker lets its lock go: that is no news.
+    life.watch?.abort();
     life.worker.onmessage = null;
     life.worker.terminate();
     if (this.life === life) this.life = null;

@@ -1,7 +1,8 @@
 // A worker's side of requests: each arrives as [replyPort, task, ...args], is
 // served once the ones before it are done, and is answered on its own reply
 // port, failures included, so that no requester waits forever. The page's
-// side is worker-client.ts.
+// side is worker-client.ts. A worker also holds a lock for its whole life,
+// so the page learns at once when it ends without a word (announceLife).
 
 /** A failure as it travels back: enough to make an error of the same kind. */
 export interface ReplyError {
@@ -33,6 +34,73 @@ interface RequestSource {
   onmessage: ((ev: MessageEvent) => unknown) | null;
 }
 
+interface Announcer {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/** Every worker's life lock is named with this, so the page never takes another lock for one. */
+export const lifeLockPrefix = "scribla-worker-life:";
+
+/** What a worker tells the page once it holds its life lock. */
+export interface LifeNotice {
+  workerLife: string;
+}
+
+export const isLifeNotice = (data: unknown): data is LifeNotice =>
+  typeof data === "object" &&
+  data !== null &&
+  typeof (data as LifeNotice).workerLife === "string" &&
+  (data as LifeNotice).workerLife.startsWith(lifeLockPrefix);
+
+function lockManager(): LockManager | undefined {
+  return (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+}
+
+/**
+ * Holds a lock for as long as this worker lives and tells `page` its name.
+ * The browser lets it go the moment the worker ends (closed itself, crashed,
+ * stopped), and the page waiting on it hears so from the lock manager, which
+ * answers even while this thread is deep in a long task: a busy worker is
+ * never taken for a dead one, and watching costs nothing. Resolves once the
+ * page is told: a worker that served before that could end unheard of.
+ * `before` runs once, just before the page is told, in the same turn.
+ */
+export function announceLife(page: Announcer, before?: () => void): Promise<void> {
+  let due = before;
+  const first = () => {
+    const f = due;
+    due = undefined;
+    f?.();
+  };
+  const locks = lockManager();
+  if (locks === undefined || typeof locks.request !== "function") {
+    first();
+    return Promise.resolve();
+  }
+  const id = typeof crypto.randomUUID === "function" ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
+  const name = `${lifeLockPrefix}${id}`;
+  return new Promise<void>((told) => {
+    locks
+      .request(name, () => {
+        first();
+        page.postMessage({ workerLife: name } satisfies LifeNotice);
+        told();
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => {
+        console.warn("this worker's end cannot be watched from the page", e);
+        first();
+        told();
+      });
+  });
+}
+
+/** Whether `source` is the worker's own scope, whose messages come from the page. */
+function isWorkerScope(source: unknown): source is Announcer {
+  const scope = (globalThis as { WorkerGlobalScope?: abstract new () => unknown }).WorkerGlobalScope;
+  return typeof scope === "function" && source === globalThis && globalThis instanceof scope;
+}
+
 /** Buffers and bitmaps travel moved, not copied. */
 function transferPlain(value: unknown, transfer: Transferable[]): unknown {
   if (value instanceof ArrayBuffer && value.byteLength > 0) transfer.push(value);
@@ -60,7 +128,11 @@ export function replyError(e: unknown, fatal = false, depth = 0): ReplyError {
   return { name: "Error", message: String(e), fatal };
 }
 
-/** Serves the requests arriving at `source` with `tasks`; a task it does not know answers an empty reply. */
+/**
+ * Serves the requests arriving at `source` with `tasks`; a task it does not
+ * know answers an empty reply. Served on the worker's own scope, it also
+ * announces the worker's life to the page.
+ */
 export function serveRequests(
   source: RequestSource,
   tasks: Record<string, Task>,
@@ -100,10 +172,12 @@ export function serveRequests(
     replyPort.close();
   };
 
+  const told = isWorkerScope(source) ? announceLife(source) : null;
   source.onmessage = async (ev: MessageEvent) => {
     queue.push(ev.data);
     if (busy) return;
     busy = true;
+    if (told !== null) await told;
     while (queue.length > 0) await handle(queue.shift());
     busy = false;
   };

@@ -78,6 +78,12 @@ export interface ReceivedFilesServices {
   initialReceivedFiles(listener: ReceiveListener): void;
   /** Removes the batches no living page holds, or (where that cannot be asked) those received before `time`. */
   clearReceived(time: number): Promise<void>;
+  /** Removes a received file the person declined; only files under the received folder. */
+  discardReceived(path: string): Promise<void>;
+  /** Marks a file copied in from outside (a picked file) as this page's for as long as it lives. */
+  holdFile(path: string): Promise<void>;
+  /** Removes the entries of dir no living page holds, or (where that cannot be asked) those written before `time`. */
+  clearUnheld(dir: string, time: number): Promise<void>;
 }
 
 /** Whether the browser keeps the app's files under storage pressure. */
@@ -88,6 +94,17 @@ export interface StorageServices {
   answer(): Persistence | null;
   /** Hears every later answer; answers the way to stop. */
   subscribe(listener: (answer: Persistence) => void): () => void;
+}
+
+/** A new version of the app, told while it runs. */
+export interface UpdateServices {
+  subscribe(listener: () => void): () => void;
+  /** Whether a new version is ready: the update notice shows. */
+  getSnapshot(): boolean;
+  /** Starts watching; `mayReload` says whether this window may reload when another applies the update. */
+  start(mayReload: () => boolean): void;
+  /** The notice's Reload: the new version takes over and this window reloads. */
+  apply(): void;
 }
 
 export interface AppServices {
@@ -109,4 +126,5 @@ export interface AppServices {
   readonly storage: StorageServices;
   /** The notes' covers and details, as the library's tiles show them. */
   readonly covers: CoverSource;
+  readonly updates: UpdateServices;
 }

@@ -113,6 +113,8 @@ const labels = {
   // The library's notice that the browser may clear the notes.
   "Storage notice": { en: "Storage notice", zh: "存储提示" },
   "Dismiss storage notice": { en: "Dismiss storage notice", zh: "关闭存储提示" },
+  // The notice that a new version of the app is ready.
+  "Update notice": { en: "Update notice", zh: "更新提示" },
 } as const satisfies Record<string, TextKey | Record<Language, string>>;
 
 /** A control's name in English, which is also how it is looked up. */

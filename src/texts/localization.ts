@@ -176,8 +176,8 @@ const textTable = {
   rename: { en: "Rename groups", zh: "重命名分组" },
   // What an open note tells once when something under it is missing or could not be drawn.
   base_missing: {
-    en: "The note's background file is missing; it opens without it",
-    zh: "笔记的背景文件丢失，已在没有背景的情况下打开",
+    en: "The note's background file is missing or damaged; the note opens over the paper.",
+    zh: "笔记的背景文件缺失或已损坏，笔记将显示在纸张上。",
   },
   template_failed: { en: "Cannot load the paper", zh: "无法加载纸张" },
   raster_failed: {
@@ -221,10 +221,24 @@ const textTable = {
     en: "Feedback cannot be sent from this build",
     zh: "此版本无法发送反馈",
   },
+  // Feedback that did not reach the service: the dialog opens again with the text.
+  feedback_failed: {
+    en: "The feedback could not be sent. Check the connection and try again.",
+    zh: "反馈发送失败，请检查网络后重试。",
+  },
   // A file shared while a note is open waits for it.
   share_waiting: {
     en: "The shared file opens once this note is saved or closed",
     zh: "分享的文件将在此笔记保存或关闭后打开",
+  },
+  // A received file waits for the person's word; the first %s is its name, the second its size.
+  received_open_question: {
+    en: "Open %s (%s)?",
+    zh: "打开 %s（%s）？",
+  },
+  received_too_large: {
+    en: "The shared file is too large to open (over %d MB)",
+    zh: "分享的文件太大，无法打开（超过%d MB）",
   },
   // Leaving a note recovered from the temporary save without saving it.
   tempsave_discard: {
@@ -264,6 +278,15 @@ const textTable = {
   persist_notice: {
     en: 'This browser may clear your notes when the device runs low on storage. To keep them safe, install the app: "Add to Home Screen" or "Install app" in the browser menu.',
     zh: "设备存储空间不足时，浏览器可能会清除您的笔记。为保证安全，请安装本应用：在浏览器菜单中选择“添加到主屏幕”或“安装应用”。",
+  },
+  // A new version of the app waits for the windows on the old one.
+  update_ready: {
+    en: "A new version is ready",
+    zh: "新版本已就绪",
+  },
+  update_reload: {
+    en: "Reload",
+    zh: "重新加载",
   },
 } as const satisfies Record<string, Record<Language, string>>;
 

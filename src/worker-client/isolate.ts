@@ -49,7 +49,9 @@ function revive(error: ReplyError): Error {
  * A client of a note worker of its own. The page keeps one (IsolateUtils);
  * each one is another worker, as another tab's would be.
  */
-export function noteWorkerClient(hooks: Pick<WorkerClientOptions, "onStart" | "onGone"> = {}): WorkerClient {
+export function noteWorkerClient(
+  hooks: Partial<Pick<WorkerClientOptions, "onStart" | "onGone" | "spawn">> = {},
+): WorkerClient {
   return new WorkerClient({
     name: "the note worker",
     spawn: () => new Worker(new URL("../worker/worker.ts", import.meta.url), { type: "module" }),
@@ -129,6 +131,9 @@ export class NoteWorker implements NoteTasks {
   worker: Worker | null = null;
   private client: WorkerClient | null = null;
 
+  /** `spawn` starts another build of the worker (a test's); the page's own by default. */
+  constructor(private readonly spawn?: () => Worker) {}
+
   /**
    * Starts the worker and waits for its request port; rejects with a
    * WorkerGoneError when it cannot start. Called again, it waits for the
@@ -136,6 +141,7 @@ export class NoteWorker implements NoteTasks {
    */
   init(): Promise<void> {
     this.client ??= noteWorkerClient({
+      ...(this.spawn === undefined ? {} : { spawn: this.spawn }),
       onStart: (worker, port) => {
         this.worker = worker;
         this.sendPort = port as MessagePort;

@@ -72,8 +72,8 @@ export async function parseScriblaContext(workDirectory: string, file: string): 
     type: content.type,
     pageSize: content.pageSize,
     backTemplate: content.backTemplate,
-    // Only a base that is really there: the canvas would fail on a missing one.
-    filePath: content.base !== null ? `${work}/${baseEntry}` : null,
+    // A base the record names but the archive lacks is still named: the canvas finds it missing and says so.
+    filePath: content.hasFile ? `${work}/${baseEntry}` : null,
     coverWidth: null,
     coverHeight: null,
     coverBytes: content.cover === null ? null : ownBuffer(content.cover),

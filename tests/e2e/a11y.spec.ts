@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { pastFirstRun, surfaceOf } from "./support/app";
 import { makePng } from "./support/files";
 import { line } from "./support/input";
 import { button, seedLibrary, tick } from "./support/library";
+import { expect, type Page, test } from "./support/test";
 
 const hitMin = 44;
 

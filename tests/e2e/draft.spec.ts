@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { button, clearAll, devices, moreMenu, openDraft, type Surface, setEdit } from "./support/app";
 import { expectBlank, expectInk, readLayers, settled } from "./support/ink";
 import { line, polyline, type XY } from "./support/input";
+import { expect, type Page, test } from "./support/test";
 import { nextTick, watchTimers } from "./support/timers";
 
 /** The draft opens at half zoom; the default pen weight is 4 canvas units. */

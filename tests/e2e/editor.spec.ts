@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { addMenu, button, chooseTool, devices, openDraft, type Surface, surfaceOf } from "./support/app";
 import { expectInk, readLayers, settled } from "./support/ink";
 import { line, type XY } from "./support/input";
+import { expect, type Page, test } from "./support/test";
 
 /** The draft opens at half zoom with a pen of 4 canvas units: ink reaches this far from its path. */
 const tol = (4 * 0.5) / 2 + 3;

@@ -1,8 +1,8 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
 import { pastFirstRun } from "./support/app";
 import { button, dialog, expectNotes, libraryOnDisk } from "./support/library";
+import { expect, type Page, test } from "./support/test";
 
 const assets = join(import.meta.dirname, "..", "..", "public", "assets");
 

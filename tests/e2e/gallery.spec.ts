@@ -1,10 +1,10 @@
 // "Save to gallery" gives the drawing itself: its inked area at one pixel per
 // canvas unit, on white, named by the time; not the small cover.
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
 import { devices, moreMenu, openDraft } from "./support/app";
 import { settled } from "./support/ink";
 import { line } from "./support/input";
+import { expect, type Page, test } from "./support/test";
 
 /** The draft opens at half zoom with a pen of 4 canvas units. */
 const zoom = 0.5;

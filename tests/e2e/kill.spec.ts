@@ -6,12 +6,12 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { MetaInfo } from "../../src/protobuf/note.js";
 import { addMenu, button, dialog, type Surface, surfaceOf } from "./support/app";
 import type { XY } from "./support/input";
 import { seedLibrary } from "./support/library";
+import { type Browser, chromium, expect, type Page, test } from "./support/test";
 
 const executable = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const base = "http://127.0.0.1:4173/";

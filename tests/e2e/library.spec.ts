@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
 import {
   button,
   closeDrawer,
@@ -16,6 +15,7 @@ import {
   showGroup,
   tick,
 } from "./support/library";
+import { expect, type Page, test } from "./support/test";
 
 const devices = [
   { name: "phone", viewport: { width: 390, height: 844 }, touch: true },

@@ -1,12 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
 import { addMenu, button, openApp, pageIndicator, pickFile, surfaceOf } from "./support/app";
 import { makeBoxedPdf, makePng } from "./support/files";
 import { expectInk, settled } from "./support/ink";
 import { line } from "./support/input";
 import { fileBytes } from "./support/note-files";
+import { expect, type Page, test } from "./support/test";
 
 const assets = join(import.meta.dirname, "..", "..", "public", "assets");
 
@@ -182,6 +182,9 @@ async function receivedCopies(page: Page, name: string): Promise<string[]> {
 
 const picture = makePng(64, 48, (x, y) => [x * 4, y * 5, 128]);
 const sharedPicture = { name: "shared photo.png", mimeType: "image/png", buffer: picture };
+/** The question a received file waits behind, naming it and its size. */
+const sharedQuestion = (page: Page) =>
+  page.getByRole("dialog", { name: /^Open shared photo\.png \(.+\)\?$/ });
 
 test("a picture shared to the app through the share target is received and opens", async ({ page }) => {
   await openApp(page);
@@ -190,6 +193,7 @@ test("a picture shared to the app through the share target is received and opens
   // The page takes the share out of the worker's inbox into a batch of its own, and opens it.
   await expect.poll(() => opfsList(page, "/tmp/shared")).toEqual([]);
   expect(await receivedCopies(page, "shared photo.png")).toEqual([picture.toString("base64")]);
+  await sharedQuestion(page).getByRole("button", { name: "Open", exact: true }).click();
   await expect(page.getByTestId("paper-input")).toBeVisible();
 });
 
@@ -208,9 +212,13 @@ test("a share that comes before the agreement is accepted is kept, and opens onc
   await expect.poll(held).toBe(1);
 
   await agreement.getByText("I have read and agree to the terms", { exact: true }).click();
+  // Nothing is asked, and nothing opens, behind the agreement.
+  await expect(sharedQuestion(page)).toHaveCount(0);
+  await expect(page.getByTestId("paper-input")).toHaveCount(0);
   await agreement.getByRole("button", { name: "Agree", exact: true }).click();
   await expect(agreement).toBeHidden();
   await expect.poll(() => opfsList(page, "/tmp/shared")).toEqual([]);
   expect(await receivedCopies(page, "shared photo.png")).toEqual([picture.toString("base64")]);
+  await sharedQuestion(page).getByRole("button", { name: "Open", exact: true }).click();
   await expect(page.getByTestId("paper-input")).toBeVisible();
 });

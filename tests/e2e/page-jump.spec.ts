@@ -1,7 +1,6 @@
 // A page chosen in the page list is the page the person gets: the indicator
 // names it, and a stroke drawn in the middle of the view lands on it, for
 // the first, a middle and the last page of short and long notes.
-import { expect, type Page, test } from "@playwright/test";
 import { readNoteFile } from "../../src/core/note-file";
 import {
   button,
@@ -18,6 +17,7 @@ import { makeBoxedPdf } from "./support/files";
 import { settled } from "./support/ink";
 import { line } from "./support/input";
 import { fileBytes } from "./support/note-files";
+import { expect, type Page, test } from "./support/test";
 import { viewAtRest, watchTimers } from "./support/timers";
 
 interface NoteCase {

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import {
   devices,
   jumpToPage,
@@ -15,6 +14,7 @@ import { makeBoxedPdf, type PdfBox } from "./support/files";
 import { settled } from "./support/ink";
 import { line, type XY } from "./support/input";
 import { colourDistance, type Rgb, readView } from "./support/pixels";
+import { expect, type Page, test } from "./support/test";
 import { viewAtRest, watchTimers } from "./support/timers";
 
 /** Space between two pages, canvas units. */

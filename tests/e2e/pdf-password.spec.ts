@@ -1,7 +1,7 @@
 // A PDF that needs a password says so; a damaged one says it cannot be opened.
-import { expect, test } from "@playwright/test";
 import { button, devices, pastFirstRun } from "./support/app";
 import { makeBoxedPdf } from "./support/files";
+import { expect, test } from "./support/test";
 
 /** A one-page PDF under the standard security handler whose user password is not empty. */
 function passwordPdf(): Buffer {

@@ -1,9 +1,9 @@
 // A draft made from a picture opens on the whole picture, centred, not on
 // its top-left corner.
-import { expect, type Page, test } from "@playwright/test";
 import { button, devices, dialog, openApp, surfaceOf } from "./support/app";
 import { makePng } from "./support/files";
 import { colourDistance, type Rgb, readView, white } from "./support/pixels";
+import { expect, type Page, test } from "./support/test";
 
 const red: Rgb = [220, 30, 30];
 const green: Rgb = [30, 200, 30];

@@ -1,7 +1,7 @@
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { button, openDraft, type Surface } from "./support/app";
 import { line, type XY } from "./support/input";
 import { fileBytes, strokesOnDisk } from "./support/note-files";
+import { type CDPSession, expect, type Page, test } from "./support/test";
 
 const toast = (page: Page) => page.locator(".toast");
 const stroke = (d: Surface, fy: number): XY[] => line(d.at(0.1, fy), d.at(0.9, fy + 0.01));

@@ -5,10 +5,10 @@
 // read as a note and refused.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
 import { PDFDocument, rgb } from "pdf-lib";
 import { button, devices, openApp, pageIndicator, surfaceOf } from "./support/app";
 import { colourDistance, type Rgb, readView } from "./support/pixels";
+import { expect, type Page, test } from "./support/test";
 
 /** A landscape first page and portrait pages after it: the note takes the first one's shape. */
 async function makePdf(): Promise<Buffer> {

@@ -1,10 +1,10 @@
 // Lines near a page break: a ruler line takes the page it lies on, whatever
 // page the finger is on, and a straight line figure is drawn whole across the
 // break rather than cut where it leaves its first page.
-import { expect, type Page, test } from "@playwright/test";
 import { chooseTool, devices, openNewNote, type Surface, setEdit } from "./support/app";
 import { readLayers, settled } from "./support/ink";
 import { line } from "./support/input";
+import { expect, type Page, test } from "./support/test";
 import { viewAtRest, watchTimers } from "./support/timers";
 
 /** The pen's weight, canvas units. */

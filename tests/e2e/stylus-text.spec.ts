@@ -1,9 +1,9 @@
 // In stylus mode only the stylus writes. A finger tap with the text tool
 // says so, once per note, and leaves no field focused that would take typing
 // to nowhere; the stylus then opens a box and what is typed reaches the page.
-import { expect, type Page, test } from "@playwright/test";
 import { chooseTool, devices, openDraft } from "./support/app";
 import { type InkMap, readLayers, settled } from "./support/ink";
+import { expect, type Page, test } from "./support/test";
 
 const hint = "In stylus mode only the stylus writes. Tap the input mode button to write with a finger.";
 

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
 import { button, openApp, openDraft, type Surface, surfaceOf } from "./support/app";
 import { line, type XY } from "./support/input";
 import { strokesOnDisk } from "./support/note-files";
+import { expect, type Page, test } from "./support/test";
 
 const toast = (page: Page) => page.locator(".toast");
 const readOnly = (page: Page) =>

@@ -1,10 +1,10 @@
 // A finger lifted from a stroke and put down on a button: the button acts,
 // however soon after the stroke the tap comes. Taps are real touch
 // sequences (start and end through the DevTools protocol), as a finger's.
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { button, devices, dialog, openDraft, openNewNote, pickFile, type Surface } from "./support/app";
 import { makePng } from "./support/files";
 import { line } from "./support/input";
+import { expect, type Locator, type Page, test } from "./support/test";
 
 /** How long after the stroke's lift the tap comes, ms: from at once to long after any fling. */
 const delays = [0, 100, 300, 700, 1500];

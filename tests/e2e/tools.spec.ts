@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import {
   arc,
   button,
@@ -25,6 +24,7 @@ import {
   type View,
   white,
 } from "./support/pixels";
+import { expect, type Page, test } from "./support/test";
 import { nextTick, watchTimers } from "./support/timers";
 
 /** The draft opens at half zoom; every tool starts with a weight of 4 canvas units. */

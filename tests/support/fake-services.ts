@@ -9,6 +9,7 @@ import type {
   LockServices,
   ReceivedFilesServices,
   StorageServices,
+  UpdateServices,
   WorkerServices,
 } from "../../src/services/app-services";
 
@@ -55,6 +56,9 @@ export function refusingReceived(): ReceivedFilesServices {
     listenReceivedFiles: refuseNow("received.listenReceivedFiles"),
     initialReceivedFiles: refuseNow("received.initialReceivedFiles"),
     clearReceived: refuse("received.clearReceived"),
+    discardReceived: refuse("received.discardReceived"),
+    holdFile: refuse("received.holdFile"),
+    clearUnheld: refuse("received.clearUnheld"),
   };
 }
 
@@ -68,6 +72,11 @@ export function refusingStorage(): StorageServices {
 
 export function refusingCovers(): CoverSource {
   return { details: refuse("covers.details"), load: refuseNow("covers.load") };
+}
+
+/** No new version ever waits. */
+export function quietUpdates(): UpdateServices {
+  return { subscribe: () => () => {}, getSnapshot: () => false, start() {}, apply() {} };
 }
 
 /** A clock the test moves. */
@@ -89,5 +98,6 @@ export function headlessServiceParts() {
     received: refusingReceived(),
     storage: refusingStorage(),
     covers: refusingCovers(),
+    updates: quietUpdates(),
   };
 }

@@ -208,11 +208,18 @@ export class MemoryStore {
   async setSortTypeKey(v: SortType) {
     this.values.set("sort-type", v === SortType.asc ? 1 : 2);
   }
+  async getUserPrivacy() {
+    return (this.values.get("user-privacy") as number | undefined) ?? null;
+  }
+  async setUserPrivacy() {
+    this.values.set("user-privacy", 1);
+  }
 }
 
 type DialogName =
   | "alert"
   | "recovery"
+  | "receivedFile"
   | "loading"
   | "sort"
   | "action"
@@ -274,6 +281,7 @@ export function rig(options: { android?: boolean; id?: string; language?: string
     store: store as unknown as typeof StoreUtils,
     platform,
     files: disk.fileServices(),
+    received: fakeReceived().received,
     // The browser never answered whether it keeps the files.
     storage: { persist: async () => false, answer: () => null, subscribe: () => () => {} },
     l10n: () => l10n,
@@ -289,6 +297,7 @@ export function rig(options: { android?: boolean; id?: string; language?: string
   const dialogs = {
     alert: vi.fn(async () => false),
     recovery: vi.fn(async () => "open"),
+    receivedFile: vi.fn(async () => "open" as "open" | "discard" | undefined),
     loading: vi.fn(() => vi.fn()),
     sort: vi.fn(async () => undefined),
     action: vi.fn(async () => undefined),
@@ -338,6 +347,8 @@ export const names = (page: MainPageState) => page.fileList.map((p) => p.slice(r
 export function fakeReceived() {
   let listener: { onBatch(p: string[]): void; onError(e: unknown): void } | null = null;
   const early: string[][] = [];
+  const discarded: string[] = [];
+  const held: string[] = [];
   const received: ReceivedFilesServices = {
     listenReceivedFiles: (l) => {
       listener = l;
@@ -349,10 +360,19 @@ export function fakeReceived() {
       for (const b of early.splice(0)) l.onBatch(b);
     },
     clearReceived: async () => {},
+    discardReceived: async (path) => {
+      discarded.push(path);
+    },
+    holdFile: async (path) => {
+      held.push(path);
+    },
+    clearUnheld: async () => {},
   };
   return {
     received,
     early,
+    discarded,
+    held,
     share: (paths: string[]) => listener?.onBatch(paths),
     fail: (e: unknown) => listener?.onError(e),
   };
@@ -389,5 +409,13 @@ export function roadsPage(s: Rig, overrides: Partial<AppServices> = {}) {
       pages,
     },
   );
-  return { page, setDepth, share: shares.share, fail: shares.fail, early: shares.early, pages: open };
+  return {
+    page,
+    setDepth,
+    share: shares.share,
+    fail: shares.fail,
+    early: shares.early,
+    discarded: shares.discarded,
+    pages: open,
+  };
 }

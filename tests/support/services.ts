@@ -10,6 +10,7 @@ import { StoreUtils } from "../../src/preferences/store";
 import type { AppServices, PlatformServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
 import { noteWorker } from "../../src/worker-client/isolate";
+import { quietUpdates } from "./fake-services";
 
 /** A platform that shares, copies, leaves and picks nothing. */
 export function quietPlatform(): PlatformServices {
@@ -41,5 +42,6 @@ export function realServices(ui: UiServices, l10n = new AppLocalizations("en-US"
     received: browserReceived,
     storage: browserStorage,
     covers: libraryCovers(browserFiles, library),
+    updates: quietUpdates(),
   };
 }

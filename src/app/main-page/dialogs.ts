@@ -13,6 +13,8 @@ export interface MainPageDialogs extends FeedbackFlow {
   alert(message: string): Promise<boolean>;
   /** Offers a recovered note back. */
   recovery(): Promise<"open" | "discard" | undefined>;
+  /** Asks whether a file another app handed in opens. */
+  receivedFile(name: string, size: number): Promise<"open" | "discard" | undefined>;
   loading(text: string): () => void;
   sort(sortBy: SortBy, sortType: SortType): Promise<{ sortBy: SortBy; sortType: SortType } | undefined>;
   action(

@@ -1,8 +1,8 @@
 import { temporaryDirectory } from "../../library/file-utils";
-import type { FileServices } from "../../services/app-services";
+import type { FileServices, ReceivedFilesServices } from "../../services/app-services";
 import type { PageVoice } from "./page-voice";
 
-/** A picked file waits here until a note takes it in. */
+/** A picked file waits here until a note takes it in; the start-up sweep empties it of what no page holds. */
 export const pickedDirectory = `${temporaryDirectory}/picked`;
 
 /** A picked file's name as a file name in T: its own where it is safe, else one that keeps its extension. */
@@ -18,6 +18,7 @@ export class PickedFiles {
   constructor(
     private readonly files: Pick<FileServices, "writeBlob" | "withLock" | "writeLock">,
     private readonly voice: PageVoice,
+    private readonly received: Pick<ReceivedFilesServices, "holdFile">,
   ) {}
 
   /** The first file a picker answers, kept under its own name or the one given; null when none was picked. */
@@ -39,6 +40,8 @@ export class PickedFiles {
     const path = `${pickedDirectory}/${name}`;
     const { files } = this;
     try {
+      // Held before it is written, so no other tab's start sweeps it away while this page may use it.
+      await this.received.holdFile(path);
       // Writes wait for the start-up sweep and never run during another tab's.
       await files.withLock(files.writeLock, "shared", () => files.writeBlob(path, file));
       return path;

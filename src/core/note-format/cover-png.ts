@@ -170,6 +170,15 @@ function vetted(bytes: Uint8Array): { png: Uint8Array; header: Header } {
   return { png: keep.length === 1 ? keep[0] : concat(keep), header };
 }
 
+/**
+ * Whether a PNG would decode, found without decoding it: its header within
+ * the picture limit, its chunks whole, its image data inflating to the size
+ * the header implies (counted, never kept). A NoteFileError when not.
+ */
+export function checkPng(bytes: Uint8Array): void {
+  vetted(bytes);
+}
+
 /** Decodes a PNG of any standard colour type and depth to 8-bit RGBA; a PNG it cannot read is a NoteFileError. */
 export function decodeCover(bytes: Uint8Array): RgbaImage {
   const { png, header } = vetted(bytes);

@@ -6,7 +6,8 @@ import { MoreAction } from "../../../components/more-action";
 describe("the top menu", () => {
   function withFeedback(language: string, errno: number | Error) {
     const s = rig({ language });
-    s.dialogs.showFeedbackDialog.mockResolvedValue("hello");
+    // Typed once; a dialog opened again after a failed send is closed.
+    s.dialogs.showFeedbackDialog.mockResolvedValueOnce("hello");
     s.dialogs.sendFeedback.mockImplementation(async () => {
       if (errno instanceof Error) throw errno;
       return { errno };
@@ -21,17 +22,25 @@ describe("the top menu", () => {
     expect(rig({ language }).page.topMenuActions()).toEqual(actions);
   });
 
+  const kept = {
+    text: "hello",
+    error: "The feedback could not be sent. Check the connection and try again.",
+  };
   it.each([
-    [0, ["Thank you for your feedback"]],
-    [3, []],
-    [new Error("timed out"), []],
-  ])("sends feedback and thanks only on errno 0 (%s)", async (errno, texts) => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    const s = withFeedback("en-US", errno);
-    await s.page.topMenuAction(MoreAction.feedback);
-    expect(s.dialogs.sendFeedback).toHaveBeenCalledWith("", "hello");
-    expect(s.toasts.map((t) => t.text)).toEqual(texts);
-  });
+    [0, ["Thank you for your feedback"], [[undefined]]],
+    [3, [], [[undefined], [kept]]],
+    [new Error("timed out"), [], [[undefined], [kept]]],
+  ])(
+    "sends feedback, thanks only on errno 0, else opens the dialog again with the text (%s)",
+    async (errno, texts, dialogs) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const s = withFeedback("en-US", errno);
+      await s.page.topMenuAction(MoreAction.feedback);
+      expect(s.dialogs.sendFeedback).toHaveBeenCalledWith("", "hello");
+      expect(s.toasts.map((t) => t.text)).toEqual(texts);
+      expect(s.dialogs.showFeedbackDialog.mock.calls).toEqual(dialogs);
+    },
+  );
 
   it("shows the agreement for reading, and nothing outside Chinese", async () => {
     const zh = rig({ language: "zh-CN" });
