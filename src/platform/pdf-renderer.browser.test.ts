@@ -1,5 +1,6 @@
 import { degrees, PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { passwordPdf } from "../../tests/fixtures/password-pdf";
 import { type SpyWorker, spyOnWorkers } from "../../tests/support/spy-worker";
 import { checkPdfSize, countPdfPages, maxPdfBytes, PdfDocument, PdfError } from "./pdf-renderer";
 
@@ -33,33 +34,6 @@ function readPixels(bitmap: ImageBitmap): (x: number, y: number) => number[] {
   ctx.drawImage(bitmap, 0, 0);
   const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
   return (x, y) => Array.from(data.subarray((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 4));
-}
-
-/**
- * A one-page PDF under the standard security handler whose user password is
- * not empty: its /U entry matches no password the app could try.
- */
-function passwordPdf(): Uint8Array {
-  const hex = (byte: number) => byte.toString(16).padStart(2, "0").repeat(32);
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 300] >>",
-    `<< /Filter /Standard /V 1 /R 2 /Length 40 /P -44 /O <${hex(0x5a)}> /U <${hex(0xa5)}> >>`,
-  ];
-  let text = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, k) => {
-    offsets.push(text.length);
-    text += `${k + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) text += `${String(o).padStart(10, "0")} 00000 n \n`;
-  const id = "0123456789abcdef0123456789abcdef";
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Encrypt 4 0 R /ID [<${id}> <${id}>] >>\n`;
-  text += `startxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
 }
 
 async function reason(p: Promise<unknown>): Promise<string> {
