@@ -72,4 +72,16 @@ describe("toasts", () => {
     expect(document.querySelector(".toast")?.textContent).toBe("Saved");
     expect(status()).toHaveLength(1);
   });
+
+  test("a toast shown over a dialog that then closes stays for its time in the page", async () => {
+    const { toasts, dialogs } = await mountUi();
+    await openWith(() => dialogs.show(() => <button type="button">Loading</button>));
+    await act(async () => toasts.showErrorToast("The background file is missing"));
+    await act(async () => dialogs.closeTop());
+    expect(openDialogs()).toHaveLength(0);
+    const toast = document.querySelector(".toast");
+    expect(toast?.textContent).toBe("The background file is missing");
+    expect(toast?.isConnected && toast.closest("dialog")).toBeNull();
+    expect(status()).toHaveLength(1);
+  });
 });

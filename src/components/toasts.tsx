@@ -67,6 +67,20 @@ export function ToastHost({ toasts }: { toasts: ToastService }) {
     setOver(toast === null ? null : topDialog());
   }, [toast]);
   useEffect(() => {
+    if (over === null) return;
+    // The dialog may close before the toast's time is up: the toast moves out with it, not away.
+    const moveOut = () => setOver(topDialog());
+    over.addEventListener("close", moveOut);
+    const gone = new MutationObserver(() => {
+      if (!over.isConnected) moveOut();
+    });
+    if (over.parentNode !== null) gone.observe(over.parentNode, { childList: true });
+    return () => {
+      over.removeEventListener("close", moveOut);
+      gone.disconnect();
+    };
+  }, [over]);
+  useEffect(() => {
     if (toast === null) return;
     const t = setTimeout(() => toasts.dismiss(toast.id), toastMs);
     return () => clearTimeout(t);
