@@ -17,8 +17,11 @@ export async function writerCanWriteInPlace(): Promise<boolean> {
 /** Writes the whole file at path in place, from a copy of data (the caller's bytes stay usable). */
 export async function writeThroughWorker(path: string, data: ArrayBufferView): Promise<void> {
   const copy = new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
+  const timeout = timeoutFor(copy.byteLength, 30_000);
   await fileWriter.request(["writeInPlace", path, copy], {
     transfer: [copy.buffer],
-    timeout: timeoutFor(copy.byteLength, 30_000),
+    timeout,
+    // A sync access handle writes the whole file in one call the worker cannot break up.
+    hangBound: timeout,
   });
 }

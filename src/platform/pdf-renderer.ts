@@ -112,6 +112,9 @@ class PdfWorker {
       spawn: () => new Worker(new URL("./pdf-worker.ts", import.meta.url), { type: "module" }),
       onGone: () => this.gone(),
       revive: revivePdfError,
+      // PDFium opens and draws a page in one call it cannot break up; a very complex page may
+      // hold the thread for seconds, so only a long silence means a hung engine.
+      hangBound: 30_000,
     });
     // Every request follows this one, so the worker knows its engine before the first open.
     this.ready = engineModule()

@@ -1,5 +1,11 @@
-import { describe, expect, test } from "vitest";
-import { WorkerClient, type WorkerClientOptions, WorkerGoneError, WorkerTimeoutError } from "./worker-client";
+import { describe, expect, test, vi } from "vitest";
+import {
+  type RequestOptions,
+  WorkerClient,
+  type WorkerClientOptions,
+  WorkerGoneError,
+  WorkerTimeoutError,
+} from "./worker-client";
 
 // Small workers written here, speaking the protocol by hand: [replyPort, task, ...args].
 const scripts = {
@@ -200,14 +206,75 @@ describe("a worker that ends without a word", () => {
     c.terminate();
   });
 
-  test("a thread held for longer than 5 s by one task is not taken for an ended worker", async () => {
+  test("a hung worker is found within 5 s: every pending request fails and the next runs on a fresh worker", async () => {
     const { c, spawned, reasons } = ending();
-    const [long, after] = await Promise.all([c.request(["busy", 6000]), c.request(["echo", "after"])]);
-    expect([long, after]).toEqual([[6000], ["after"]]);
-    expect(reasons).toEqual([]);
-    expect(spawned).toHaveLength(1);
-    // Stopped by its client, it is not mistaken for one that ended by itself.
-    c.terminate("the test is over");
-    expect(reasons).toEqual(["the test is over"]);
+    expect(await c.request(["echo", "warm"])).toEqual(["warm"]);
+    const began = performance.now();
+    const hung = outcome(c.request(["spin"]));
+    const behind = outcome(c.request(["echo", "queued"]));
+    const errors = (await Promise.all([hung, behind])).map((o) => (o as { error: WorkerGoneError }).error);
+    expect(performance.now() - began).toBeLessThan(5000);
+    expect(errors.map((e) => [e instanceof WorkerGoneError, e.task])).toEqual([
+      [true, "spin"],
+      [true, "echo"],
+    ]);
+    expect(errors[0].message).toMatch(/stopped before answering "spin": .*no sign of life .*hung/);
+    expect(reasons).toHaveLength(1);
+    expect(await c.request(["echo", "again"])).toEqual(["again"]);
+    expect(spawned).toHaveLength(2);
+    c.terminate();
+  }, 30_000);
+
+  // Held threads that end and answer: within the default bound, and past it by a request or a task that says so.
+  const held: [string, string, number, RequestOptions][] = [
+    ["3 s, under the default bound", "busy", 3000, {}],
+    ["6 s, by a request that widens its bound", "busy", 6000, { hangBound: 10_000 }],
+    ["6 s, by a task that says so first", "announcedBusy", 6000, {}],
+  ];
+  test.each(held)(
+    "a thread held for %s is not taken for a hung or ended worker",
+    async (_, task, ms, options) => {
+      const { c, spawned, reasons } = ending();
+      const [long, after] = await Promise.all([c.request([task, ms], options), c.request(["echo", "after"])]);
+      expect([long, after]).toEqual([[ms], ["after"]]);
+      expect(reasons).toEqual([]);
+      expect(spawned).toHaveLength(1);
+      // Stopped by its client, it is not mistaken for one that ended by itself.
+      c.terminate("the test is over");
+      expect(reasons).toEqual(["the test is over"]);
+    },
+    30_000,
+  );
+
+  test("an idle worker is neither pinged nor timed", async () => {
+    // The client's own timers, told apart from the test runner's by where they were set.
+    const live = new Set<unknown>();
+    const set = globalThis.setTimeout;
+    const clear = globalThis.clearTimeout;
+    const setSpy = vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number) => {
+      const mine = new Error().stack?.includes("/worker-client.ts") === true;
+      const id = set(() => {
+        live.delete(id);
+        fn();
+      }, ms);
+      if (mine) live.add(id);
+      return id;
+    }) as typeof setTimeout);
+    const clearSpy = vi.spyOn(globalThis, "clearTimeout").mockImplementation((id) => {
+      live.delete(id);
+      clear(id);
+    });
+    try {
+      const { c } = ending();
+      // Long enough for pings to go out and be answered.
+      expect(await c.request(["busy", 2500])).toEqual([2500]);
+      expect(await c.request(["echo", 1])).toEqual([1]);
+      expect(c.pending).toBe(0);
+      expect(live.size).toBe(0);
+      c.terminate();
+    } finally {
+      setSpy.mockRestore();
+      clearSpy.mockRestore();
+    }
   }, 30_000);
 });

@@ -5,7 +5,11 @@
 // WorkerGoneError that names its task; the next request starts a fresh worker.
 // A worker that ends without a word (closes itself, crashes) is heard of from
 // the lock it holds for its life: at once, busy or idle, with no polling.
-import { isLifeNotice, type Reply, type ReplyError } from "./worker-serve";
+// One that hangs still holds its lock, so while a request is out the worker
+// is pinged; silent past the request's hang bound, it is stopped the same way.
+// A task about to hold the thread longer says so first (holding).
+// Idle, nothing is sent and no timer runs.
+import { isHoldNotice, isLifeNotice, pingTask, type Reply, type ReplyError } from "./worker-serve";
 
 /** The worker stopped before answering `task`. */
 export class WorkerGoneError extends Error {
@@ -31,6 +35,16 @@ export class WorkerTimeoutError extends WorkerGoneError {
 
 /** How long a request may keep the worker busy unless its caller says otherwise. */
 export const defaultTimeout = 120_000;
+
+/**
+ * How long a busy worker may go without a sign of life (a ping answered, a
+ * reply) before it is taken for hung. Our workers' stretches without a turn
+ * at their messages stay under it, or are told beforehand (holding).
+ */
+export const defaultHangBound = 4000;
+
+/** How often a busy worker is pinged. */
+export const pingInterval = 1000;
 
 /** A timeout that grows with the bytes a task handles: `base` plus a second per MiB. */
 export function timeoutFor(bytes: number, base = defaultTimeout): number {
@@ -74,6 +88,8 @@ export interface WorkerClientOptions {
   onStart?(worker: Worker, port: MessagePort | Worker): void;
   /** The worker stopped; `reason` says why. */
   onGone?(reason: string): void;
+  /** Milliseconds without a sign of life after which a busy worker is stopped as hung. */
+  hangBound?: number;
 }
 
 export interface RequestOptions {
@@ -81,6 +97,11 @@ export interface RequestOptions {
   transfer?: Transferable[];
   /** Milliseconds the worker may take over this request once it is at it. */
   timeout?: number;
+  /**
+   * Widens the client's hang bound while the worker is at this request, for
+   * a task that holds the thread longer and cannot yield; say why at the call.
+   */
+  hangBound?: number;
 }
 
 interface Target {
@@ -90,6 +111,7 @@ interface Target {
 interface Pending {
   task: string;
   timeout: number;
+  hangBound: number;
   timer: ReturnType<typeof setTimeout> | null;
   port: MessagePort;
   /** What to post once the worker takes requests; null once posted. */
@@ -111,6 +133,12 @@ interface Life {
   startTimer: ReturnType<typeof setTimeout> | null;
   /** Ends the wait on the worker's life lock. */
   watch: AbortController | null;
+  /** The next ping or hang check; runs only while a request is posted. */
+  beat: ReturnType<typeof setTimeout> | null;
+  /** When the worker last gave a sign of life (performance.now()). */
+  heard: number;
+  /** The reply port of the ping not answered yet. */
+  ping: MessagePort | null;
 }
 
 const taskName = (body: readonly unknown[]): string => (typeof body[0] === "string" ? body[0] : "request");
@@ -159,6 +187,7 @@ export class WorkerClient {
       const p: Pending = {
         task: taskName(body),
         timeout: options.timeout ?? defaultTimeout,
+        hangBound: Math.max(options.hangBound ?? 0, this.options.hangBound ?? defaultHangBound),
         timer: null,
         port: channel.port1,
         outgoing: {
@@ -194,6 +223,9 @@ export class WorkerClient {
       starts: [],
       startTimer: null,
       watch: null,
+      beat: null,
+      heard: 0,
+      ping: null,
     };
     this.life = life;
     // Listeners, not handler attributes: Chromium's Worker has no onmessageerror.
@@ -205,6 +237,7 @@ export class WorkerClient {
     worker.addEventListener("messageerror", () => this.die(life, "it sent a message that could not be read"));
     worker.addEventListener("message", (ev: MessageEvent) => {
       if (isLifeNotice(ev.data)) this.watchLife(life, ev.data.workerLife);
+      else if (isHoldNotice(ev.data)) this.hold(life, ev.data.workerHold);
     });
     if (this.options.announcesPort === true) {
       worker.onmessage = (ev: MessageEvent) => {
@@ -265,6 +298,56 @@ export class WorkerClient {
     }
     life.posted.push(p);
     this.arm(life);
+    this.listen(life);
+  }
+
+  /** Starts the pings when the worker turns busy; its silence counts from now. */
+  private listen(life: Life): void {
+    if (life.beat !== null || life.dead) return;
+    life.heard = performance.now();
+    life.beat = setTimeout(() => this.beat(life), Math.min(pingInterval, this.hangBound(life)));
+  }
+
+  /** Silence is counted from the end of the hold; the request's own timeout still bounds it. */
+  private hold(life: Life, ms: number): void {
+    const head = life.posted[0];
+    if (life.dead || head === undefined) return;
+    life.heard = Math.max(life.heard, performance.now() + Math.min(ms, head.timeout));
+  }
+
+  private hangBound(life: Life): number {
+    return life.posted[0]?.hangBound ?? this.options.hangBound ?? defaultHangBound;
+  }
+
+  private beat(life: Life): void {
+    life.beat = null;
+    if (life.dead || life.posted.length === 0 || life.target === null) return;
+    const bound = this.hangBound(life);
+    const silent = performance.now() - life.heard;
+    if (silent >= bound) {
+      this.die(
+        life,
+        `it gave no sign of life for ${Math.round(silent)} ms while at "${life.posted[0].task}" (it hung)`,
+      );
+      return;
+    }
+    if (life.ping === null) {
+      const channel = new MessageChannel();
+      const port = channel.port1;
+      port.onmessage = () => {
+        port.close();
+        if (life.ping === port) life.ping = null;
+        life.heard = Math.max(life.heard, performance.now());
+      };
+      try {
+        life.target.postMessage([channel.port2, pingTask], [channel.port2]);
+        life.ping = port;
+      } catch (e) {
+        port.close();
+        console.warn(`${this.options.name} cannot be pinged`, e);
+      }
+    }
+    life.beat = setTimeout(() => this.beat(life), Math.min(pingInterval, bound - silent));
   }
 
   /** The worker serves in order, so only the oldest request's clock runs. */
@@ -294,7 +377,12 @@ export class WorkerClient {
     if (i >= 0) life.posted.splice(i, 1);
     const j = life.waiting.indexOf(p);
     if (j >= 0) life.waiting.splice(j, 1);
+    if (i >= 0) life.heard = Math.max(life.heard, performance.now());
     if (i === 0 && !life.dead) this.arm(life);
+    if (life.posted.length === 0 && life.beat !== null) {
+      clearTimeout(life.beat);
+      life.beat = null;
+    }
     return i >= 0 || j >= 0;
   }
 
@@ -316,6 +404,10 @@ export class WorkerClient {
     if (life.dead) return;
     life.dead = true;
     if (life.startTimer !== null) clearTimeout(life.startTimer);
+    if (life.beat !== null) clearTimeout(life.beat);
+    life.beat = null;
+    life.ping?.close();
+    life.ping = null;
     // Stopped here, the worker lets its lock go: that is no news.
     life.watch?.abort();
     life.worker.onmessage = null;

@@ -1,7 +1,8 @@
 // A worker's side of requests: each arrives as [replyPort, task, ...args], is
 // served once the ones before it are done, and is answered on its own reply
 // port, failures included, so that no requester waits forever. The page's
-// side is worker-client.ts. A worker also holds a lock for its whole life,
+// side is worker-client.ts. Pings are answered out of turn, as soon as the
+// thread is free. A worker also holds a lock for its whole life,
 // so the page learns at once when it ends without a word (announceLife).
 
 /** A failure as it travels back: enough to make an error of the same kind. */
@@ -36,6 +37,37 @@ interface RequestSource {
 
 interface Announcer {
   postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/**
+ * The task name of a ping: answered at once, ahead of the queue, whenever the
+ * worker's thread is free, so the page can tell a busy worker from a hung one.
+ */
+export const pingTask = "scribla-worker-ping";
+
+/** Tells the page that the request being served will hold the thread for about `ms`. */
+export interface HoldNotice {
+  workerHold: number;
+}
+
+export const isHoldNotice = (data: unknown): data is HoldNotice =>
+  typeof data === "object" &&
+  data !== null &&
+  typeof (data as HoldNotice).workerHold === "number" &&
+  (data as HoldNotice).workerHold > 0;
+
+/** Whether a request is being served in this worker. */
+let serving = false;
+
+/**
+ * Called by a task just before work it cannot break up (a big zip, a big
+ * parse): pings go unanswered for about `ms`, and the page must not take
+ * that for a hang. Told on the worker itself, beside its life notice, so a
+ * reply port only ever carries the reply. Outside a request it does nothing.
+ */
+export function holding(ms: number): void {
+  if (!serving || !Number.isFinite(ms) || ms <= 0 || !isWorkerScope(globalThis)) return;
+  globalThis.postMessage({ workerHold: Math.ceil(ms) } satisfies HoldNotice);
 }
 
 /** Every worker's life lock is named with this, so the page never takes another lock for one. */
@@ -151,12 +183,14 @@ export function serveRequests(
       const task = typeof name === "string" && Object.hasOwn(tasks, name) ? tasks[name] : undefined;
       if (task === undefined) reply = { ok: true, reply: [] };
       else {
+        serving = true;
         const result = await (task as (...a: unknown[]) => unknown)(...args);
         reply = { ok: true, reply: result === undefined ? [] : [transferable(result, transfer)] };
       }
     } catch (e) {
       reply = { ok: false, error: replyError(e, options.isFatal?.(e) === true) };
     }
+    serving = false;
     try {
       replyPort.postMessage(reply, transfer);
     } catch (e) {
@@ -174,7 +208,13 @@ export function serveRequests(
 
   const told = isWorkerScope(source) ? announceLife(source) : null;
   source.onmessage = async (ev: MessageEvent) => {
-    queue.push(ev.data);
+    const data: unknown = ev.data;
+    if (Array.isArray(data) && data[1] === pingTask && data[0] instanceof MessagePort) {
+      data[0].postMessage({ ok: true, reply: [] } satisfies Reply);
+      data[0].close();
+      return;
+    }
+    queue.push(data);
     if (busy) return;
     busy = true;
     if (told !== null) await told;

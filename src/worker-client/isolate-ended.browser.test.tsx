@@ -1,5 +1,5 @@
-// A note worker that closes itself in the middle of a save: the page hears of
-// it in seconds, says the save failed, keeps every stroke and the old file,
+// A note worker that closes itself or hangs in the middle of a save: the page
+// hears of it in seconds, says the save failed, keeps every stroke and the old file,
 // and the next save runs on a fresh worker.
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { closeEditPage, openEditPage } from "../../tests/support/edit-page";
@@ -33,7 +33,13 @@ afterAll(async () => {
   await Library.deleteGroup(group);
 });
 
-describe("a note worker that closes itself mid-save", () => {
+// Ended, the worker lets its life lock go; hung, it stops answering pings.
+const endings: [string, string][] = [
+  ["closes itself", "closeNextSave"],
+  ["hangs", "hangNextSave"],
+];
+
+describe.each(endings)("a note worker that %s mid-save", (_, ending) => {
   it("fails the save within 5 s with the save's failure, closes the dialog, keeps the strokes and the old file; the next save works", async () => {
     const doc = new ScriblaContext(ScriblaType.inf_draft, { width: 390, height: 804 }, BackTemplate.white);
     doc.strokes = [
@@ -53,7 +59,7 @@ describe("a note worker that closes itself mid-save", () => {
     p.drive.line([40, 300], [300, 300]);
     p.drive.line([40, 400], [300, 400]);
     await worker.init();
-    await worker.sendTask(["closeNextSave"]);
+    await worker.sendTask([ending]);
 
     const began = performance.now();
     await tap(byRole("button", "Save"));
@@ -65,9 +71,10 @@ describe("a note worker that closes itself mid-save", () => {
     expect((await p.canvas.getScriblaContext()).strokes).toHaveLength(3);
     expect(await readFile(path)).toEqual(old);
 
+    const before = spawned.length;
     await tap(byRole("button", "Save"));
     await until(() => p.onSaved.mock.calls.length === 1, 10_000);
-    expect(spawned).toHaveLength(2);
+    expect(spawned).toHaveLength(before + 1);
     expect((await Library.parseScriblaContext(path))?.strokes).toHaveLength(3);
     expect(p.canvas.isDirty()).toBe(false);
   }, 30_000);

@@ -28,6 +28,7 @@ import {
 } from "../platform/fs";
 import { nativeInflate } from "../platform/inflate";
 import { ensureRoomFor } from "../platform/storage-space";
+import { holding } from "../platform/worker-serve";
 import { type ComposePdfRequest, type IsolateWire, ownBuffer, wireKind } from "../worker-client/wire";
 
 const trimSlashes = (path: string): string => path.replace(/\/+$/, "");
@@ -46,13 +47,25 @@ function hashOf(bytes: Uint8Array): Promise<string | null> {
 }
 
 /** Reads the note file into the work directory; nothing is written unless the whole file checks out. */
+const MiB = 2 ** 20;
+
+/**
+ * How much longer than a ping's bound a synchronous stretch over `bytes` may
+ * take: zipping runs at 35–60 MiB/s and decoding records faster, so 60 ms a
+ * MiB leaves a slow or busy device room two to three times over.
+ */
+const holdFor = (bytes: number): number => (bytes / MiB) * 60;
+
+/** Decoding the records is one stretch; the page hears of it once they are inflated. */
+const holdForMeta = (meta: Uint8Array): void => holding(holdFor(meta.byteLength));
+
 export async function parseScriblaContext(workDirectory: string, file: string): Promise<IsolateWire> {
   const work = trimSlashes(requirePath(workDirectory, "the work directory"));
   const bytes = await readFile(requirePath(file, "the note file"));
   // The whole file's hash, the key the page finds the note's caches by before it is parsed;
   // hashed while the file is decoded.
   const metaHash = hashOf(bytes);
-  const content = await readNoteFileAsync(bytes, { inflate: nativeInflate() });
+  const content = await readNoteFileAsync(bytes, { inflate: nativeInflate(), onMeta: holdForMeta });
   await mkdir(work);
   for (const e of content.entries) {
     // The record is decoded already and nothing reads it back; saving writes it anew.
@@ -100,6 +113,8 @@ export async function saveScriblaContext(targetPath: string, document: SaveDocum
     document.coverBytes !== null && document.coverWidth !== null && document.coverHeight !== null
       ? { bytes: document.coverBytes, width: document.coverWidth, height: document.coverHeight }
       : null;
+  // Encoding and zipping cannot be broken up without changing the bytes.
+  holding(holdFor(strokes.points.byteLength + (base?.byteLength ?? 0) + (cover?.bytes.byteLength ?? 0)));
   const bytes = writeNoteFile({
     type: document.type,
     pageSize: document.pageSize,
@@ -109,7 +124,7 @@ export async function saveScriblaContext(targetPath: string, document: SaveDocum
     base,
   });
   await replaceChecked(target, bytes, async (back) => {
-    const read = await readNoteFileAsync(back, { inflate: nativeInflate() });
+    const read = await readNoteFileAsync(back, { inflate: nativeInflate(), onMeta: holdForMeta });
     if (
       read.strokes.count !== strokes.count ||
       read.strokes.points.length !== strokes.pointStart[strokes.count] * 2
