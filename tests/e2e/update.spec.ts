@@ -9,18 +9,22 @@ import type { Page } from "@playwright/test";
 import { pastFirstRun } from "./support/app";
 import { expect, test } from "./support/test";
 
-const port = 4188;
-const origin = `http://127.0.0.1:${port}`;
+let origin = "";
 let served: ChildProcess | null = null;
 let root = "";
 
 test.beforeAll(async () => {
+  // A port of this worker's own, so runs side by side never meet.
+  const port = 4300 + test.info().workerIndex;
+  origin = `http://127.0.0.1:${port}`;
   root = mkdtempSync(join(tmpdir(), "scribla-update-"));
   cpSync("dist", root, { recursive: true });
+  // Node runs Vite itself, so stopping the child stops the server.
+  const vite = join("node_modules", "vite", "bin", "vite.js");
   served = spawn(
-    "npx",
+    process.execPath,
     [
-      "vite",
+      vite,
       "preview",
       "--outDir",
       root,
