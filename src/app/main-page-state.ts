@@ -40,6 +40,7 @@ export interface MainPageOptions {
 export class MainPageState {
   private readonly store = new PageStore();
   private readonly write = this.store.writer("drawerOpen", "userId");
+  private readonly looked = this.store.writer("recoveryLooked");
   /** The parts the actions work on. */
   readonly parts: PageParts;
   private readonly shares: SharedFiles;
@@ -319,6 +320,6 @@ export class MainPageState {
 
   /** Offers back the note a cut-short session kept; false when nothing opened. */
   initTempSaveFile(): Promise<boolean> {
-    return this.recovery.initTempSaveFile();
+    return this.recovery.initTempSaveFile().finally(() => this.looked({ recoveryLooked: true }));
   }
 }

@@ -288,8 +288,10 @@ test.describe("a browser killed while a note is drawn on", () => {
           // The note's address opens only once the look for a kept note has found none.
           await expect(page.getByTestId("paper-input")).toBeVisible({ timeout: 20_000 });
         } else {
-          // On the library a look that finds nothing shows nothing: no event ends it, so a second stands for it.
-          await page.waitForTimeout(1000);
+          // On the library a look that finds nothing shows nothing but its end.
+          await expect(page.locator('.main-page[data-recovery-looked="true"]')).toHaveCount(1, {
+            timeout: 20_000,
+          });
         }
         await expect(dialog(page, "Unsaved note recovered")).toHaveCount(0);
         kept = 0;

@@ -17,6 +17,8 @@ export interface MainPageSnapshot {
   readonly listing: number;
   /** The groups drawer of the phone layout. */
   readonly drawerOpen: boolean;
+  /** The start's look for a note a cut-short session kept has ended, whatever it found. */
+  readonly recoveryLooked: boolean;
 }
 
 const initial: MainPageSnapshot = {
@@ -32,6 +34,7 @@ const initial: MainPageSnapshot = {
   userId: "",
   listing: 0,
   drawerOpen: false,
+  recoveryLooked: false,
 };
 
 export type SnapshotWriter<K extends keyof MainPageSnapshot> = (

@@ -3,7 +3,7 @@ import { type MoreAction, moreAction2Icon, moreActionKey } from "../../component
 import { type CommandSource, type MenuCommand, withCanvas } from "./command";
 import type { EditCommandContext } from "./context";
 
-export interface MenuCommandSpec {
+export interface MenuEntry {
   readonly id: string;
   readonly offered?: (type: ScriblaType, languageCode: string) => boolean;
   /** Whether the page can offer it now (a read-only page offers nothing that changes the note); absent: always. */
@@ -12,8 +12,8 @@ export interface MenuCommandSpec {
 }
 
 /** A more menu row, named and drawn as its action's row; run only once the canvas exists. */
-export function menuCommand(action: MoreAction, spec: MenuCommandSpec): MenuCommand {
-  const { offered, available, ...rest } = spec;
+export function menuCommand(action: MoreAction, entry: MenuEntry): MenuCommand {
+  const { offered, available, ...rest } = entry;
   return {
     ...rest,
     action,
