@@ -31,7 +31,13 @@ function opfsTree(page: Page, path: string): Promise<string[]> {
         if (h.kind === "directory") await walk(h as Listable, `${prefix}${name}/`);
       }
     };
-    await walk(dir as Listable, "");
+    try {
+      await walk(dir as Listable, "");
+    } catch (e) {
+      // An entry removed while it is being listed: say so, so a poll looks again.
+      if (e instanceof DOMException && e.name === "NotFoundError") return ["(changing)"];
+      throw e;
+    }
     return out.sort();
   }, path);
 }
