@@ -547,6 +547,23 @@ async function probeSyncAccess(): Promise<boolean> {
 }
 
 /**
+ * A sync access handle on the file. The handle of a worker that was stopped
+ * mid-write is let go only once its thread has ended, a moment later: until
+ * then the file refuses a new one, so it is asked again for a few seconds.
+ */
+async function openAccess(h: MovableFileHandle): Promise<SyncAccessHandle> {
+  const open = h.createSyncAccessHandle as () => Promise<SyncAccessHandle>;
+  for (let wait = 8, waited = 0; ; waited += wait, wait = Math.min(wait * 2, 500)) {
+    try {
+      return await open.call(h);
+    } catch (e) {
+      if (errorName(e) !== "NoModificationAllowedError" || waited >= 3000) throw e;
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
+/**
  * Writes through a sync access handle, in place (not atomic): directly in a
  * worker, through a helper worker on the page.
  */
@@ -557,7 +574,7 @@ export async function writeInPlace(path: string, data: ArrayBufferView): Promise
     return;
   }
   const h = await fileHandle(path, true);
-  const access = await (h.createSyncAccessHandle as () => Promise<SyncAccessHandle>).call(h);
+  const access = await openAccess(h);
   try {
     access.truncate(0);
     const bytes = exactBytes(data);
