@@ -4,10 +4,10 @@ import { readNoteFile } from "../../../src/core/note-file";
 /** The bytes of a library file, read in the page (OPFS); null when it is not there. */
 export async function fileBytes(page: Page, path: string): Promise<Buffer | null> {
   const base64 = await page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
     const parts = p.split("/").filter((s) => s !== "");
     for (let tries = 0; ; tries++) {
       try {
+        let dir = await navigator.storage.getDirectory();
         for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
         const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
         const bytes = new Uint8Array(await file.arrayBuffer());
