@@ -3,6 +3,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { davCommands } from "./tests/webdav/commands.js";
 import { webkitProject } from "./tests/webkit/project.js";
 
 const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -22,9 +23,10 @@ function feedbackOrigin(base: string | undefined): string | null {
 
 /**
  * What the built app may load: its own code, workers and wasm (PDFium
- * compiles wasm), pictures from itself, blob: and data:, requests to itself
- * and the feedback service. Style attributes need no allowance: React sets
- * them through the style object, which the policy does not govern.
+ * compiles wasm), pictures from itself, blob: and data:, requests to itself,
+ * the feedback service and a sync server (https, or http on loopback). Style
+ * attributes need no allowance: React sets them through the style object,
+ * which the policy does not govern.
  * `frame-ancestors` counts only as a header.
  */
 function contentSecurityPolicy(feedback: string | null, asHeader: boolean): string {
@@ -34,7 +36,8 @@ function contentSecurityPolicy(feedback: string | null, asHeader: boolean): stri
     "worker-src 'self'",
     "style-src 'self'",
     "img-src 'self' blob: data:",
-    `connect-src 'self'${feedback === null ? "" : ` ${feedback}`}`,
+    // Sync reaches a person's own WebDAV server: any https one, or one on this device.
+    `connect-src 'self' https: http://127.0.0.1:* http://localhost:*${feedback === null ? "" : ` ${feedback}`}`,
     "object-src 'none'",
     "base-uri 'none'",
     ...(asHeader ? ["frame-ancestors 'none'"] : []),
@@ -181,6 +184,8 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: "chromium" }],
+            // A real WebDAV server for the sync tests, started and stopped from the browser.
+            commands: davCommands,
           },
         },
       },

@@ -41,6 +41,21 @@ async function main() {
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
   const context = await browser.newContext({ viewport, deviceScaleFactor });
+  // The sync benchmarks talk to a real WebDAV server (Apache), started here for them only.
+  let dav = null;
+  if (filters.length === 0 || filters.some((f) => "sync".includes(f))) {
+    const { startDavServer } = await server.ssrLoadModule("/tests/webdav/server.ts");
+    dav = await startDavServer().catch((e) => {
+      console.error(`  no WebDAV server for the sync benchmarks: ${e instanceof Error ? e.message : e}`);
+      return null;
+    });
+    if (dav !== null) {
+      const account = { url: dav.url, user: dav.user, password: dav.password };
+      await context.addInitScript((a) => {
+        window.benchDav = a;
+      }, account);
+    }
+  }
 
   const open = async () => {
     const page = await context.newPage();
@@ -84,6 +99,7 @@ async function main() {
     }
   } finally {
     await browser.close();
+    await dav?.close();
     await server.close();
   }
   if (failed) process.exitCode = 1;

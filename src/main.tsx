@@ -42,7 +42,11 @@ if (root)
   );
 // An update that waits takes over before the first screen, never under an open note.
 registerServiceWorker();
-void applyWaitingUpdate().then(() => {
-  services.updates.start(() => !screens.navigator.hasUnsavedChanges());
-  return startAppScreens(screens);
-});
+// Notes a sync pass changed here show in the library; the first pass follows the first listing.
+services.sync.onChanged(() => void screens.main.initFiles());
+void applyWaitingUpdate()
+  .then(() => {
+    services.updates.start(() => !screens.navigator.hasUnsavedChanges());
+    return startAppScreens(screens);
+  })
+  .finally(() => void services.sync.start());

@@ -4,6 +4,7 @@ import { DialogService } from "../components/dialogs";
 import { ToastService } from "../components/toasts";
 import { BitmapBudget, defaultBitmapBudgetBytes } from "../core/bitmap-budget";
 import * as library from "../library";
+import { checkAccount, syncPass } from "../library/sync";
 import { copyText } from "../platform/clipboard";
 import { deviceId, isAndroid } from "../platform/device";
 import { pickFiles } from "../platform/file-picker";
@@ -18,7 +19,7 @@ import {
   initialReceivedFiles,
   listenReceivedFiles,
 } from "../platform/received-files";
-import { sharePaths } from "../platform/share";
+import { shareFiles, sharePaths } from "../platform/share";
 import { onPersistence, persistenceAnswer } from "../platform/storage-space";
 import { UpdateWatch } from "../platform/sw-registration";
 import { StoreUtils } from "../preferences/store";
@@ -33,6 +34,7 @@ import type {
 import { AppLocalizations } from "../texts/localization";
 import { type NoteTasks, type NoteWorker, noteWorker } from "../worker-client/isolate";
 import { openPdfSource } from "./pdf-import";
+import { createAppSync } from "./sync/app-sync";
 
 export function browserPlatform(): PlatformServices {
   const android = isAndroid();
@@ -40,6 +42,7 @@ export function browserPlatform(): PlatformServices {
     isAndroid: android,
     deviceId: () => deviceId(),
     share: (paths) => sharePaths(paths),
+    shareFile: (file) => shareFiles([file]),
     copyText,
     leaveApp: () => leaveApp(),
     pickFiles: (options) => pickFiles(options),
@@ -113,15 +116,35 @@ export function createAppServices(
   platform: PlatformServices = browserPlatform(),
   worker: NoteWorker = noteWorker,
 ): AppServices {
+  const sync = createAppSync({ check: checkAccount, pass: syncPass });
   const notes = libraryOver(worker);
   return {
     ui: { dialogs: new DialogService(), toasts: new ToastService() },
-    library: notes,
+    // A save that ended, and a note let go, start a pass shortly.
+    library: {
+      ...notes,
+      saveScriblaContext: (path, document) =>
+        notes.saveScriblaContext(path, document).then((r) => {
+          sync.noteSaved(path);
+          return r;
+        }),
+    },
     store: StoreUtils,
     platform,
     files: browserFiles,
     worker,
-    locks: { holdNoteLock },
+    locks: {
+      holdNoteLock: (path) => {
+        const hold = holdNoteLock(path);
+        return {
+          ...hold,
+          release: () => {
+            hold.release();
+            sync.noteLeft(path);
+          },
+        };
+      },
+    },
     clock: { now: () => Date.now() },
     l10n: () => AppLocalizations.of(),
     openPdf: openPdfSource,
@@ -130,5 +153,6 @@ export function createAppServices(
     storage: browserStorage,
     covers: libraryCovers(browserFiles, notes),
     updates: new UpdateWatch(),
+    sync,
   };
 }

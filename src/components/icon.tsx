@@ -1,6 +1,8 @@
 // The app's icons by the code points the screens name them with, drawn as SVG
 // glyphs from Lucide (ISC licence, node_modules/lucide-react/LICENSE).
 import {
+  ArchiveArrowDown,
+  ArchiveRestore,
   ArrowUpDown,
   Brush,
   Check,
@@ -33,6 +35,7 @@ import {
   Pentagon,
   Plus,
   Redo2,
+  RefreshCw,
   Ruler,
   Save,
   Shapes,
@@ -76,6 +79,9 @@ const glyphs: ReadonlyMap<number, LucideIcon> = new Map<number, LucideIcon>([
   [0xe729, MessageSquare],
   [0xe645, ShieldCheck],
   [0xe98a, Images],
+  [0xe9b0, ArchiveArrowDown],
+  [0xe9b1, ArchiveRestore],
+  [0xe7f1, RefreshCw],
   // add menu
   [0xe603, FilePlus],
   [0xe640, InfinityIcon],

@@ -14,7 +14,10 @@ export enum MoreAction {
   exportPDF = "exportPDF",
   feedback = "feedback",
   agreement = "agreement",
+  sync = "sync",
   gallery = "gallery",
+  backup = "backup",
+  restore = "restore",
 }
 
 const table: Record<MoreAction, { key: TextKey; icon: number }> = {
@@ -30,7 +33,10 @@ const table: Record<MoreAction, { key: TextKey; icon: number }> = {
   [MoreAction.exportPDF]: { key: "export_pdf", icon: 0xe665 },
   [MoreAction.feedback]: { key: "feedback", icon: 0xe729 },
   [MoreAction.agreement]: { key: "agreement", icon: 0xe645 },
+  [MoreAction.sync]: { key: "sync", icon: 0xe7f1 },
   [MoreAction.gallery]: { key: "save_to_gallery", icon: 0xe98a },
+  [MoreAction.backup]: { key: "backup_all", icon: 0xe9b0 },
+  [MoreAction.restore]: { key: "restore_backup", icon: 0xe9b1 },
 };
 
 const isAction = (a: unknown): a is MoreAction => typeof a === "string" && Object.hasOwn(table, a);

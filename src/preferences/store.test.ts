@@ -221,3 +221,32 @@ describe("StoreUtils without a usable store", () => {
     await expect(StoreUtils.getInAppReview()).rejects.toThrow(StoreError);
   });
 });
+
+describe("the sync account", () => {
+  const place = {
+    server: "https://dav.example.com/remote.php/dav/files/ann",
+    user: "ann",
+    folder: "Scribla",
+  };
+
+  it("survives a restart without the password, and is removed whole with the sync time", async () => {
+    const disk = new Map<string, string>();
+    useStorage(new FakeStorage(disk));
+    expect(await StoreUtils.getSyncAccount()).toBeNull();
+    await StoreUtils.setSyncAccount(place);
+    await StoreUtils.setSyncedAt(1_700_000_000_000);
+    useStorage(new FakeStorage(disk));
+    expect(await StoreUtils.getSyncAccount()).toEqual(place);
+    expect(await StoreUtils.getSyncedAt()).toBe(1_700_000_000_000);
+    expect([...disk.values()].join()).not.toMatch(/password/i);
+    await StoreUtils.removeSyncAccount();
+    expect(await StoreUtils.getSyncAccount()).toBeNull();
+    expect(await StoreUtils.getSyncedAt()).toBeNull();
+    expect(disk.size).toBe(0);
+  });
+
+  it("counts an account with a part missing as none", async () => {
+    useStorage(new FakeStorage(new Map([["sync-server", typed("string", place.server)]])));
+    expect(await StoreUtils.getSyncAccount()).toBeNull();
+  });
+});

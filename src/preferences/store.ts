@@ -25,6 +25,17 @@ const sortTypeKey = "sort-type";
 const tempSaveTargetPathKey = "tempsave-target-path";
 const inAppReviewKey = "in-app-review";
 const persistNoticeKey = "persist-notice-dismissed";
+const syncServerKey = "sync-server";
+const syncUserKey = "sync-user";
+const syncFolderKey = "sync-folder";
+const syncedAtKey = "sync-synced-at";
+
+/** Where the library syncs to; the password is never kept here. */
+export interface SyncPlace {
+  readonly server: string;
+  readonly user: string;
+  readonly folder: string;
+}
 
 function fetchStore(): Storage {
   let storage: Storage | undefined;
@@ -160,5 +171,32 @@ export class StoreUtils {
 
   static async setPersistNoticeDismissed(): Promise<void> {
     write(persistNoticeKey, "bool", true);
+  }
+
+  /** The sync account's server, user and folder; none before Connect or after Disconnect. */
+  static async getSyncAccount(): Promise<SyncPlace | null> {
+    const server = read(syncServerKey, "string");
+    const user = read(syncUserKey, "string");
+    const folder = read(syncFolderKey, "string");
+    return server === null || user === null || folder === null ? null : { server, user, folder };
+  }
+
+  static async setSyncAccount(place: SyncPlace): Promise<void> {
+    write(syncServerKey, "string", place.server);
+    write(syncUserKey, "string", place.user);
+    write(syncFolderKey, "string", place.folder);
+  }
+
+  static async removeSyncAccount(): Promise<void> {
+    for (const key of [syncServerKey, syncUserKey, syncFolderKey, syncedAtKey]) remove(key);
+  }
+
+  /** When the last sync pass ended well, in milliseconds since the epoch. */
+  static async getSyncedAt(): Promise<number | null> {
+    return read(syncedAtKey, "int");
+  }
+
+  static async setSyncedAt(time: number): Promise<void> {
+    write(syncedAtKey, "int", Math.round(time));
   }
 }

@@ -3,6 +3,7 @@
 // reach files, locks, workers, the clipboard, sharing, pickers and time only
 // through it.
 import type { CoverSource } from "../components/cover-source";
+import type { SyncControl } from "../components/sync-control";
 import type { UiServices } from "../components/ui-context";
 import type { BitmapBudget } from "../core/bitmap-budget";
 import type { PdfOpener } from "../core/paged-image-layer";
@@ -59,6 +60,8 @@ export interface PlatformServices {
   deviceId(): string;
   /** The share sheet with these files where the browser shares files, else a download of each. */
   share(paths: readonly string[]): Promise<ShareOutcome>;
+  /** The share sheet with one file kept in storage (a backup), else its download; absent where nothing can. */
+  shareFile?(file: File): Promise<ShareOutcome>;
   copyText(text: string): Promise<void>;
   /** Leaves the app: closes the installed app's window, else goes back past the app's first page. */
   leaveApp(): void;
@@ -107,6 +110,18 @@ export interface UpdateServices {
   apply(): void;
 }
 
+/** Sync with the person's own WebDAV server: the dialog's control, and when passes run. */
+export interface SyncServices extends SyncControl {
+  /** Reads the kept account and passes once; then passes when the app comes to the foreground or back online. */
+  start(): Promise<void>;
+  /** A note's save ended: a pass follows shortly. */
+  noteSaved(path: string): void;
+  /** A page let a note go: a pass follows shortly. */
+  noteLeft(path: string): void;
+  /** Hears of the library paths a pass changed here; answers the way to stop. */
+  onChanged(listener: (paths: readonly string[]) => void): () => void;
+}
+
 export interface AppServices {
   readonly ui: UiServices;
   readonly library: LibraryApi;
@@ -127,4 +142,5 @@ export interface AppServices {
   /** The notes' covers and details, as the library's tiles show them. */
   readonly covers: CoverSource;
   readonly updates: UpdateServices;
+  readonly sync: SyncServices;
 }

@@ -226,6 +226,45 @@ const textTable = {
     en: "The feedback could not be sent. Check the connection and try again.",
     zh: "反馈发送失败，请检查网络后重试。",
   },
+  // Sync through the person's own WebDAV server.
+  sync: { en: "Sync", zh: "同步" },
+  sync_server: { en: "Server address", zh: "服务器地址" },
+  sync_user: { en: "User name", zh: "用户名" },
+  sync_password: { en: "Password", zh: "密码" },
+  sync_folder: { en: "Folder", zh: "文件夹" },
+  sync_connect: { en: "Connect", zh: "连接" },
+  sync_now: { en: "Sync now", zh: "立即同步" },
+  sync_disconnect: { en: "Disconnect", zh: "断开" },
+  // The status line; %s is the time as HH:MM.
+  sync_synced_at: { en: "Synced at %s", zh: "已于 %s 同步" },
+  sync_syncing: { en: "Syncing…", zh: "正在同步…" },
+  sync_checking: { en: "Checking the server…", zh: "正在检查服务器…" },
+  sync_not_connected: { en: "Not connected", zh: "未连接" },
+  sync_not_synced: { en: "Connected, not synced yet", zh: "已连接，尚未同步" },
+  sync_failed_auth: { en: "The server refused the user name or password", zh: "服务器拒绝了用户名或密码" },
+  sync_failed_unreachable: { en: "The server cannot be reached", zh: "无法连接到服务器" },
+  sync_failed_full: { en: "The server is full", zh: "服务器空间已满" },
+  sync_failed_other: {
+    en: "The sync did not finish; it goes on at the next try",
+    zh: "同步未完成，将在下次尝试时继续",
+  },
+  sync_offline: {
+    en: "Offline: the sync goes on when the network is back",
+    zh: "离线：网络恢复后将继续同步",
+  },
+  sync_address_invalid: {
+    en: "The server address must start with https:// (http:// only for this device)",
+    zh: "服务器地址必须以 https:// 开头（仅本机地址可用 http://）",
+  },
+  sync_user_missing: { en: "Enter the user name and the password", zh: "请输入用户名和密码" },
+  sync_keep_failed: {
+    en: "This browser cannot keep the password; nothing was kept",
+    zh: "此浏览器无法保存密码，未保存任何内容",
+  },
+  sync_folder_invalid: {
+    en: 'The folder name cannot hold "..", "\\" or control characters',
+    zh: "文件夹名称不能包含“..”、“\\”或控制字符",
+  },
   // A file shared while a note is open waits for it.
   share_waiting: {
     en: "The shared file opens once this note is saved or closed",
@@ -288,6 +327,43 @@ const textTable = {
     en: "Reload",
     zh: "重新加载",
   },
+  // Backing up the whole library into one file, and restoring from one.
+  backup_all: { en: "Back up all notes", zh: "备份所有笔记" },
+  restore_backup: { en: "Restore from backup", zh: "从备份恢复" },
+  backup_working: { en: "Backing up notes…", zh: "正在备份笔记…" },
+  restore_working: { en: "Restoring notes…", zh: "正在恢复笔记…" },
+  // Notes done out of all of them.
+  progress_count: { en: "%d of %d", zh: "第 %d 个，共 %d 个" },
+  backup_ready: { en: "The backup is ready", zh: "备份已完成" },
+  backup_done: { en: "The backup was downloaded", zh: "备份已下载" },
+  backup_failed: { en: "The backup could not be made", zh: "备份失败" },
+  backup_too_large: {
+    en: "The library is too large for one backup (over 4 GB or 20,000 notes)",
+    zh: "笔记库太大，无法放入一个备份（超过4 GB或20,000个笔记）",
+  },
+  backup_no_space: {
+    en: "There is not enough storage space to make the backup",
+    zh: "存储空间不足，无法备份",
+  },
+  // Restored, already here, damaged.
+  restore_summary: {
+    en: "%d restored, %d already here, %d damaged",
+    zh: "已恢复 %d 个，已存在 %d 个，损坏 %d 个",
+  },
+  restore_refused: {
+    en: "This file is not a Scribla backup, or it has been damaged or altered. Nothing was restored.",
+    zh: "此文件不是 Scribla 备份，或已损坏或被改动。未恢复任何内容。",
+  },
+  restore_too_new: {
+    en: "This backup was made by a newer version of the app. Update the app to restore it.",
+    zh: "此备份由更新版本的应用创建。请更新应用后再恢复。",
+  },
+  restore_no_space: {
+    en: "There is not enough storage space to restore this backup. Nothing was changed.",
+    zh: "存储空间不足，无法恢复此备份。未做任何更改。",
+  },
+  restore_failed: { en: "The restore stopped. Nothing was changed.", zh: "恢复已中止。未做任何更改。" },
+  restore_cancelled: { en: "Restore cancelled. Nothing was changed.", zh: "已取消恢复。未做任何更改。" },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof textTable;

@@ -37,6 +37,11 @@ export function transferable(value: unknown, transfer: Transferable[]): unknown 
   const add = (b: ArrayBufferLike) => {
     if (b.byteLength > 0 && !transfer.includes(b as ArrayBuffer)) transfer.push(b as ArrayBuffer);
   };
+  // A task's own channel (progress, cancel) can only be moved.
+  if (typeof MessagePort === "function" && value instanceof MessagePort) {
+    if (!transfer.includes(value)) transfer.push(value);
+    return value;
+  }
   if (value instanceof Uint8Array) {
     const own = ownBuffer(value);
     add(own.buffer);

@@ -30,6 +30,8 @@ import { nativeInflate } from "../platform/inflate";
 import { ensureRoomFor } from "../platform/storage-space";
 import { holding } from "../platform/worker-serve";
 import { type ComposePdfRequest, type IsolateWire, ownBuffer, wireKind } from "../worker-client/wire";
+import { backupLibrary, stageRestore } from "./backup-task";
+import { mergeNotesTask } from "./sync-task";
 
 const trimSlashes = (path: string): string => path.replace(/\/+$/, "");
 
@@ -255,9 +257,12 @@ export async function autosaveScriblaContext(
 export type Task = (...args: never[]) => Promise<unknown>;
 
 export const tasks: Record<string, Task> = {
+  backupLibrary,
+  stageRestore,
   parseScriblaContext,
   saveScriblaContext,
   autosaveScriblaContext,
   outputPdf,
   composePdf,
+  mergeNotes: mergeNotesTask,
 };

@@ -9,6 +9,7 @@ import type {
   LockServices,
   ReceivedFilesServices,
   StorageServices,
+  SyncServices,
   UpdateServices,
   WorkerServices,
 } from "../../src/services/app-services";
@@ -79,6 +80,22 @@ export function quietUpdates(): UpdateServices {
   return { subscribe: () => () => {}, getSnapshot: () => false, start() {}, apply() {} };
 }
 
+/** Never connected: the dialog shows "Not connected" and nothing ever passes. */
+export function quietSync(): SyncServices {
+  const status = { account: null, syncing: false, syncedAt: null, problem: null };
+  return {
+    subscribe: () => () => {},
+    getSnapshot: () => status,
+    connect: async () => "unreachable",
+    syncNow: async () => {},
+    disconnect: async () => {},
+    start: async () => {},
+    noteSaved() {},
+    noteLeft() {},
+    onChanged: () => () => {},
+  };
+}
+
 /** A clock the test moves. */
 export class ManualClock implements Clock {
   constructor(public time = 1_700_000_000_000) {}
@@ -99,5 +116,6 @@ export function headlessServiceParts() {
     storage: refusingStorage(),
     covers: refusingCovers(),
     updates: quietUpdates(),
+    sync: quietSync(),
   };
 }

@@ -10,7 +10,7 @@ import { StoreUtils } from "../../src/preferences/store";
 import type { AppServices, PlatformServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
 import { noteWorker } from "../../src/worker-client/isolate";
-import { quietUpdates } from "./fake-services";
+import { quietSync, quietUpdates } from "./fake-services";
 
 /** A platform that shares, copies, leaves and picks nothing. */
 export function quietPlatform(): PlatformServices {
@@ -43,5 +43,6 @@ export function realServices(ui: UiServices, l10n = new AppLocalizations("en-US"
     storage: browserStorage,
     covers: libraryCovers(browserFiles, library),
     updates: quietUpdates(),
+    sync: quietSync(),
   };
 }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { webdriverio } from "@vitest/browser-webdriverio";
 import type { TestProjectInlineConfiguration } from "vitest/config";
+import { davCommands } from "../webdav/commands.js";
 
 export const driverPath = process.env.WEBKIT_DRIVER_PATH || "/usr/bin/WebKitWebDriver";
 export const xvfbPath = process.env.XVFB_PATH || "/usr/bin/Xvfb";
@@ -184,6 +185,8 @@ function project(include: string[]): TestProjectInlineConfiguration {
         screenshotFailures: false,
         provider: webdriverio(driver),
         instances: [{ browser: "safari" }],
+        // The sync tests' WebDAV server, as in the Chromium project.
+        commands: davCommands,
       },
     },
   };

@@ -16,11 +16,17 @@ describe("the top menu", () => {
   }
 
   it.each([
-    ["en-US", [MoreAction.feedback]],
-    ["zh-CN", [MoreAction.feedback, MoreAction.agreement]],
-  ])("offers feedback, and the agreement in Chinese only (%s)", (language, actions) => {
-    expect(rig({ language }).page.topMenuActions()).toEqual(actions);
-  });
+    ["en-US", [MoreAction.sync, MoreAction.backup, MoreAction.restore, MoreAction.feedback]],
+    [
+      "zh-CN",
+      [MoreAction.sync, MoreAction.backup, MoreAction.restore, MoreAction.feedback, MoreAction.agreement],
+    ],
+  ])(
+    "offers sync, backup, restore and feedback, and the agreement in Chinese only (%s)",
+    (language, actions) => {
+      expect(rig({ language }).page.topMenuActions()).toEqual(actions);
+    },
+  );
 
   const kept = {
     text: "hello",
