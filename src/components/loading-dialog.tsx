@@ -1,21 +1,9 @@
-import { useEffect } from "react";
 import type { DialogService } from "./dialogs";
+import { closeFromFlow, type FlowClose, flowClose, useFlowClose } from "./flow-close";
 import "./loading-dialog.css";
 
-interface Handle {
-  closed: boolean;
-  close: (() => void) | null;
-}
-
-function LoadingBox({ text, handle, close }: { text: string; handle: Handle; close: () => void }) {
-  useEffect(() => {
-    // The flow may finish before the dialog was first drawn.
-    if (handle.closed) close();
-    else handle.close = close;
-    return () => {
-      handle.close = null;
-    };
-  }, [handle, close]);
+function LoadingBox({ text, handle, close }: { text: string; handle: FlowClose; close: () => void }) {
+  useFlowClose(handle, close);
   return (
     <div className="loading-box">
       <span className="loading-spinner" aria-hidden="true" />
@@ -29,7 +17,7 @@ function LoadingBox({ text, handle, close }: { text: string; handle: Handle; clo
  * through the function this returns; calling that again does nothing.
  */
 export function showLoadingDialog(dialogs: DialogService, text: string): () => void {
-  const handle: Handle = { closed: false, close: null };
+  const handle = flowClose();
   void dialogs.show<never>((close) => <LoadingBox text={text} handle={handle} close={close} />, {
     bare: true,
     barrierDismissible: false,
@@ -37,7 +25,6 @@ export function showLoadingDialog(dialogs: DialogService, text: string): () => v
     label: text,
   });
   return () => {
-    handle.closed = true;
-    handle.close?.();
+    closeFromFlow(handle);
   };
 }

@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { formatText } from "../texts/localization";
 import { useLocalizations } from "../texts/use-localizations";
 import type { DialogService } from "./dialogs";
+import { closeFromFlow, type FlowClose, flowClose, useFlowClose } from "./flow-close";
 import "./progress-dialog.css";
 
 /** The flow's hold on an open progress dialog. */
@@ -35,15 +36,10 @@ class ProgressStore {
   }
 }
 
-interface Handle {
-  closed: boolean;
-  close: (() => void) | null;
-}
-
 interface BoxProps {
   title: string;
   store: ProgressStore;
-  handle: Handle;
+  handle: FlowClose;
   close: () => void;
   onCancel: () => void;
 }
@@ -51,14 +47,7 @@ interface BoxProps {
 function ProgressBox({ title, store, handle, close, onCancel }: BoxProps) {
   const l10n = useLocalizations();
   const { done, total, cancelling } = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  useEffect(() => {
-    // The flow may finish before the dialog was first drawn.
-    if (handle.closed) close();
-    else handle.close = close;
-    return () => {
-      handle.close = null;
-    };
-  }, [handle, close]);
+  useFlowClose(handle, close);
   return (
     <div className="dlg progress-dialog">
       <div className="dlg-title">
@@ -87,7 +76,7 @@ function ProgressBox({ title, store, handle, close, onCancel }: BoxProps) {
 export function showProgressDialog(dialogs: DialogService, title: string): ProgressHandle {
   const store = new ProgressStore();
   const controller = new AbortController();
-  const handle: Handle = { closed: false, close: null };
+  const handle = flowClose();
   const cancel = () => {
     store.set({ cancelling: true });
     controller.abort();
@@ -104,8 +93,7 @@ export function showProgressDialog(dialogs: DialogService, title: string): Progr
     signal: controller.signal,
     update: (done, total) => store.set({ done, total }),
     close() {
-      handle.closed = true;
-      handle.close?.();
+      closeFromFlow(handle);
     },
   };
 }

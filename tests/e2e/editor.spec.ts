@@ -1,6 +1,7 @@
 import { addMenu, button, chooseTool, devices, openDraft, type Surface, surfaceOf } from "./support/app";
 import { expectInk, readLayers, settled } from "./support/ink";
 import { line, type XY } from "./support/input";
+import { fileBytes as libraryFileBytes } from "./support/note-files";
 import { expect, type Page, test } from "./support/test";
 
 /** The draft opens at half zoom with a pen of 4 canvas units: ink reaches this far from its path. */
@@ -24,24 +25,9 @@ const nameField = (page: Page) => page.getByRole("textbox", { name: "File Name",
 const saveQuestion = (page: Page) =>
   page.getByText("Do you want to save the changes before closing", { exact: true });
 
-/** The bytes of a library file, read in the page (OPFS), as base64. */
-async function fileBytes(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split("/").filter((s) => s !== "");
-    try {
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let s = "";
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    } catch {
-      // Not there: the answer says so.
-      return null;
-    }
-  }, path);
-}
+/** The bytes of a library file, as base64 (compared with toBe); null when it is not there. */
+const fileBytes = async (page: Page, path: string): Promise<string | null> =>
+  (await libraryFileBytes(page, path))?.toString("base64") ?? null;
 
 /** Saves the note under a new name through the file name dialog. */
 async function saveAs(page: Page, name: string): Promise<void> {
