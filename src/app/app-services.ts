@@ -23,13 +23,14 @@ import { shareFiles, sharePaths } from "../platform/share";
 import { onPersistence, persistenceAnswer } from "../platform/storage-space";
 import { UpdateWatch } from "../platform/sw-registration";
 import { StoreUtils } from "../preferences/store";
-import type {
-  AppServices,
-  FileServices,
-  LibraryApi,
-  PlatformServices,
-  ReceivedFilesServices,
-  StorageServices,
+import {
+  type AppServices,
+  type FileServices,
+  InkClipboard,
+  type LibraryApi,
+  type PlatformServices,
+  type ReceivedFilesServices,
+  type StorageServices,
 } from "../services/app-services";
 import { AppLocalizations } from "../texts/localization";
 import { type NoteTasks, type NoteWorker, noteWorker } from "../worker-client/isolate";
@@ -47,6 +48,19 @@ export function browserPlatform(): PlatformServices {
     leaveApp: () => leaveApp(),
     pickFiles: (options) => pickFiles(options),
   };
+}
+
+/** A PNG onto the system clipboard, where the browser has the asynchronous clipboard and allows it. */
+export async function writeClipboardPicture(png: Promise<Blob>): Promise<void> {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (
+    clipboard === undefined ||
+    typeof clipboard.write !== "function" ||
+    typeof ClipboardItem !== "function"
+  ) {
+    throw new Error("this browser cannot put pictures on the clipboard");
+  }
+  await clipboard.write([new ClipboardItem({ "image/png": png })]);
 }
 
 /**
@@ -154,5 +168,6 @@ export function createAppServices(
     covers: libraryCovers(browserFiles, notes),
     updates: new UpdateWatch(),
     sync,
+    inkClipboard: new InkClipboard(writeClipboardPicture),
   };
 }

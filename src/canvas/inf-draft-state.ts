@@ -88,13 +88,22 @@ export class InfDraftState extends PaperState {
     const opening = this.loadingStrokes;
     return this.imageLayer.addStrokes(
       this.tileSize,
-      strokes,
+      this.ink.leaveOut(strokes),
       opening === null ? null : (s) => opening.has(s),
     );
   }
 
-  protected rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void> {
-    return this.imageLayer.undoStroke(this.tileSize, remaining, removed);
+  protected rasteriseUndo(_remaining: Stroke[], removed: Stroke): Promise<void> {
+    return this.imageLayer.undoStroke(this.tileSize, this.ink.shownInTiles(), removed);
+  }
+
+  protected rasteriseChange(
+    strokes: Stroke[],
+    removed: Stroke[],
+    added: Stroke[],
+    atOnce: boolean,
+  ): Promise<void> {
+    return this.imageLayer.changeStrokes(this.tileSize, strokes, removed, added, atOnce);
   }
 
   protected override rasterTileSize(): Size {
@@ -112,7 +121,7 @@ export class InfDraftState extends PaperState {
         const size = this.size;
         if (this.isDisposed || (size.width === this.tileSize.width && size.height === this.tileSize.height))
           return;
-        const taken = await this.imageLayer.retile(size, this.drawStrokes);
+        const taken = await this.imageLayer.retile(size, this.ink.shownInTiles());
         // Not taken only when a clear came meanwhile, which left no tiles to keep in step with.
         if (taken || this.imageLayer.tiles.size === 0) this.tileSize = size;
         this.repaint();
@@ -176,6 +185,7 @@ export class InfDraftState extends PaperState {
   /** The vector layer: grid in edit mode, pending strokes, the current stroke. */
   paintOverlay(ctx: Ctx2D): void {
     paintInfDraftOverlay(ctx, { ...this.overlayScene(), pendingStrokes: this.livePendingStrokes });
+    this.paintSelection(ctx);
   }
 }
 

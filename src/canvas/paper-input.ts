@@ -7,7 +7,10 @@ import { type CanvasPointerEvent, Point, type Pointer } from "../core/data";
 import { CompassStroke, RulerStroke } from "../core/rulers-stroke";
 import type { ImageStroke, Stroke } from "../core/stroke";
 import type { Gesture } from "./gestures/gesture";
-import type { GestureHost, NavigationStart } from "./gestures/gesture-host";
+import type { GestureHost, NavigationStart, SelectionPart } from "./gestures/gesture-host";
+import { framePartAt } from "./gestures/selection-frame";
+import type { UndoneStep } from "./ink-edits/history";
+import type { Affine, InkClip, InkSelection, PastePlace } from "./ink-edits/types";
 import { PaperBase } from "./paper-base";
 import { referenceScale } from "./paper-props";
 import { PointerRouter } from "./pointer-routing";
@@ -16,7 +19,8 @@ import { commitText, dragTextHandle } from "./text-and-picture";
 export abstract class PaperInput extends PaperBase implements GestureHost {
   drawStrokes: Stroke[] = [];
   pendingStrokes: Stroke[] = [];
-  undoneStrokes: Stroke[] = [];
+  /** The redo side: strokes taken back, and edits undone, the most recent last. */
+  undoneStrokes: UndoneStep[] = [];
   currentStroke: Stroke | null = null;
   translate: Point = new Point(0, 0);
   scale = referenceScale;
@@ -36,9 +40,50 @@ export abstract class PaperInput extends PaperBase implements GestureHost {
   /** Samples the pointer predicts ahead of the current stroke; drawn, never stored. */
   predictedPoints: Point[] = [];
 
+  /** The eraser removes whole strokes it touches instead of rubbing out pixels. */
+  strokeEraser = false;
+  /** The lasso's loop while it is drawn, canvas units; shown, never stored. */
+  lassoLoop: Point[] | null = null;
+  /** The transform a drag of the selection is at; the frame follows it. */
+  dragTransform: Affine | null = null;
+
   private readonly input = new PointerRouter(this);
 
   abstract initDrawMode(tool: DrawMode, edit: boolean): void;
+
+  // The selection, kept by the canvas state; the lasso gestures act on it.
+  abstract readonly selection: InkSelection | null;
+  abstract selectInLoop(loop: readonly Point[]): void;
+  abstract selectAt(p: Point): boolean;
+  abstract previewSelection(m: Affine | null): void;
+  abstract commitSelection(m: Affine): void;
+  abstract selectAll(): void;
+  abstract clearSelection(): void;
+  abstract deleteSelection(): void;
+  abstract duplicateSelection(): void;
+  abstract recolourSelection(colour: number): void;
+  /** One step of the history per call. */
+  abstract nudgeSelection(dx: number, dy: number): void;
+  abstract copySelection(): InkClip | null;
+  abstract cutSelection(): InkClip | null;
+  /** The clip becomes the selection. */
+  abstract paste(clip: InkClip, where: PastePlace): void;
+  /** A PNG of the selected ink, for the system clipboard. */
+  abstract selectionPicture(): Promise<Blob | null>;
+  abstract beginStrokeErase(): void;
+  abstract strokeEraseAlong(p: Point): void;
+  abstract endStrokeErase(): void;
+
+  /** What of the selection's frame lies under a view point (handles first). */
+  selectionPartAt(p: { x: number; y: number }): SelectionPart | null {
+    const sel = this.selection;
+    return sel === null ? null : framePartAt(p, sel.bounds, this);
+  }
+
+  /** The view position of a canvas point. */
+  toView(p: { x: number; y: number }): Point {
+    return new Point((p.x + this.translate.x) * this.scale, (p.y + this.translate.y) * this.scale);
+  }
 
   /** The centre of the visible rectangle, canvas units. */
   visibleCenter(): Point {

@@ -6,10 +6,9 @@ import { Canvas, type Ctx2D, type RasterImage } from "../core/painting";
 import { ImageStroke, type Stroke } from "../core/stroke";
 import { nextTask } from "../core/tile-raster/yield";
 import { getBackImage } from "../core/tools";
-import { PaperInput } from "./paper-input";
+import { PaperEdits } from "./ink-edits/paper-edits";
 import { type PaperProps, pendingInterval, type RasterLayer, referenceScale } from "./paper-props";
 import "./image-assets";
-import { StrokePipeline } from "./stroke-pipeline";
 import { placePicture } from "./text-and-picture";
 import { makeToolStroke } from "./tool-stroke";
 
@@ -23,28 +22,16 @@ export { pendingInterval, referenceScale };
  * the text box do is PaperInput's; what views hear is PaperBase's. Whoever owns the screen creates
  * it, loads it (`initContext`) and disposes it; views only render it.
  */
-export abstract class PaperState extends PaperInput {
+export abstract class PaperState extends PaperEdits {
   rulerPoint: Point = new Point(0, 0);
   rulerRad = 0;
   compassPoint: Point = new Point(0, 0);
   compassRadius = 200;
 
-  protected readonly pipeline: StrokePipeline;
   private timer: unknown = null;
   private loading: Promise<void> | null = null;
 
   abstract readonly imageLayer: RasterLayer;
-
-  constructor(props: PaperProps) {
-    super(props);
-    this.pipeline = new StrokePipeline({
-      lists: this,
-      rasterise: (strokes) => this.rasterise(strokes),
-      rasteriseUndo: (remaining, removed) => this.rasteriseUndo(remaining, removed),
-      repaint: () => this.repaint(),
-      rasterFailed: (e) => this.notice("raster-failed", e),
-    });
-  }
 
   /** Called by the subclass once its raster layer exists. */
   protected start(): void {
@@ -69,6 +56,7 @@ export abstract class PaperState extends PaperInput {
     this.pendingStrokes = [];
     this.undoneStrokes = [];
     this.currentStroke = null;
+    this.ink.reset();
   }
 
   get isDrawing(): boolean {
@@ -142,10 +130,6 @@ export abstract class PaperState extends PaperInput {
     return this.pipeline.drawPending();
   }
 
-  protected abstract rasterise(strokes: Stroke[]): Promise<void>;
-
-  protected abstract rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void>;
-
   undo(): Promise<boolean> {
     if (this.readOnly) return Promise.resolve(false);
     this.dirty = true;
@@ -175,6 +159,7 @@ export abstract class PaperState extends PaperInput {
     this.clearGestureFocus();
     this.currentStroke = null;
     this.imageLayer.clear();
+    this.ink.reset();
     this.initDrawMode(this.drawMode, this.isEdit);
     this.repaint();
   }
@@ -291,9 +276,10 @@ export abstract class PaperState extends PaperInput {
     this.pipeline.loading = strokes;
   }
 
-  /** The pending strokes the overlay paints. */
+  /** The pending strokes the overlay paints (the selected ones are painted with the selection). */
   get livePendingStrokes(): readonly Stroke[] {
-    return this.pipeline.livePending;
+    const pending = this.pipeline.livePending;
+    return this.ink.hasLifted ? pending.filter((s) => !this.ink.isLifted(s)) : pending;
   }
 
   /** Resolves once queued raster work (rasterising, undo, redo) is done. */
@@ -354,7 +340,6 @@ export abstract class PaperState extends PaperInput {
   abstract getScriblaContext(): Promise<ScriblaContext>;
   abstract getCoverImage(): Promise<RasterImage | null>;
   abstract getPageCount(): number;
-  abstract getPageIndex(): number;
   abstract setPageIndex(index: number): void;
 
   // ------------------------------------------------------------ painting
@@ -381,7 +366,7 @@ export abstract class PaperState extends PaperInput {
   /** Whether paintOverlay has anything to draw; while not, the view may let the overlay's pixels go. */
   overlayInUse(): boolean {
     const cur = this.currentStroke;
-    return (cur !== null && !cur.drawsNothing()) || this.livePendingStrokes.length > 0;
+    return (cur !== null && !cur.drawsNothing()) || this.livePendingStrokes.length > 0 || this.ink.hasLifted;
   }
 
   /** The raster layer under the ink. */

@@ -12,6 +12,7 @@ import {
   predictedSamples,
   toCanvasEvent,
 } from "./pointer-input";
+import { SelectionOverlay } from "./selection-overlay";
 import { TextBox } from "./text-box";
 import { useCanvasState } from "./use-canvas-state";
 
@@ -209,7 +210,9 @@ export function PaperView({ state }: { state: PaperState }) {
         aria-label={label("Drawing canvas", l10n)}
         data-testid="paper-input"
         style={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none" }}
-      />
+      >
+        <SelectionOverlay state={state} />
+      </div>
       <TextBox state={state} paged={state.paged} />
     </div>
   );

@@ -10,9 +10,12 @@ import type { Gesture, GestureMachine, GestureName } from "./gestures/gesture";
 import type { GestureHost } from "./gestures/gesture-host";
 import { Idle } from "./gestures/idle";
 import { Instrument } from "./gestures/instrument";
+import { Lasso } from "./gestures/lasso";
 import { Navigating } from "./gestures/navigating";
 import { Placing } from "./gestures/placing";
+import { StrokeErasing } from "./gestures/stroke-erasing";
 import { TextTap } from "./gestures/text";
+import { Transforming } from "./gestures/transforming";
 
 export class PointerRouter implements GestureMachine {
   private current: Gesture;
@@ -70,6 +73,12 @@ export class PointerRouter implements GestureMachine {
         return new TextTap(h, this, pointers, at);
       case "placing":
         return new Placing(h, this, pointers);
+      case "lasso":
+        return new Lasso(h, this, pointers);
+      case "transforming":
+        return new Transforming(h, this, pointers);
+      case "stroke-erasing":
+        return new StrokeErasing(h, this, pointers);
     }
   }
 

@@ -1,7 +1,7 @@
 import type { ScriblaContext } from "../core/context";
-import { Point, type Size } from "../core/data";
+import { type Bound, Point, type Size } from "../core/data";
 import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
-import { Canvas, type Ctx2D, Paint, type RasterImage } from "../core/painting";
+import { Canvas, type Ctx2D, Paint, type RasterImage, type Rect } from "../core/painting";
 import { ImageStroke, type Stroke } from "../core/stroke";
 import { calcPageIndex, getPageRect, getPageSizeScale, pageGap, strokePageSpan } from "../core/tools";
 import { ease } from "./ease";
@@ -99,11 +99,28 @@ export class ScriblaState extends PaperState {
   }
 
   protected rasterise(strokes: Stroke[]): Promise<void> {
-    return this.imageLayer.addStrokes(strokes);
+    return this.imageLayer.addStrokes(this.ink.leaveOut(strokes));
   }
 
-  protected rasteriseUndo(remaining: Stroke[], removed: Stroke): Promise<void> {
-    return this.imageLayer.undoStroke(remaining, removed);
+  protected rasteriseUndo(_remaining: Stroke[], removed: Stroke): Promise<void> {
+    return this.imageLayer.undoStroke(this.ink.shownInTiles(), removed);
+  }
+
+  protected rasteriseChange(strokes: Stroke[], removed: Stroke[], added: Stroke[]): Promise<void> {
+    return this.imageLayer.changeStrokes(strokes, removed, added);
+  }
+
+  protected override inkPageAt(y: number): number {
+    return pageAt(this.pageSize, y);
+  }
+
+  protected override inkPagesOf(b: Bound): [number, number] {
+    return [pageAt(this.pageSize, Math.max(0, b.min.y)), pageAt(this.pageSize, Math.max(0, b.max.y))];
+  }
+
+  /** Freehand ink lands cut to its page, as the pages show it. */
+  protected override liftedClip(): (s: Stroke) => Rect | null {
+    return (s) => (s.drawnAcrossPages ? null : getPageRect(s.pageIndex, this.pageSize));
   }
 
   // ------------------------------------------------------------ pages
@@ -188,12 +205,12 @@ export class ScriblaState extends PaperState {
     const ctx = this.noteContext;
     const list = [...this.drawStrokes, ...this.pendingStrokes];
     ctx.strokes = list.map((s) => s.clone());
-    ctx.coverImage = await this.imageLayer.getCoverImage();
+    ctx.coverImage = await this.imageLayer.getCoverImage(this.ink.liftedOutOfTiles());
     return ctx;
   }
 
   getCoverImage(): Promise<RasterImage | null> {
-    return this.imageLayer.getCoverImage();
+    return this.imageLayer.getCoverImage(this.ink.liftedOutOfTiles());
   }
 
   override get referenceZoom(): number {
@@ -339,5 +356,6 @@ export class ScriblaState extends PaperState {
       if (cur instanceof ImageStroke) drawPlacementFrame(canvas, cur, this.scale);
     }
     canvas.restore();
+    this.paintSelection(ctx);
   }
 }

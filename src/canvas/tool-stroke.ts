@@ -64,6 +64,7 @@ export function makeToolStroke(s: ToolSource, tool: DrawMode): Stroke | null | u
     case DrawMode.eraser:
       return new EraserStroke(s.lineWeight, 0, s.noteContext.pageSize, undefined, s.eraserImages());
     case DrawMode.text:
+    case DrawMode.lasso:
       return null;
     default:
       return undefined;

@@ -11,7 +11,9 @@ import {
   Circle,
   CircleCheck,
   CircleQuestionMark,
+  ClipboardPaste,
   Copy,
+  CopyPlus,
   DraftingCompass,
   Ellipsis,
   Eraser,
@@ -24,6 +26,7 @@ import {
   ImagePlus,
   Images,
   Infinity as InfinityIcon,
+  Lasso,
   LocateFixed,
   type LucideIcon,
   Menu,
@@ -38,6 +41,7 @@ import {
   RefreshCw,
   Ruler,
   Save,
+  Scissors,
   Shapes,
   Share2,
   ShieldCheck,
@@ -48,6 +52,7 @@ import {
   SquareX,
   TextCursorInput,
   Trash,
+  Trash2,
   Type,
   Undo2,
   Wallpaper,
@@ -115,6 +120,14 @@ const glyphs: ReadonlyMap<number, LucideIcon> = new Map<number, LucideIcon>([
   [0xe714, Ruler],
   [0xe623, DraftingCompass],
   [0xe6be, PencilLine],
+  // selecting
+  [0xf101, Lasso],
+  [0xf102, Trash2],
+  [0xf103, CopyPlus],
+  [0xf104, Copy],
+  [0xf105, Scissors],
+  [0xf106, Palette],
+  [0xf107, ClipboardPaste],
 ]);
 
 /** Whether a code point has a glyph of its own. */

@@ -14,6 +14,8 @@ export enum DrawMode {
   text = "text",
   image = "image",
   edit = "edit",
+  /** Selecting what was written: a mode of the canvas, never a stroke's. */
+  lasso = "lasso",
 }
 
 const storedModes: readonly DrawMode[] = [

@@ -1098,6 +1098,118 @@ export class InfImageLayer {
   }
 
   /**
+   * The committed strokes changed other than at their end: `removed` went,
+   * `added` came in at their places in `strokes` (the committed list as it
+   * now is). Only the cells either inks are sorted again; with `atOnce` those
+   * in view are drawn again on the page at once, the rest (all of them
+   * without it) in the workers, each keeping its old pixels until then.
+   */
+  async changeStrokes(
+    size: Size,
+    strokes: readonly Stroke[],
+    removed: readonly Stroke[],
+    added: readonly Stroke[],
+    atOnce: boolean,
+  ): Promise<void> {
+    const grid = this.grid;
+    if (grid.size.width !== size.width || grid.size.height !== size.height) {
+      if (grid.entries.size > 0) throw new Error("the tiles are cut at another size; retile first");
+      if (added.length === 0) return;
+      this.grid = new Grid({ width: size.width, height: size.height });
+      await this.addStrokes(size, strokes);
+      return;
+    }
+    const gone = new Set(removed);
+    const targets = new Set<Entry>();
+    for (const r of removed) {
+      const wide = grid.wide.get(r);
+      if (wide !== undefined) {
+        grid.wide.delete(r);
+        for (const e of wide.cells) if (grid.entries.get(e.key) === e) targets.add(e);
+        continue;
+      }
+      forInkedTiles(this.boxesOf(r), size, (i, j) => {
+        const e = grid.entries.get(getMapKey(i, j));
+        if (e !== undefined) targets.add(e);
+      });
+    }
+    this.orderAdded(grid, strokes, added);
+    // As the sort decides: without a view to be near, a stroke is wide only past the larger cap.
+    const wideAbove = this.view === null ? wideSpreadWithoutView : wideSpread;
+    const isWide = (s: Stroke) => tilesPastBoxes(this.boxesOf(s), size, wideAbove) > wideAbove;
+    const into = new Map<Entry, Stroke[]>();
+    const spreadInto = new Set<Entry>();
+    for (const s of added) {
+      const away = this.accepts(s);
+      if (isWide(s)) {
+        const w = this.wideOf(grid, s, false, away);
+        if (grid.reach !== null) this.spread(grid, w, grid.reach, null, spreadInto);
+        continue;
+      }
+      forInkedTiles(this.boxesOf(s), size, (i, j) => {
+        const e = this.entry(grid, i, j);
+        targets.add(e);
+        const list = into.get(e);
+        if (list === undefined) into.set(e, [s]);
+        else list.push(s);
+      });
+    }
+    for (const e of spreadInto) targets.add(e);
+    const inView: Entry[] = [];
+    for (const e of targets) {
+      const list = gone.size === 0 ? e.strokes : e.strokes.filter((s) => !gone.has(s));
+      for (const s of into.get(e) ?? [])
+        list.splice(placeIn(list, grid.order.get(s) ?? -1, grid.order), 0, s);
+      e.strokes = list;
+      e.pageOnly = list.reduce((n, s) => (this.accepts(s) ? n : n + 1), 0);
+      e.base = -1;
+      e.ticket++;
+      e.busy = false;
+      e.valid = false;
+      e.drawn = 0;
+      if (atOnce && this.nearness(e) === 0) inView.push(e);
+      else this.todo.add(e);
+    }
+    for (const e of inView) {
+      const crop = this.cropFor(e, e.strokes);
+      const surface = drawTile(e.i, e.j, e.grid.size, e.strokes, crop);
+      this.land(e, { image: surface as RasterImage, x: crop.x, y: crop.y }, e.strokes.length, false);
+    }
+    this.markChanged();
+    this.owner.repaint();
+    this.pump();
+    await this.whenShown([...targets]);
+  }
+
+  /** Gives strokes put in among others an order between their neighbours', so cells keep the list's order. */
+  private orderAdded(grid: Grid, strokes: readonly Stroke[], added: readonly Stroke[]): void {
+    if (added.length === 0) return;
+    const fresh = new Set(added);
+    let before = -1;
+    let run: Stroke[] = [];
+    const settle = (after: number) => {
+      const step = (after - before) / (run.length + 1);
+      for (let k = 0; k < run.length; k++) grid.order.set(run[k], before + step * (k + 1));
+      run = [];
+    };
+    for (const s of strokes) {
+      if (fresh.has(s)) {
+        run.push(s);
+        continue;
+      }
+      const o = grid.order.get(s);
+      if (o === undefined) continue;
+      if (run.length > 0) settle(o);
+      before = o;
+    }
+    if (run.length > 0) {
+      const end = Math.max(before, grid.sorted - 1) + run.length + 1;
+      settle(end);
+      grid.sorted = Math.ceil(end) + 1;
+    }
+  }
+
+  /**
    * Gives back a tile's pixels (a memory budget's call). The cell keeps its
    * strokes; its tile is drawn again when it is wanted in or near the view.
    */

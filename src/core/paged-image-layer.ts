@@ -602,6 +602,52 @@ export class PagedImageLayer {
     this.markChanged();
   }
 
+  /**
+   * The committed strokes changed other than at their end (`strokes` is the
+   * list as it now is): each page either set inks is made again from its
+   * strokes, over the union of their boxes there.
+   */
+  async changeStrokes(
+    strokes: readonly Stroke[],
+    removed: readonly Stroke[],
+    added: readonly Stroke[],
+  ): Promise<void> {
+    for (const s of added) {
+      if (this.pdfPath === null && s.pageIndex + 1 >= this.pageCount) {
+        this.pageCount = s.pageIndex + 2;
+        this.owner.onPageChanged();
+      }
+    }
+    const boxes = new Map<number, Bound>();
+    for (const s of [...removed, ...added]) {
+      const b = s.getBound();
+      const [first, last] = strokePageSpan(s, this.pageSize);
+      for (let p = first; p <= last; p++) {
+        if (b === null) continue;
+        const had = boxes.get(p);
+        boxes.set(p, had === undefined ? b : had.union(b));
+      }
+    }
+    for (const [p, bound] of boxes) {
+      const list = strokes.filter((s) => drawnOnPage(s, p, this.pageSize));
+      const before = this.pageStrokes.get(p)?.length ?? 0;
+      this.pageStrokes.set(p, list);
+      this.dropStandIn(this.inkStandIns, p);
+      const img = this.strokeImages.get(p);
+      if (img === undefined) continue;
+      if (img.drawn >= before) {
+        img.paint(getPageRect(p, this.pageSize), list, bound, true);
+        img.drawn = list.length;
+        this.countInk(p);
+      } else {
+        this.freeInk(p, false);
+      }
+    }
+    this.markChanged();
+    await this.makeInk(0);
+    this.makeInkInBackground();
+  }
+
   clear(): void {
     this.epoch++;
     for (const page of [...this.strokeImages.keys()]) this.freeInk(page, false);
@@ -691,7 +737,12 @@ export class PagedImageLayer {
   }
 
   /** Page 0 as the layer holds it, 256 pixels wide; page 0 is made first where it was freed. */
-  async getCoverImage(): Promise<RasterImage> {
+  /**
+   * Page 0 as the cover, from its ink as rasterised so far; `lifted` are
+   * strokes (a selection, with the erasers that act on it) the page's ink
+   * leaves out for now, drawn over it in a layer of their own.
+   */
+  async getCoverImage(lifted: readonly Stroke[] = []): Promise<RasterImage> {
     const pw = this.pageSize.width;
     const ph = this.pageSize.height;
     const k = 256 / pw;
@@ -732,6 +783,13 @@ export class PagedImageLayer {
     canvas.saveLayer(R, new Paint());
     ink?.drawInto(canvas, R, paint);
     canvas.restore();
+    const onCover = lifted.filter((s) => drawnOnPage(s, 0, this.pageSize));
+    if (onCover.length > 0) {
+      canvas.saveLayer(R, new Paint());
+      canvas.clipRect(R);
+      for (const s of onCover) s.drawOnImage(canvas, paint);
+      canvas.restore();
+    }
     temporary?.free();
     if (own !== null) freeImage(own);
     return surface as RasterImage;

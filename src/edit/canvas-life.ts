@@ -129,6 +129,18 @@ export class CanvasLife {
     canvas.readOnly = this.page.readOnly;
   }
 
+  /** The eraser kind chosen last, kept across restarts; the pixel eraser until it is read. */
+  private applyEraserKind(canvas: PaperState): void {
+    const { store } = this.page.services;
+    if (typeof store.getEraserKind !== "function") return;
+    store.getEraserKind().then(
+      (kind) => {
+        canvas.strokeEraser = kind === "stroke";
+      },
+      (e: unknown) => console.warn("the eraser kind could not be read", e),
+    );
+  }
+
   /** The note was read again from disk: a new canvas shows it, at the size of the old. */
   async reopen(): Promise<void> {
     // A preview still waiting for its strokes gives way to the note as read now.
@@ -173,6 +185,7 @@ export class CanvasLife {
           })
         : this.draftCanvas(this.props(size));
     this.applyReadOnly(canvas);
+    this.applyEraserKind(canvas);
     this.events.shown({ canvas });
     this.load(canvas);
   }
@@ -259,6 +272,7 @@ export class CanvasLife {
       cache === null ? null : (s, k) => cache.cachedTiles(s, k),
     );
     this.previewing = shown;
+    this.applyEraserKind(canvas);
     this.events.shown({ canvas });
     props.showLoading?.("opening");
     void shown.shown.then((whole) => this.tellPreviewed(whole));

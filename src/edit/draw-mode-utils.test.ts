@@ -12,6 +12,6 @@ describe("DrawModeUtils.drawMode2Icon", () => {
   });
 
   it("has no icon for anything else", () => {
-    expect(DrawModeUtils.drawMode2Icon("lasso" as DrawMode)).toBeNull();
+    expect(DrawModeUtils.drawMode2Icon("spray" as DrawMode)).toBeNull();
   });
 });

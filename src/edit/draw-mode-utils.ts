@@ -17,6 +17,7 @@ const icons: ReadonlyMap<DrawMode, number> = new Map([
   [DrawMode.polygon, 0xe7cb],
   [DrawMode.ruler, 0xe714],
   [DrawMode.compass, 0xe623],
+  [DrawMode.lasso, 0xf101],
 ]);
 
 export class DrawModeUtils {

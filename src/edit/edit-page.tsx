@@ -8,7 +8,9 @@ import { runCommand, shortcutOf } from "./commands";
 import { type EditPageState, initialTools } from "./edit-page-state";
 import { FloatingBar } from "./floating-bar";
 import { showsReadOnlyNotice } from "./note-guard";
+import { pasteOnPage } from "./paste-flow";
 import { PlacementBar } from "./placement-bar";
+import { SelectionBar } from "./selection-bar";
 import { TopToolbar } from "./top-toolbar";
 import "./edit-page.css";
 
@@ -72,8 +74,26 @@ export function EditPage({ state }: { state: EditPageState }) {
       e.preventDefault();
       if (shortcut.runs) void runCommand(state, shortcut.command);
     };
+    // Ctrl/⌘+V arrives as the paste event, which alone carries what other apps copied.
+    const onPaste = (e: ClipboardEvent) => {
+      if (e.defaultPrevented) return;
+      if (pasteOnPage(state, e.target, e.clipboardData)) e.preventDefault();
+    };
+    // Away from the app, another app may copy something newer than the strokes copied here.
+    const onBlur = () => state.services.inkClipboard.lostFocus();
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") onBlur();
+    };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("paste", onPaste);
+    window.addEventListener("blur", onBlur);
+    document.addEventListener("visibilitychange", onHidden);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("paste", onPaste);
+      window.removeEventListener("blur", onBlur);
+      document.removeEventListener("visibilitychange", onHidden);
+    };
   }, [state]);
 
   const { canvas } = snapshot;
@@ -85,6 +105,7 @@ export function EditPage({ state }: { state: EditPageState }) {
       <div className="edit-stage" ref={stage}>
         {canvas instanceof ScriblaState && <Scribla key={keyOf(canvas)} state={canvas} />}
         {canvas instanceof InfDraftState && <InfDraft key={keyOf(canvas)} state={canvas} />}
+        {canvas !== null && !placing && <SelectionBar state={state} canvas={canvas} btn={btn} />}
       </div>
       {showsReadOnlyNotice(snapshot.access) && (
         <p className="edit-read-only" role="status">

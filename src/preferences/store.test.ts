@@ -48,6 +48,7 @@ const getters = {
   getSortTypeKey: () => StoreUtils.getSortTypeKey(),
   getTempSaveTargetPath: () => StoreUtils.getTempSaveTargetPath(),
   getInAppReview: () => StoreUtils.getInAppReview(),
+  getEraserKind: () => StoreUtils.getEraserKind(),
 };
 
 const setters = {
@@ -56,6 +57,7 @@ const setters = {
   setSortByKey: () => StoreUtils.setSortByKey(SortBy.name),
   setSortTypeKey: () => StoreUtils.setSortTypeKey(SortType.asc),
   setInAppReview: () => StoreUtils.setInAppReview(),
+  setEraserKind: () => StoreUtils.setEraserKind("stroke"),
 };
 
 const typed = (type: string, value: unknown) => JSON.stringify({ type, value });
@@ -69,6 +71,7 @@ describe("StoreUtils on a fresh installation", () => {
     expect(await StoreUtils.getSortTypeKey()).toBe(SortType.desc);
     expect(await StoreUtils.getTempSaveTargetPath()).toBeNull();
     expect(await StoreUtils.getInAppReview()).toBe(false);
+    expect(await StoreUtils.getEraserKind()).toBe("pixel");
     // Reading writes nothing.
     expect(storage.disk.size).toBe(0);
   });
@@ -82,6 +85,7 @@ describe("StoreUtils keeps what was set across a restart", () => {
     await StoreUtils.setSortByKey(SortBy.name);
     await StoreUtils.setSortTypeKey(SortType.asc);
     await StoreUtils.setInAppReview();
+    await StoreUtils.setEraserKind("stroke");
 
     useStorage(new FakeStorage(first.disk));
     expect(await StoreUtils.getFirstOpen()).toBe(1);
@@ -89,6 +93,7 @@ describe("StoreUtils keeps what was set across a restart", () => {
     expect(await StoreUtils.getSortByKey()).toBe(SortBy.name);
     expect(await StoreUtils.getSortTypeKey()).toBe(SortType.asc);
     expect(await StoreUtils.getInAppReview()).toBe(true);
+    expect(await StoreUtils.getEraserKind()).toBe("stroke");
   });
 
   it("writes the stored values under the app's keys", async () => {
@@ -101,6 +106,8 @@ describe("StoreUtils keeps what was set across a restart", () => {
       [() => StoreUtils.setSortTypeKey(SortType.asc), "sort-type", typed("int", 1)],
       [() => StoreUtils.setSortTypeKey(SortType.desc), "sort-type", typed("int", 2)],
       [() => StoreUtils.setInAppReview(), "in-app-review", typed("bool", true)],
+      [() => StoreUtils.setEraserKind("stroke"), "eraser-kind", typed("int", 2)],
+      [() => StoreUtils.setEraserKind("pixel"), "eraser-kind", typed("int", 1)],
     ];
     for (const [set, key, stored] of cases) {
       await set();
@@ -130,6 +137,9 @@ describe("StoreUtils reads stored values", () => {
     ["sort-type", -1, () => StoreUtils.getSortTypeKey(), SortType.desc],
     ["first-open-key", 5, () => StoreUtils.getFirstOpen(), 5],
     ["user-privacy-key", 0, () => StoreUtils.getUserPrivacy(), 0],
+    ["eraser-kind", 2, () => StoreUtils.getEraserKind(), "stroke"],
+    ["eraser-kind", 1, () => StoreUtils.getEraserKind(), "pixel"],
+    ["eraser-kind", 9, () => StoreUtils.getEraserKind(), "pixel"],
   ] as const)("%s holding %d", async (key, value, get, expected) => {
     useStorage(new FakeStorage(new Map([[key, typed("int", value)]])));
     expect(await get()).toBe(expected);

@@ -36,6 +36,10 @@ export interface SyncPlace {
   readonly user: string;
   readonly folder: string;
 }
+const eraserKindKey = "eraser-kind";
+
+/** What the eraser takes: the pixels under its path, or every stroke the path touches, whole. */
+export type EraserKind = "pixel" | "stroke";
 
 function fetchStore(): Storage {
   let storage: Storage | undefined;
@@ -198,5 +202,14 @@ export class StoreUtils {
 
   static async setSyncedAt(time: number): Promise<void> {
     write(syncedAtKey, "int", Math.round(time));
+  }
+
+  /** 2 is the stroke eraser; anything else, also no value, the pixel eraser. */
+  static async getEraserKind(): Promise<EraserKind> {
+    return read(eraserKindKey, "int") === 2 ? "stroke" : "pixel";
+  }
+
+  static async setEraserKind(kind: EraserKind): Promise<void> {
+    write(eraserKindKey, "int", kind === "stroke" ? 2 : 1);
   }
 }

@@ -16,6 +16,9 @@ import type { Persistence } from "../platform/storage-space";
 import type { StoreUtils } from "../preferences/store";
 import type { AppLocalizations } from "../texts/localization";
 import type { NoteTasks } from "../worker-client/isolate";
+import type { InkClipboard } from "./ink-clipboard";
+
+export { InkClipboard, type PictureWriter } from "./ink-clipboard";
 
 /** The note library's operations (src/library). */
 export type LibraryApi = typeof Library;
@@ -143,4 +146,6 @@ export interface AppServices {
   readonly covers: CoverSource;
   readonly updates: UpdateServices;
   readonly sync: SyncServices;
+  /** Strokes copied in one note, to paste in any note of the app; one for the whole app. */
+  readonly inkClipboard: InkClipboard;
 }

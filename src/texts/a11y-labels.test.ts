@@ -48,6 +48,17 @@ const toolbarNames = [
   "Drawing canvas",
   "Move text box",
   "Text box width",
+  "Lasso",
+  "Resize selection",
+  "Rotate selection",
+  "Delete selection",
+  "Duplicate selection",
+  "Copy selection",
+  "Cut selection",
+  "Selection colour",
+  "Paste",
+  "Pixel eraser",
+  "Stroke eraser",
 ];
 
 describe("accessibility labels", () => {
@@ -60,6 +71,22 @@ describe("accessibility labels", () => {
     const chinese = a11yNames.map((name) => label(name, zh));
     for (const [i, text] of chinese.entries()) expect(text, a11yNames[i]).toMatch(/\p{Script=Han}/u);
     expect(new Set(chinese).size).toBe(chinese.length);
+  });
+
+  it.each([
+    ["Lasso", "套索"],
+    ["Resize selection", "缩放所选"],
+    ["Rotate selection", "旋转所选"],
+    ["Delete selection", "删除所选"],
+    ["Duplicate selection", "创建副本"],
+    ["Copy selection", "复制所选"],
+    ["Cut selection", "剪切所选"],
+    ["Selection colour", "所选颜色"],
+    ["Paste", "粘贴"],
+    ["Pixel eraser", "像素橡皮擦"],
+    ["Stroke eraser", "整笔橡皮擦"],
+  ] as const)("name %s in Chinese %s", (name, chinese) => {
+    expect(label(name, zh)).toBe(chinese);
   });
 
   it("take the table's text where it is the control's name", () => {

@@ -115,6 +115,24 @@ const labels = {
   "Dismiss storage notice": { en: "Dismiss storage notice", zh: "关闭存储提示" },
   // The notice that a new version of the app is ready.
   "Update notice": { en: "Update notice", zh: "更新提示" },
+  // Selecting what was written.
+  Lasso: { en: "Lasso", zh: "套索" },
+  "Resize selection": { en: "Resize selection", zh: "缩放所选" },
+  "Rotate selection": { en: "Rotate selection", zh: "旋转所选" },
+  Selection: { en: "Selection", zh: "所选内容" },
+  "Delete selection": { en: "Delete selection", zh: "删除所选" },
+  "Duplicate selection": { en: "Duplicate selection", zh: "创建副本" },
+  "Copy selection": { en: "Copy selection", zh: "复制所选" },
+  "Cut selection": { en: "Cut selection", zh: "剪切所选" },
+  "Selection colour": { en: "Selection colour", zh: "所选颜色" },
+  Paste: { en: "Paste", zh: "粘贴" },
+  "Select all": { en: "Select all", zh: "全选" },
+  "Clear selection": { en: "Clear selection", zh: "取消选择" },
+  "Nudge selection": { en: "Nudge selection", zh: "微移所选" },
+  // The eraser's kinds.
+  "Eraser kind": { en: "Eraser kind", zh: "橡皮擦类型" },
+  "Pixel eraser": { en: "Pixel eraser", zh: "像素橡皮擦" },
+  "Stroke eraser": { en: "Stroke eraser", zh: "整笔橡皮擦" },
 } as const satisfies Record<string, TextKey | Record<Language, string>>;
 
 /** A control's name in English, which is also how it is looked up. */

@@ -289,6 +289,21 @@ for (const lang of languages) {
 
         await chooseTool(t("Pen", "笔"));
         await surface.stroke("finger", line(surface.at(0.2, 0.6), surface.at(0.7, 0.65)));
+
+        // The stroke tapped with the lasso: its frame, its handles and the bar over it.
+        await chooseTool(t("Lasso", "套索"));
+        await surface.tap("finger", surface.at(0.45, 0.625));
+        await expect(button(page, t("Delete selection", "删除所选"))).toBeVisible();
+        await edit("selection");
+        // The eraser's dialog with its two kinds.
+        await button(page, t("Eraser", "橡皮擦")).click();
+        await button(page, t("Line weight", "画笔粗细")).click();
+        await opened();
+        await edit("eraser kinds");
+        await closeTop(page);
+        // The mode button takes the eraser off again, back to the lasso.
+        await button(page, t("Drawing mode", "绘制模式")).click();
+        await chooseTool(t("Pen", "笔"));
         await button(page, t("Save", "保存")).click();
         await opened();
         await edit("file name");

@@ -13,6 +13,7 @@ import type {
   UpdateServices,
   WorkerServices,
 } from "../../src/services/app-services";
+import { InkClipboard } from "../../src/services/ink-clipboard";
 
 const refuse = (what: string) => () => Promise.reject(new Error(`${what} is not faked in this test`));
 
@@ -117,5 +118,6 @@ export function headlessServiceParts() {
     covers: refusingCovers(),
     updates: quietUpdates(),
     sync: quietSync(),
+    inkClipboard: new InkClipboard(),
   };
 }

@@ -7,7 +7,7 @@ import { BitmapBudget, defaultBitmapBudgetBytes } from "../../src/core/bitmap-bu
 import * as library from "../../src/library";
 import { holdNoteLock } from "../../src/platform/note-lock";
 import { StoreUtils } from "../../src/preferences/store";
-import type { AppServices, PlatformServices } from "../../src/services/app-services";
+import { type AppServices, InkClipboard, type PlatformServices } from "../../src/services/app-services";
 import { AppLocalizations } from "../../src/texts/localization";
 import { noteWorker } from "../../src/worker-client/isolate";
 import { quietSync, quietUpdates } from "./fake-services";
@@ -44,5 +44,6 @@ export function realServices(ui: UiServices, l10n = new AppLocalizations("en-US"
     covers: libraryCovers(browserFiles, library),
     updates: quietUpdates(),
     sync: quietSync(),
+    inkClipboard: new InkClipboard(),
   };
 }

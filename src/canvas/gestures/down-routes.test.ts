@@ -31,7 +31,19 @@ const none: DownSituation = {
   stylusMode: false,
   textTool: false,
   pointers: 1,
+  lasso: false,
+  strokeEraser: false,
+  onSelection: null,
 };
+
+/** A lasso-mode draft with one pen stroke from (100, 100) to (200, 100) in view, selected. */
+function selectedLine() {
+  const d = draft(PencilMode.normal);
+  d.drive.line([100, 100], [200, 100]);
+  d.state.switchDrawMode(DrawMode.lasso, false, false);
+  d.state.selectAll();
+  return d;
+}
 
 type Setup = ReturnType<typeof draft>;
 
@@ -151,6 +163,53 @@ const cases: {
     press: ({ drive }) => drive.press(100, 100),
     seen: { stylusMode: true },
     to: "navigating",
+    auto: false,
+  },
+  {
+    name: "a finger in lasso mode draws a loop",
+    make: () => draft(PencilMode.normal, DrawMode.lasso),
+    press: ({ drive }) => drive.press(100, 100),
+    seen: { lasso: true },
+    to: "lasso",
+    auto: false,
+  },
+  {
+    name: "a finger inside the selection's frame moves it",
+    make: selectedLine,
+    press: ({ drive }) => drive.press(150, 100),
+    seen: { lasso: true, onSelection: "frame" },
+    to: "transforming",
+    auto: false,
+  },
+  {
+    name: "a second finger in lasso mode pans and zooms",
+    make: () => draft(PencilMode.normal, DrawMode.lasso),
+    press: ({ drive }) => {
+      drive.press(100, 100);
+      drive.press(200, 100);
+    },
+    seen: { lasso: true, pointers: 2 },
+    to: "navigating",
+    auto: true,
+  },
+  {
+    name: "a finger with the lasso in stylus mode selects nothing",
+    make: () => draft(PencilMode.stylus, DrawMode.lasso),
+    press: ({ drive }) => drive.press(100, 100),
+    seen: { stylusMode: true, lasso: true },
+    to: "navigating",
+    auto: false,
+  },
+  {
+    name: "a finger with the stroke eraser takes whole strokes",
+    make: () => {
+      const d = draft(PencilMode.normal, DrawMode.eraser);
+      d.state.strokeEraser = true;
+      return d;
+    },
+    press: ({ drive }) => drive.press(100, 100),
+    seen: { strokeEraser: true },
+    to: "stroke-erasing",
     auto: false,
   },
   {

@@ -5,7 +5,7 @@ import { DrawMode, PencilMode } from "../../core/consts";
 import type { Pointer } from "../../core/data";
 import { ImageStroke } from "../../core/stroke";
 import { type GestureName, stylusIn } from "./gesture";
-import type { GestureHost } from "./gesture-host";
+import type { GestureHost, SelectionPart } from "./gesture-host";
 
 /** What the down rules look at, once the pointer is among the active ones. */
 export interface DownSituation {
@@ -18,6 +18,12 @@ export interface DownSituation {
   readonly stylusMode: boolean;
   readonly textTool: boolean;
   readonly pointers: number;
+  /** The lasso is the tool in hand (the eraser and edit toggles off). */
+  readonly lasso: boolean;
+  /** The eraser is on and removes whole strokes. */
+  readonly strokeEraser: boolean;
+  /** What the lone pointer went down on of the selection's frame, in lasso mode. */
+  readonly onSelection: SelectionPart | null;
 }
 
 export interface DownRoute {
@@ -36,6 +42,14 @@ export const downRoutes: readonly DownRoute[] = [
   { to: "navigating", auto: true, when: (s) => !s.stylus && !s.edit && s.pointers > 1 },
   // Edit mode chosen by the user: one finger pans, two zoom; the stylus pans too.
   { to: "navigating", auto: false, when: (s) => s.edit },
+  // The lasso: a handle or the inside of the frame transforms the selection, anywhere else a loop selects.
+  {
+    to: "transforming",
+    auto: false,
+    when: (s) => (!s.stylusMode || s.stylus) && s.lasso && s.onSelection !== null,
+  },
+  { to: "lasso", auto: false, when: (s) => (!s.stylusMode || s.stylus) && s.lasso },
+  { to: "stroke-erasing", auto: false, when: (s) => (!s.stylusMode || s.stylus) && s.strokeEraser },
   { to: "text", auto: false, when: (s) => (!s.stylusMode || s.stylus) && s.textTool },
   { to: "drawing", auto: false, when: (s) => !s.stylusMode || s.stylus },
   // A finger in stylus mode: nothing until a second one comes.
@@ -43,6 +57,9 @@ export const downRoutes: readonly DownRoute[] = [
 ];
 
 export function situationOf(h: GestureHost, pointers: readonly Pointer[]): DownSituation {
+  const mode = h.drawMode;
+  const lasso = mode === DrawMode.lasso;
+  const last = pointers[pointers.length - 1];
   return {
     readOnly: h.readOnly,
     picture: h.currentStroke instanceof ImageStroke,
@@ -51,6 +68,9 @@ export function situationOf(h: GestureHost, pointers: readonly Pointer[]): DownS
     stylusMode: h.pencilMode === PencilMode.stylus,
     textTool: h.drawMode === DrawMode.text,
     pointers: pointers.length,
+    lasso,
+    strokeEraser: mode === DrawMode.eraser && h.strokeEraser,
+    onSelection: lasso && pointers.length === 1 && h.selection !== null ? h.selectionPartAt(last) : null,
   };
 }
 

@@ -4,6 +4,10 @@
 import type { DrawMode, PencilMode } from "../../core/consts";
 import type { Point, Size, ViewContext } from "../../core/data";
 import type { ImageStroke, Stroke } from "../../core/stroke";
+import type { Affine, InkSelection } from "../ink-edits/types";
+
+/** What a pointer-down at a view point meets of the selection's frame. */
+export type SelectionPart = "resize" | "rotate" | "frame";
 
 /** The view when the pointer set last changed; every move of a navigation is measured from here. */
 export interface NavigationStart {
@@ -54,6 +58,24 @@ export interface GestureHost {
   openTextBox(position: Point, width: number): void;
   /** Commits the open text box. */
   addText(): void;
+
+  // Selecting written ink (the lasso mode) and the stroke eraser.
+  /** The eraser removes whole strokes instead of rubbing out pixels. */
+  readonly strokeEraser: boolean;
+  readonly selection: InkSelection | null;
+  /** The part of the selection's frame under a view point, if any. */
+  selectionPartAt(p: { x: number; y: number }): SelectionPart | null;
+  /** The loop being drawn, canvas units, for the view to show; null when none. */
+  lassoLoop: Point[] | null;
+  /** The transform being dragged, for the frame to follow; null when none. */
+  dragTransform: Affine | null;
+  selectInLoop(loop: readonly Point[]): void;
+  selectAt(p: Point): boolean;
+  previewSelection(m: Affine | null): void;
+  commitSelection(m: Affine): void;
+  beginStrokeErase(): void;
+  strokeEraseAlong(p: Point): void;
+  endStrokeErase(): void;
 
   markDirty(): void;
   notifyTouched(): void;

@@ -2,7 +2,16 @@
 // geometry of a set of pointers.
 import { type CanvasPointerEvent, isStylusKind, Point, type Pointer } from "../../core/data";
 
-export type GestureName = "idle" | "drawing" | "navigating" | "instrument" | "text" | "placing";
+export type GestureName =
+  | "idle"
+  | "drawing"
+  | "navigating"
+  | "instrument"
+  | "text"
+  | "placing"
+  | "lasso"
+  | "transforming"
+  | "stroke-erasing";
 
 /**
  * One state of the pointer routing. It owns the pointers of its gesture and

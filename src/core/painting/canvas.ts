@@ -195,6 +195,12 @@ export class Canvas {
     this.ctx.rotate(radians);
   }
 
+  /** Multiplies the transform by x' = a x + c y + e, y' = b x + d y + f. */
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.ctx.transform(a, b, c, d, e, f);
+    this.matrixScale *= Math.sqrt(Math.abs(a * d - b * c));
+  }
+
   clipRect(rect: Rect): void {
     this.ctx.beginPath();
     this.ctx.rect(rect.left, rect.top, rect.width, rect.height);

@@ -1,5 +1,6 @@
 import { Bound, type CanvasPointerEvent, Point, type Pointer, type Size } from "../data";
 import { BlendMode, type Canvas, type Paint, PaintingStyle, Path, PointMode, Rect } from "../painting";
+import { type Affine, affineScale, applyAffine, mapPoints } from "./affine";
 import {
   centroid,
   clampToView,
@@ -290,6 +291,23 @@ export class CompassStroke extends Stroke {
     return new CompassStroke(this.color, this.centerPoint, this.lineWeight, this.pageIndex, this.points, {
       compassRadius: this.compassRadius,
     });
+  }
+
+  /** A finished arc: centre and samples move together, so the radius scales with them. */
+  override transformed(m: Affine): CompassStroke {
+    const c = applyAffine(m, this.centerPoint.x, this.centerPoint.y);
+    return new CompassStroke(
+      this.color,
+      new Point(c.x, c.y),
+      this.lineWeight * affineScale(m),
+      this.pageIndex,
+      mapPoints(m, this.points),
+      { compassRadius: this.compassRadius * affineScale(m) },
+    );
+  }
+
+  override get inkColour(): number | null {
+    return this.color;
   }
 
   override setColor(color: number): void {

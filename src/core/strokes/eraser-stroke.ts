@@ -2,6 +2,7 @@ import { DrawMode } from "../consts";
 import type { Point, Size } from "../data";
 import { BlendMode, type Canvas, Paint, PaintingStyle, PointMode, type RasterImage, Rect } from "../painting";
 import { getPageRect } from "../tools";
+import { type Affine, affineScale, mapPoints } from "./affine";
 import { NormalStroke } from "./normal-stroke";
 
 export interface EraserImages {
@@ -95,6 +96,31 @@ export class EraserStroke extends NormalStroke {
     });
     this.copySamples(copy);
     return copy;
+  }
+
+  override transformed(m: Affine): EraserStroke {
+    const copy = new EraserStroke(
+      this.lineWeight * affineScale(m),
+      this.pageIndex,
+      this.pageSize,
+      undefined,
+      {
+        backImage: this.backImage,
+        pdfPageImage: this.pdfPageImage,
+      },
+    );
+    copy.color = this.color;
+    copy.adoptPoints(mapPoints(m, this.points));
+    return copy;
+  }
+
+  /** Not ink: a selection's colour leaves it alone. */
+  override get inkColour(): number | null {
+    return null;
+  }
+
+  override recoloured(_colour: number): EraserStroke {
+    return this.clone();
   }
 
   private preparePreview(paint: Paint): void {

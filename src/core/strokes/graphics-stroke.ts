@@ -1,6 +1,7 @@
 import { DrawMode, StrokeState } from "../consts";
 import { Bound, Point } from "../data";
 import { BlendMode, type Canvas, type Paint, PaintingStyle, Path, Rect } from "../painting";
+import { type Affine, affineScale, mapPoints } from "./affine";
 import { EraserStroke } from "./eraser-stroke";
 import { NormalStroke } from "./normal-stroke";
 import { Stroke } from "./stroke";
@@ -182,6 +183,30 @@ export class GraphicsStroke extends Stroke {
     return new GraphicsStroke(this.color, this.drawMode, this.lineWeight, this.pageIndex, this.points);
   }
 
+  /**
+   * Lines and polygon edges map point by point. A rectangle or an ellipse is
+   * axis-aligned by its kind: turned by a quarter turn it stays one (its box
+   * mapped), turned otherwise it becomes a polygon of its outline, still a
+   * shape stroke any reader draws.
+   */
+  override transformed(m: Affine): GraphicsStroke {
+    const w = this.lineWeight * affineScale(m);
+    const boxed = this.drawMode === DrawMode.square || this.drawMode === DrawMode.circle;
+    if (!boxed || this.points.length < 2 || quarterTurn(m)) {
+      return new GraphicsStroke(this.color, this.drawMode, w, this.pageIndex, mapPoints(m, this.points));
+    }
+    const [a, b] = this.points;
+    const outline =
+      this.drawMode === DrawMode.square
+        ? [a, new Point(a.x, b.y), b, new Point(b.x, a.y), a]
+        : ellipsePoints(a, b);
+    return new GraphicsStroke(this.color, DrawMode.polygon, w, this.pageIndex, mapPoints(m, outline));
+  }
+
+  override get inkColour(): number | null {
+    return this.color;
+  }
+
   override setColor(color: number): void {
     this.color = color >>> 0;
   }
@@ -193,6 +218,27 @@ export class GraphicsStroke extends Stroke {
   override setState(state: StrokeState): void {
     this.state = state;
   }
+}
+
+/** Whether m turns by a multiple of a quarter turn, so boxes stay axis-aligned. */
+function quarterTurn(m: Affine): boolean {
+  return Math.abs(m.b) < 1e-9 * Math.abs(m.a) || Math.abs(m.a) < 1e-9 * Math.abs(m.b);
+}
+
+/** Segments of an ellipse outline: enough that none strays a tenth of a unit from the curve. */
+function ellipsePoints(a: Point, b: Point): Point[] {
+  const cx = (a.x + b.x) / 2;
+  const cy = (a.y + b.y) / 2;
+  const rx = Math.abs(b.x - a.x) / 2;
+  const ry = Math.abs(b.y - a.y) / 2;
+  const r = Math.max(rx, ry, 1);
+  const n = Math.min(720, Math.max(24, Math.ceil(Math.PI / Math.acos(Math.max(-1, 1 - 0.1 / r)))));
+  const out: Point[] = [];
+  for (let k = 0; k <= n; k++) {
+    const t = (2 * Math.PI * k) / n;
+    out.push(new Point(cx + rx * Math.cos(t), cy + ry * Math.sin(t)));
+  }
+  return out;
 }
 
 /** Freehand ink and erasers offer every raw sample; other kinds built on NormalStroke do not. */

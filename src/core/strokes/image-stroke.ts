@@ -1,5 +1,6 @@
 import { Bound, Point } from "../data";
 import { BlendMode, type Canvas, Paint, PaintingStyle, PointMode, type RasterImage, Rect } from "../painting";
+import { type Affine, affineAngle, affineScale, applyAffine } from "./affine";
 import { Stroke } from "./stroke";
 
 /** The mark of a picture that cannot be shown: a grey frame crossed corner to corner. */
@@ -61,6 +62,17 @@ export class ImageStroke extends Stroke {
     const cy = this.offset.y + this.size.y / 2;
     const r = Math.hypot(this.size.x, this.size.y) / 2;
     return new Bound(new Point(cx - r, cy - r), new Point(cx + r, cy + r));
+  }
+
+  /** The box's centre goes where m takes it; its size scales and its angle turns. */
+  override transformed(m: Affine): ImageStroke {
+    const copy = this.clone();
+    const k = affineScale(m);
+    const c = applyAffine(m, this.offset.x + this.size.x / 2, this.offset.y + this.size.y / 2);
+    copy.size = new Point(this.size.x * k, this.size.y * k);
+    copy.offset = new Point(c.x - copy.size.x / 2, c.y - copy.size.y / 2);
+    copy.angle = this.angle + affineAngle(m);
+    return copy;
   }
 
   override clone(): ImageStroke {

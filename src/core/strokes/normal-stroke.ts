@@ -11,6 +11,7 @@ import {
   PointMode,
   withAlpha,
 } from "../painting";
+import { type Affine, affineScale, mapPoints } from "./affine";
 import { Stroke } from "./stroke";
 
 /** The samples' extremes, kept so a bound costs nothing per frame. */
@@ -317,6 +318,21 @@ export class NormalStroke extends Stroke {
   /** Gives a copy made from this stroke's samples this stroke's paths, so a live polyline survives into it. */
   protected sharePath(copy: NormalStroke): void {
     copy.outline = this.outline;
+  }
+
+  override transformed(m: Affine): NormalStroke {
+    const copy = new NormalStroke(
+      this.color,
+      this.drawMode,
+      this.lineWeight * affineScale(m),
+      this.pageIndex,
+    );
+    copy.adoptPoints(mapPoints(m, this.points));
+    return copy;
+  }
+
+  override get inkColour(): number | null {
+    return this.color;
   }
 
   override setColor(color: number): void {

@@ -8,6 +8,7 @@ import {
   Path,
   PointMode,
 } from "../painting";
+import { type Affine, affineScale, mapPoints } from "./affine";
 import { Stroke } from "./stroke";
 
 // ------------------------------------------------------------ shared by both instruments
@@ -375,6 +376,20 @@ export class RulerStroke extends Stroke {
       scale: this.scale,
       translate: this.translate,
     });
+  }
+
+  /** A finished line: its ends move, its weight scales; no instrument comes with it. */
+  override transformed(m: Affine): RulerStroke {
+    return new RulerStroke(
+      this.color,
+      this.lineWeight * affineScale(m),
+      this.pageIndex,
+      mapPoints(m, this.points),
+    );
+  }
+
+  override get inkColour(): number | null {
+    return this.color;
   }
 
   override setColor(color: number): void {

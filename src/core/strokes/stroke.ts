@@ -1,6 +1,7 @@
 import type { StrokeState } from "../consts";
 import type { Bound, CanvasPointerEvent, Point, Size, ViewContext } from "../data";
 import type { Canvas, Paint } from "../painting";
+import type { Affine } from "./affine";
 
 /**
  * Every kind of mark on a note. A canvas grows it from samples, paints it
@@ -59,6 +60,27 @@ export abstract class Stroke {
   }
 
   abstract clone(): Stroke;
+
+  /**
+   * A new stroke of the same kind moved, scaled and turned by m (a
+   * translation, a uniform scale and a rotation): what a selection becomes
+   * when it is moved, resized or rotated.
+   */
+  transformed(_m: Affine): Stroke {
+    return this.clone();
+  }
+
+  /** The colour a selection's colour picker changes, or null for a kind that keeps its own. */
+  get inkColour(): number | null {
+    return null;
+  }
+
+  /** A copy in another ink colour; a plain copy for a kind without one. */
+  recoloured(colour: number): Stroke {
+    const copy = this.clone();
+    copy.setColor(colour);
+    return copy;
+  }
 
   setColor(_color: number): void {}
 

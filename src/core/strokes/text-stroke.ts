@@ -1,5 +1,6 @@
 import { Bound, Point } from "../data";
 import { BlendMode, type Canvas, layoutParagraph, type Paint, type ParagraphLayout } from "../painting";
+import { type Affine, affineScale, applyAffine } from "./affine";
 import { Stroke } from "./stroke";
 
 /** Fixed margin of the bound estimate on every side. */
@@ -74,6 +75,28 @@ export class TextStroke extends Stroke {
       new Point(p.x - boundMargin, p.y - boundMargin),
       new Point(p.x + Math.max(n * f, layout.width) + boundMargin, p.y + 1.2 * f + extra + boundMargin),
     );
+  }
+
+  /**
+   * Text has no angle of its own: the box's corner goes where m takes it and
+   * the size and width scale, but the lines stay level.
+   */
+  override transformed(m: Affine): TextStroke {
+    const k = affineScale(m);
+    const first = this.points[0];
+    if (first === undefined) return this.clone();
+    const q = applyAffine(m, first.x, first.y);
+    const points = [new Point(q.x, q.y)];
+    if (this.points.length >= 2) points.push(new Point(q.x + this.maxWidth * k, q.y));
+    return new TextStroke(this.color, this.fontSize * k, this.pageIndex, points, this.text);
+  }
+
+  override get inkColour(): number | null {
+    return this.color;
+  }
+
+  override recoloured(colour: number): TextStroke {
+    return new TextStroke(colour, this.fontSize, this.pageIndex, this.points, this.text);
   }
 
   /** A text stroke never changes its points, so the copy shares the list. */

@@ -10,6 +10,7 @@ import { MoreAction } from "../../components/more-action";
 import { ToastService } from "../../components/toasts";
 import { DrawMode } from "../../core/consts";
 import type { ScriblaContext } from "../../core/context";
+import { Bound, Point } from "../../core/data";
 import type { AppServices } from "../../services/app-services";
 import { AppLocalizations } from "../../texts/localization";
 import {
@@ -20,6 +21,7 @@ import {
   jumpToPage,
   type KeyPress,
   moreActionsOf,
+  pastePlace,
   shortcutOf,
   switchTool,
 } from ".";
@@ -121,6 +123,11 @@ const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
 const ctrl = { ctrlKey: true };
 const meta = { metaKey: true };
 const field = (tagName: string, type?: string) => ({ tagName, type });
+/** A button inside an open dialog. */
+const inDialog = {
+  tagName: "BUTTON",
+  closest: (selector: string) => (selector.includes("dialog") ? {} : null),
+};
 
 describe("keyboard shortcuts", () => {
   it.each([
@@ -148,7 +155,17 @@ describe("keyboard shortcuts", () => {
     ["Ctrl+S in an input of no type", null, press("s", { ...ctrl, target: field("input") })],
     ["Ctrl+Z in the canvas's text box", null, press("z", { ...ctrl, target: field("TEXTAREA") })],
     ["Ctrl+Y in editable content", null, press("y", { ...ctrl, target: { isContentEditable: true } })],
-    ["Escape, which the open dialog takes", null, press("Escape")],
+    ["Escape in a dialog, which the dialog takes", null, press("Escape", { target: inDialog })],
+    ["Escape on the page, which lets the selection go", "clear-selection", press("Escape")],
+    ["Delete on the page", "delete-selection", press("Delete")],
+    ["Backspace in a text input", null, press("Backspace", { target: field("INPUT", "text") })],
+    ["an arrow on a slider, which moves it", null, press("ArrowRight", { target: field("INPUT", "range") })],
+    ["an arrow on the page", "nudge-ArrowRight", press("ArrowRight")],
+    ["Shift and an arrow", "nudge-ArrowUp-far", press("ArrowUp", { shiftKey: true })],
+    ["Ctrl+A", "select-all", press("a", ctrl)],
+    ["Ctrl+C", "copy-selection", press("c", ctrl)],
+    ["Ctrl+X", "cut-selection", press("x", ctrl)],
+    ["Ctrl+D", "duplicate-selection", press("d", ctrl)],
   ])("%s runs %s", (_what, id, key) => {
     expect(commandOfKey(key)?.id ?? null).toBe(id);
   });
@@ -260,5 +277,23 @@ describe("what the commands do", () => {
     expect(f.calls).toEqual([]);
     jumpToPage(f.page, 2);
     expect(f.calls).toEqual(["pageJumped 2", "setPageIndex 2"]);
+  });
+});
+
+describe("where a paste lands", () => {
+  // A view of 400 × 800 at zoom 0.5 moved by (-100, -200): canvas x 100..900, y 200..1800.
+  const canvas = { size: { width: 400, height: 800 }, scale: 0.5, translate: { x: -100, y: -200 } };
+  const clipAt = (x0: number, y0: number, x1: number, y1: number) => ({
+    strokes: [],
+    paged: false,
+    bounds: new Bound(new Point(x0, y0), new Point(x1, y1)),
+  });
+  it.each([
+    ["inside the view", clipAt(200, 300, 400, 500), "offset"],
+    ["partly in view", clipAt(850, 1700, 1000, 1900), "offset"],
+    ["left of the view", clipAt(0, 300, 90, 500), "view-centre"],
+    ["below the view", clipAt(200, 1900, 400, 2000), "view-centre"],
+  ] as const)("a copy from %s lands %s", (_what, clip, where) => {
+    expect(pastePlace(canvas as unknown as PaperState, clip)).toBe(where);
   });
 });

@@ -25,6 +25,17 @@ import { paperBackground } from "./paper-background";
 import { redo } from "./redo";
 import { save } from "./save";
 import { saveToGallery } from "./save-to-gallery";
+import {
+  clearSelection,
+  copySelection,
+  cutSelection,
+  deleteSelection,
+  duplicateSelection,
+  nudges,
+  paste,
+  selectAll,
+  selectionColour,
+} from "./selection";
 import { undo } from "./undo";
 
 export type { CommandSource, EditCommand, MenuCommand, ToolCommand } from "./command";
@@ -36,6 +47,7 @@ export { isTyping, type KeyPress } from "./keys";
 export { weightRanges } from "./line-weight";
 export { choosePage, jumpToPage } from "./page-list";
 export { reportFailure, runCommand } from "./run";
+export { inLasso, pasteInk, pastePlace } from "./selection";
 export { endPlacing, importPicture, switchTool } from "./tools";
 
 /** The toolbars' controls by id. */
@@ -54,6 +66,14 @@ export const toolCommands = {
   "page-list": pageList,
   "cancel-placement": cancelPlacement,
   "confirm-placement": confirmPlacement,
+  "delete-selection": deleteSelection,
+  "duplicate-selection": duplicateSelection,
+  "copy-selection": copySelection,
+  "cut-selection": cutSelection,
+  "selection-colour": selectionColour,
+  paste,
+  "select-all": selectAll,
+  "clear-selection": clearSelection,
 } as const satisfies Record<string, ToolCommand>;
 
 export type ToolId = keyof typeof toolCommands;
@@ -95,6 +115,16 @@ export const floatingBar: readonly ToolId[] = ["font-size", "colour", "line-weig
 
 export const placementBar: readonly ToolId[] = ["cancel-placement", "confirm-placement"];
 
+/** The bar over the selection, left to right; each shows while it applies. */
+export const selectionBar: readonly ToolId[] = [
+  "delete-selection",
+  "duplicate-selection",
+  "copy-selection",
+  "cut-selection",
+  "selection-colour",
+  "paste",
+];
+
 /** The more menu, top to bottom. */
 export const moreMenu: readonly MenuCommand[] = [
   paperBackground,
@@ -122,7 +152,7 @@ export function commandOfAction(action: MoreAction): EditCommand | null {
   return moreMenu.find((c) => c.action === action) ?? null;
 }
 
-const keyed: readonly EditCommand[] = Object.values<EditCommand>(commands).filter(
+const keyed: readonly EditCommand[] = [...Object.values<EditCommand>(commands), ...nudges].filter(
   (c) => c.keyTest !== undefined,
 );
 

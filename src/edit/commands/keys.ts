@@ -80,3 +80,24 @@ export const anyOf =
   (...tests: ((press: KeyPress) => boolean)[]) =>
   (press: KeyPress): boolean =>
     tests.some((t) => t(press));
+
+/** Elements that use these keys themselves: fields, sliders, radios, and whatever a dialog or menu holds. */
+function takesKeys(target: unknown): boolean {
+  if (typeof target !== "object" || target === null) return false;
+  const t = target as { tagName?: unknown; closest?: (selector: string) => unknown };
+  const tag = typeof t.tagName === "string" ? t.tagName.toUpperCase() : "";
+  if (tag === "INPUT" || tag === "SELECT" || tag === "TEXTAREA") return true;
+  return typeof t.closest === "function" && t.closest("dialog, [role='dialog'], [role='menu']") !== null;
+}
+
+/**
+ * A key without Ctrl, ⌘ or Alt (Shift exactly as given) pressed on the page
+ * or a plain button: never in a field or a dialog, where the key is theirs.
+ */
+export function onCanvasKey(keys: readonly string[], shift = false): (press: KeyPress) => boolean {
+  return (press) => {
+    if (press.isComposing === true || isTyping(press.target) || takesKeys(press.target)) return false;
+    if (press.ctrlKey || press.metaKey || press.altKey || press.shiftKey !== shift) return false;
+    return keys.includes(press.key);
+  };
+}

@@ -1,3 +1,4 @@
+import type { EraserKind } from "../../preferences/store";
 import { showLineWeightPicker } from "../parts";
 import { type ToolCommand, textOf, withCanvas } from "./command";
 
@@ -25,6 +26,16 @@ export const lineWeight: ToolCommand = {
       value: s.eraser ? s.eraserWidth : s.penWeight,
       color: s.eraser ? weightRanges.eraser.color : s.color,
       scale: c.getScale(),
+      ...(s.eraser && {
+        eraserKind: c.strokeEraser ? "stroke" : "pixel",
+        onEraserKind: (kind: EraserKind) => {
+          c.strokeEraser = kind === "stroke";
+          ctx.services.store.setEraserKind(kind).catch((e: unknown) => {
+            // The choice holds for this page; only the next start forgets it.
+            console.warn("the eraser kind could not be kept", e);
+          });
+        },
+      }),
     });
     if (value === undefined || ctx.isDisposed) return;
     // The dialog is modal, so the eraser is as it was: the value is its width, or the pen's weight.

@@ -17,7 +17,10 @@ export function switchTool(ctx: EditCommandContext, mode: DrawMode, eraser: bool
   if (c === null) return;
   // The drawing mode is a tool; the eraser and edit are toggles over it.
   const tool = mode === DrawMode.eraser || mode === DrawMode.edit ? ctx.settings.drawMode : mode;
-  c.switchDrawMode(tool, eraser || mode === DrawMode.eraser, edit || mode === DrawMode.edit);
+  const erasing = eraser || mode === DrawMode.eraser;
+  // The selection belongs to the lasso: another tool, or the eraser over it, lets it go.
+  if ((tool !== DrawMode.lasso || erasing) && c.selection != null) c.clearSelection();
+  c.switchDrawMode(tool, erasing, edit || mode === DrawMode.edit);
   c.initPaintState(c.color, c.lineWeight);
 }
 
@@ -27,6 +30,13 @@ export async function importPicture(ctx: EditCommandContext): Promise<void> {
   const { ui, platform } = ctx.services;
   const file = await showImagePickDialog(ui.dialogs, platform, textOf(ctx, "import_image_edit"));
   if (file === undefined || ctx.isDisposed) return;
+  await placePictureFile(ctx, file);
+}
+
+/** A picture from a file (picked, or pasted from another app) placed on the canvas to be confirmed. */
+export async function placePictureFile(ctx: EditCommandContext, file: Blob): Promise<void> {
+  if (ctx.canvas === null || ctx.readOnly) return;
+  const { ui } = ctx.services;
   let picture: ImageBitmap;
   try {
     picture = await decodeImageBytes(new Uint8Array(await file.arrayBuffer()));

@@ -19,11 +19,12 @@ async function open(current: DrawMode, anchor = { x: 300, y: 60 }) {
 }
 
 describe("the drawing mode menu", () => {
-  test("shows the eleven modes in rows of three under the anchor, centred on it", async () => {
+  test("shows the twelve modes, the lasso last, in rows of three under the anchor, centred on it", async () => {
     const { cells } = await open(DrawMode.pen);
     const boxes = cells.map((c) => c.getBoundingClientRect());
     const rows = [...new Set(boxes.map((b) => Math.round(b.top)))];
     expect(rows).toHaveLength(4);
+    expect(names.at(-1)).toBe("Lasso");
     for (let i = 0; i < cells.length; i++) {
       expect(Math.round(boxes[i].top), names[i]).toBe(rows[Math.floor(i / 3)]);
     }
@@ -42,6 +43,7 @@ describe("the drawing mode menu", () => {
   test.each([
     ["Ellipse", DrawMode.circle],
     ["Image", DrawMode.image],
+    ["Lasso", DrawMode.lasso],
   ])("a tap on %s closes the menu with that mode", async (name, mode) => {
     const { chosen } = await open(DrawMode.pen);
     await tap(byRole("button", name));
@@ -49,12 +51,12 @@ describe("the drawing mode menu", () => {
     expect(openDialogs()).toHaveLength(0);
   });
 
-  test("the empty cell, a tap outside the panel and Escape close it without a choice", async () => {
-    const empty = await open(DrawMode.pen);
-    const blank = empty.cells[10].nextElementSibling as HTMLElement;
-    expect(blank.tagName).not.toBe("BUTTON");
-    await tap(blank);
-    await expect(empty.chosen).resolves.toBeUndefined();
+  test("a tap outside the panel and Escape close it without a choice", async () => {
+    // The rows are full: no empty cell follows the last mode.
+    const full = await open(DrawMode.pen);
+    expect(full.cells[full.cells.length - 1].nextElementSibling).toBeNull();
+    await press("{Escape}");
+    await expect(full.chosen).resolves.toBeUndefined();
 
     const outside = await open(DrawMode.text);
     await tap(document.querySelector(".overlay-layer") as HTMLElement);

@@ -20,6 +20,7 @@ export const offeredModes: readonly (readonly [DrawMode, A11yName])[] = [
   [DrawMode.ruler, "Ruler"],
   [DrawMode.compass, "Compass"],
   [DrawMode.image, "Image"],
+  [DrawMode.lasso, "Lasso"],
 ];
 
 export const panelWidth = 150;

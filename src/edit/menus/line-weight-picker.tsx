@@ -1,6 +1,9 @@
 import { useState } from "react";
 import type { DialogService } from "../../components/dialogs";
 import { colorToCss } from "../../core/painting";
+import type { EraserKind } from "../../preferences/store";
+import { label } from "../../texts/a11y-labels";
+import { useLocalizations } from "../../texts/use-localizations";
 import { PickerFrame } from "./picker-frame";
 import "./line-weight-picker.css";
 
@@ -14,6 +17,39 @@ export interface LineWeightOptions {
   color: number;
   /** The canvas's zoom, so the preview dot shows the weight as the page will. */
   scale: number;
+  /** The eraser's dialog: which kind it is, and where a change of kind goes (at once). */
+  eraserKind?: EraserKind;
+  onEraserKind?: (kind: EraserKind) => void;
+}
+
+const kinds: readonly (readonly [EraserKind, "Pixel eraser" | "Stroke eraser"])[] = [
+  ["pixel", "Pixel eraser"],
+  ["stroke", "Stroke eraser"],
+];
+
+/** The pixel eraser rubs out what its path covers; the stroke eraser takes whole strokes. */
+function EraserKinds({ initial, onChange }: { initial: EraserKind; onChange?: (kind: EraserKind) => void }) {
+  const l10n = useLocalizations();
+  const [kind, setKind] = useState(initial);
+  return (
+    <fieldset className="eraser-kinds" aria-label={label("Eraser kind", l10n)}>
+      {kinds.map(([k, name]) => (
+        <label key={k} className="eraser-kind">
+          <input
+            type="radio"
+            name="eraser-kind"
+            value={k}
+            checked={kind === k}
+            onChange={() => {
+              setKind(k);
+              onChange?.(k);
+            }}
+          />
+          {label(name, l10n)}
+        </label>
+      ))}
+    </fieldset>
+  );
 }
 
 export function clampWeight(value: number, min: number, max: number): number {
@@ -58,6 +94,9 @@ export function LineWeightPicker({
         aria-valuetext={value.toFixed(2)}
         onChange={(e) => setValue(clampWeight(e.currentTarget.valueAsNumber, min, max))}
       />
+      {options.eraserKind !== undefined && (
+        <EraserKinds initial={options.eraserKind} onChange={options.onEraserKind} />
+      )}
     </PickerFrame>
   );
 }
