@@ -193,60 +193,98 @@ describe("the selection's picture", () => {
 });
 
 describe("a partly erased stroke", () => {
-  it("moves with its gap, changes nothing else, and saves as any reader shows it", async () => {
-    const long = new NormalStroke(0xff000000, DrawMode.pen, 8, 0, [
-      new Point(0, 100),
-      new Point(100, 100),
-      new Point(200, 100),
-    ]);
-    const other = pen(300, 80);
-    const under = pen(80, 380, 0xff1e88e5);
-    const eraser = new EraserStroke(20, 0, { width: 1600, height: 2262 }, [
-      new Point(100, 80),
-      new Point(100, 120),
-    ]);
-    const { state, noteContext } = await draftOf([long, other, under, eraser]);
-    const before = await settled(state);
-    expect(alphaAt(before, 100, 100)).toBe(0);
-    expect(alphaAt(before, 50, 100)).toBeGreaterThan(0);
-    state.selectAt(new Point(40, 100));
-    state.commitSelection(translationOf(0, 200));
-    const after = await settled(state);
-    // The gap went with the stroke; the ink around it too.
-    expect(alphaAt(after, 100, 300)).toBe(0);
-    expect(alphaAt(after, 50, 300)).toBeGreaterThan(0);
-    expect(alphaAt(after, 150, 300)).toBeGreaterThan(0);
-    expect(alphaAt(after, 50, 100)).toBe(0);
-    // Nothing else changed: the stroke that stayed, and the one where it landed.
-    for (const [x, y] of [
-      [315, 84],
-      [95, 388],
-      [105, 384],
-    ])
-      expect(alphaAt(after, x, y)).toBe(alphaAt(before, x, y));
+  const page = { width: 1600, height: 2262 };
+  // Moved 200 down, the stroke lands at y = 300 and its eraser's copy on x = 100, y 280 to 320.
+  const inkUnderCopy = () => pen(95, 305, 0xff43a047);
+  const eraserOnLanding = () => new EraserStroke(10, 0, page, [new Point(20, 290), new Point(20, 310)]);
+  it.each<[string, (eraser: Stroke) => Stroke[], number, number]>([
+    ["on top, the copy of its eraser with it", () => [], 5, 2],
+    [
+      "between an eraser that reaches where it lands and ink under its eraser's copy",
+      (e) => [e, eraserOnLanding(), inkUnderCopy()],
+      7,
+      3,
+    ],
+    ["cut along its gap when no place is free", (e) => [e, inkUnderCopy(), eraserOnLanding()], 7, 2],
+  ])(
+    "moves with its gap, %s, changes nothing else, and saves as any reader shows it",
+    async (_name, rest, count, erasers) => {
+      const long = new NormalStroke(0xff000000, DrawMode.pen, 8, 0, [
+        new Point(0, 100),
+        new Point(100, 100),
+        new Point(200, 100),
+      ]);
+      const other = pen(300, 80);
+      const under = pen(80, 380, 0xff1e88e5);
+      const eraser = new EraserStroke(20, 0, page, [new Point(100, 80), new Point(100, 120)]);
+      const tail = rest(eraser);
+      const opened = [long, other, under, ...(tail.length === 0 ? [eraser] : tail)];
+      const { state, noteContext } = await draftOf(opened);
+      const before = await settled(state);
+      expect(alphaAt(before, 100, 100)).toBe(0);
+      expect(alphaAt(before, 50, 100)).toBeGreaterThan(0);
+      state.selectAt(new Point(40, 100));
+      state.commitSelection(translationOf(0, 200));
+      const after = await settled(state);
+      const list = [...state.drawStrokes, ...state.pendingStrokes];
+      expect(list).toHaveLength(count);
+      expect(list.filter((s) => s instanceof EraserStroke)).toHaveLength(erasers);
+      // The gap went with the stroke; the ink around it too.
+      expect(alphaAt(after, 100, 300)).toBe(0);
+      expect(alphaAt(after, 50, 300)).toBeGreaterThan(0);
+      expect(alphaAt(after, 150, 300)).toBeGreaterThan(0);
+      expect(alphaAt(after, 50, 100)).toBe(0);
+      // Nothing else changed: outside the boxes it left and took, not a pixel; inside, the ink that stayed.
+      const moved = (x: number, y: number) =>
+        x >= -10 && x <= 210 && ((y >= 90 && y <= 110) || (y >= 290 && y <= 310));
+      let elsewhere = 0;
+      for (let y = area.top; y < area.top + area.height; y++)
+        for (let x = area.left; x < area.left + area.width; x++)
+          if (!moved(x, y) && alphaAt(after, x, y) !== alphaAt(before, x, y)) elsewhere++;
+      expect(elsewhere).toBe(0);
+      for (const [x, y] of [
+        [315, 84],
+        [95, 388],
+        [105, 384],
+      ])
+        expect(alphaAt(after, x, y)).toBe(alphaAt(before, x, y));
+      if (tail.length > 0) {
+        // The ink under the eraser's copy, and where the other eraser cut nothing.
+        expect(alphaAt(after, 102, 309)).toBe(alphaAt(before, 102, 309));
+        expect(alphaAt(after, 20, 300)).toBeGreaterThan(0);
+      }
 
-    // Saved, read by protobufjs against the schema, and drawn in order: the same picture.
-    const ctx = await state.getScriblaContext();
-    const iso = await toIsolate(ctx);
-    const bytes = writeNoteFile({
-      type: ctx.type,
-      pageSize: ctx.pageSize,
-      backTemplate: ctx.backTemplate,
-      strokes: iso.columns(),
-    });
-    const records = MetaInfo.decode(unzipSync(bytes)["meta.info"]).strokes;
-    const read = await Promise.all(records.map((r) => fromProtobufStroke(r as never, ctx.pageSize)));
-    expect(largestDifference(drawn(read), drawn([...state.drawStrokes, ...state.pendingStrokes]))).toBe(0);
-    expect(alphaAt(drawn(read), 100, 300)).toBe(0);
-    expect(alphaAt(drawn(read), 50, 300)).toBeGreaterThan(0);
+      // Undone and redone: the very list and picture.
+      await state.undo();
+      expect(largestDifference(await settled(state), before)).toBe(0);
+      expect([...state.drawStrokes, ...state.pendingStrokes].every((s, k) => s === opened[k])).toBe(true);
+      await state.redo();
+      expect(largestDifference(await settled(state), after)).toBe(0);
+      expect([...state.drawStrokes, ...state.pendingStrokes].every((s, k) => s === list[k])).toBe(true);
 
-    // Reopened here, it is as it was left.
-    const note = readNoteFile(bytes);
-    const back = await Promise.all(
-      unpackStrokes(note.strokes).map((r) => fromProtobufStroke(r, note.pageSize)),
-    );
-    const reopened = await draftOf(back);
-    expect(largestDifference(await settled(reopened.state), after)).toBe(0);
-    expect(noteContext.strokes).toHaveLength(5);
-  });
+      // Saved, read by protobufjs against the schema, and drawn in order: the same picture.
+      const ctx = await state.getScriblaContext();
+      const iso = await toIsolate(ctx);
+      const bytes = writeNoteFile({
+        type: ctx.type,
+        pageSize: ctx.pageSize,
+        backTemplate: ctx.backTemplate,
+        strokes: iso.columns(),
+      });
+      const records = MetaInfo.decode(unzipSync(bytes)["meta.info"]).strokes;
+      const read = await Promise.all(records.map((r) => fromProtobufStroke(r as never, ctx.pageSize)));
+      expect(largestDifference(drawn(read), drawn([...state.drawStrokes, ...state.pendingStrokes]))).toBe(0);
+      expect(alphaAt(drawn(read), 100, 300)).toBe(0);
+      expect(alphaAt(drawn(read), 50, 300)).toBeGreaterThan(0);
+
+      // Reopened here, it is as it was left.
+      const note = readNoteFile(bytes);
+      const back = await Promise.all(
+        unpackStrokes(note.strokes).map((r) => fromProtobufStroke(r, note.pageSize)),
+      );
+      const reopened = await draftOf(back);
+      expect(largestDifference(await settled(reopened.state), after)).toBe(0);
+      expect(noteContext.strokes).toHaveLength(count);
+    },
+  );
 });
