@@ -5,11 +5,19 @@ import { createAppScreens, startAppScreens } from "./app/app-screens";
 import { createAppServices } from "./app/app-services";
 import { MyApp } from "./app/my-app";
 import { startUp } from "./app/startup";
+import { pressureInput } from "./canvas/pointer-input";
 import { NormalStroke } from "./core/strokes/normal-stroke";
 import { applyWaitingUpdate, registerServiceWorker } from "./platform/sw-registration";
 
 const services = createAppServices();
 NormalStroke.livePolyline = services.platform.isAndroid;
+// The pressure switch as it was left; a store that cannot be read leaves it on.
+services.store.getPressure().then(
+  (on) => {
+    pressureInput.enabled = on;
+  },
+  (e: unknown) => console.warn("the pressure switch cannot be read; it stays on", e),
+);
 const toast = (key: "worker_failed" | "startup_failed") =>
   services.ui.toasts.showErrorToast(services.l10n().getLanguageText(key));
 

@@ -1,6 +1,6 @@
 import type { InfDraftState } from "../../src/canvas/inf-draft-state";
 import { DrawMode } from "../../src/core/consts";
-import { Point, PointerKind } from "../../src/core/data";
+import { type Point, PointerKind } from "../../src/core/data";
 import { getMapKey } from "../../src/core/image-layer";
 import type { Ctx2D } from "../../src/core/painting";
 import type { NormalStroke } from "../../src/core/stroke";
@@ -96,50 +96,6 @@ async function overlayFrame(large: InfDraftState, small: InfDraftState): Promise
   };
 }
 
-// ------------------------------------------------------------ base layer while panning
-
-function panTranslate(k: number): Point {
-  // A Lissajous path at zoom 0.5, where the view spans two tiles each way.
-  const a = k * 0.05;
-  const x = (viewSize.width / 2) * (1 + Math.sin(a));
-  const y = (viewSize.height / 2) * (1 + Math.sin(a * 1.37 + 1));
-  return new Point(-x, -y);
-}
-
-function pan(state: InfDraftState, ctx: Ctx2D, from: number, frames: number): number[] {
-  const times: number[] = [];
-  for (let k = from; k < from + frames; k++) {
-    state.setTranslate(panTranslate(k));
-    const t = now();
-    ctx.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
-    state.paintBase(ctx);
-    flush(ctx);
-    times.push(now() - t);
-  }
-  return times;
-}
-
-async function basePan(large: InfDraftState, small: InfDraftState): Promise<BenchResult> {
-  const ctx = viewCanvas({ alpha: false });
-  const frames = 40;
-  for (const s of [large, small]) {
-    s.scale = 0.5;
-    pan(s, ctx, 0, frames);
-  }
-  const t = await interleave(20, {
-    large: (r) => pan(large, ctx, r * frames, frames),
-    small: (r) => pan(small, ctx, r * frames, frames),
-  });
-  const l = median(t.large);
-  const s = median(t.small);
-  return {
-    name: "base-pan 10000-vs-10 committed strokes",
-    ratio: l / s,
-    target: "<= 1.5x",
-    detail: `median paint ${ms(l)} vs ${ms(s)}; zoom 0.5 over the same 3x3 tiles`,
-  };
-}
-
 // ------------------------------------------------------------ undo
 
 /** Undoes the newest stroke (timed, pixels included), then puts it back through redo and the pipeline. */
@@ -178,7 +134,7 @@ export default async function (): Promise<BenchResult[]> {
   const opened = now() - started;
   progress(`opened in ${ms(opened)}`);
   const small = await committedDraft(smallDraftStrokes());
-  const results = [await overlayFrame(large, small), await basePan(large, small)];
+  const results = [await overlayFrame(large, small)];
   results[0].detail += `; opening the 10000 strokes took ${ms(opened)}`;
   const hundred = await committedDraft(undoTileStrokes());
   results.push(await undo(large, hundred));

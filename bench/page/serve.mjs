@@ -2,6 +2,8 @@
 // serves it on 127.0.0.1 until killed; its address is the one line on stdout.
 //   npm run bench:page                 # a free port
 //   npm run bench:page -- --port 4180
+//   npm run bench:page -- --out /tmp/mine   # another build folder, beside someone else's
+//   npm run bench:page -- --no-minify       # readable names in a profile
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -11,9 +13,12 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
-const outDir = path.join(repo, "dist", "bench-page");
-const portArg = process.argv.indexOf("--port");
-const port = portArg >= 0 ? Number(process.argv[portArg + 1]) : 0;
+const option = (name) => {
+  const k = process.argv.indexOf(name);
+  return k >= 0 ? process.argv[k + 1] : undefined;
+};
+const outDir = path.resolve(option("--out") ?? path.join(repo, "dist", "bench-page"));
+const port = Number(option("--port") ?? 0);
 
 function version() {
   const pkg = JSON.parse(fs.readFileSync(path.join(repo, "package.json"), "utf8"));
@@ -34,7 +39,7 @@ await build({
   plugins: [react()],
   define: { __SCRIBLA_VERSION__: JSON.stringify(version()) },
   logLevel: "warn",
-  build: { outDir, emptyOutDir: true, sourcemap: false },
+  build: { outDir, emptyOutDir: true, sourcemap: false, minify: !process.argv.includes("--no-minify") },
 });
 
 const types = {

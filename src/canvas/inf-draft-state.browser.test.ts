@@ -69,11 +69,15 @@ describe("what the draft shows", () => {
     state.translate.x = 20;
     state.translate.y = 20;
     const { ctx } = surface(view.width, view.height);
-    state.paintOverlay(ctx);
-    expect(pixelsOf(ctx)[(10 * view.width + 10) * 4 + 3]).toBe(0);
+    state.paintBase(ctx);
+    expect(pixelsOf(ctx)[(10 * view.width + 10) * 4]).toBe(255);
     state.initDrawMode(DrawMode.pen, true);
-    state.paintOverlay(ctx);
-    // The origin sits at view (10, 10) with a 10-unit dot.
-    expect(pixelsOf(ctx)[(10 * view.width + 10) * 4 + 3]).toBeGreaterThan(200);
+    expect(state.baseNeedsPaint()).toBe(true);
+    state.paintBase(ctx);
+    // The origin sits at view (10, 10) with a 10-unit grey dot, on the base under the ink.
+    expect(pixelsOf(ctx)[(10 * view.width + 10) * 4]).toBeLessThan(200);
+    state.initDrawMode(DrawMode.pen, false);
+    state.paintBase(ctx);
+    expect(pixelsOf(ctx)[(10 * view.width + 10) * 4]).toBe(255);
   });
 });

@@ -251,11 +251,12 @@ describe("what the view's two canvases must hold", () => {
     scheduler.tick();
     await state.whenIdle();
     expect(state.overlayInUse()).toBe(false);
-    // An instrument is shown before it draws; edit mode shows its grid.
+    // An instrument is shown before it draws; edit mode's grid is on the base, which repaints for it.
     state.initDrawMode(DrawMode.ruler, false);
     expect(state.overlayInUse()).toBe(true);
     state.initDrawMode(DrawMode.pen, true);
-    expect(state.overlayInUse()).toBe(true);
+    expect(state.overlayInUse()).toBe(false);
+    expect(state.baseNeedsPaint()).toBe(true);
     state.initDrawMode(DrawMode.pen, false);
     expect(state.overlayInUse()).toBe(false);
   });

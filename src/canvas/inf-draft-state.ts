@@ -7,7 +7,7 @@ import type { Stroke } from "../core/stroke";
 import { sharedTilePool } from "../worker-client/tile-pool";
 import { DraftTileBudget } from "./draft-tile-budget";
 import { fitView } from "./fit-view";
-import { paintInfDraftOverlay } from "./inf-draft-painter";
+import { paintInfDraftGrid, paintInfDraftOverlay } from "./inf-draft-painter";
 import { type PaperProps, PaperState, referenceScale } from "./paper-state";
 
 /** The headless state of the infinite draft canvas. */
@@ -30,6 +30,8 @@ export class InfDraftState extends PaperState {
     this.imageLayer = new InfImageLayer(props.noteContext.filePath, this, {
       readBytes: props.readBytes,
       onBaseMissing: (e) => this.baseUnavailable(e),
+      devicePixelRatio: props.devicePixelRatio ?? null,
+      budget: props.bitmapBudget ?? null,
       ...tiles,
       rasteriser: tiles.rasteriser === undefined ? pool : tiles.rasteriser,
     });
@@ -54,7 +56,16 @@ export class InfDraftState extends PaperState {
 
   override paintBase(ctx: Ctx2D): void {
     super.paintBase(ctx);
+    this.gridShown = this.isEdit;
+    if (this.isEdit) paintInfDraftGrid(ctx, this.size, this.translate, this.scale);
     this.tileBudget?.sync();
+  }
+
+  /** Whether the base's last paint holds edit mode's grid. */
+  private gridShown = false;
+
+  override baseNeedsPaint(): boolean {
+    return super.baseNeedsPaint() || this.gridShown !== this.isEdit;
   }
 
   /** The picture under the draft, if it has one. */
@@ -161,7 +172,6 @@ export class InfDraftState extends PaperState {
       size: this.size,
       translate: this.translate,
       scale: this.scale,
-      isEdit: this.isEdit,
       currentStroke: this.currentStroke,
       predictedPoints: this.predictedPoints,
     };
@@ -170,19 +180,16 @@ export class InfDraftState extends PaperState {
   /**
    * Tiles hold one pixel per canvas unit, so from zoom 1 up a base finer
    * than the CSS pixel would only hold their pixels enlarged; a template or a
-   * picture under the draft has finer ones of its own.
+   * picture under the draft, or sharp tiles, have finer ones of their own.
    */
   override baseDensity(devicePixelRatio: number): number {
     const layer = this.imageLayer;
-    if (this.scale < 1 || layer.backImage !== null || layer.baseImage !== null) return devicePixelRatio;
+    if (this.scale < 1 || layer.backImage !== null || layer.baseImage !== null || layer.sharp.showing)
+      return devicePixelRatio;
     return Math.min(1, devicePixelRatio);
   }
 
-  override overlayInUse(): boolean {
-    return this.isEdit || super.overlayInUse();
-  }
-
-  /** The vector layer: grid in edit mode, pending strokes, the current stroke. */
+  /** The vector layer: pending strokes, the current stroke. */
   paintOverlay(ctx: Ctx2D): void {
     paintInfDraftOverlay(ctx, { ...this.overlayScene(), pendingStrokes: this.livePendingStrokes });
     this.paintSelection(ctx);

@@ -104,6 +104,16 @@ export function useCanvasSurface(
         }, overlayKeepMs);
       }
     };
+    // A pen hovering is about to draw: the overlay gets its pixels now, not in the first frame of the stroke.
+    const warmOverlay = () => {
+      if (overSized) return;
+      overSized = true;
+      sizeCanvas(overCanvas, size, dpr);
+      overCtx.clearRect(0, 0, 1, 1);
+      overBlank = true;
+      // The next frame keeps them only as long as an idle overlay is kept.
+      schedule();
+    };
     // However many events arrive, one repaint per animation frame.
     const schedule = () => {
       if (frame === null) frame = requestAnimationFrame(paint);
@@ -124,7 +134,10 @@ export function useCanvasSurface(
       state.onPointerDown(toCanvasEvent(e, origin()));
     };
     const onMove = (e: PointerEvent) => {
-      if (!down.has(e.pointerId)) return; // hover
+      if (!down.has(e.pointerId)) {
+        if (e.pointerType === "pen") warmOverlay();
+        return; // hover
+      }
       const o = origin();
       const kind = pointerKindOf(e);
       for (const sample of coalescedSamples(e)) state.onPointerMove(toCanvasEvent(sample, o, kind));

@@ -16,17 +16,50 @@ export function pointerKindOf(e: Pick<PointerEvent, "pointerType" | "buttons">):
   }
 }
 
+/** Whether a stylus's pressure reaches the strokes: the line weight dialog's switch, remembered. */
+export const pressureInput = { enabled: true };
+
+type PenSample = Pick<PointerEvent, "pointerType" | "pressure" | "tiltX" | "tiltY"> & {
+  altitudeAngle?: number;
+};
+
+/**
+ * How hard a stylus presses, 0 to 1, a pen laid over pressing a little
+ * harder (a wider line, as a pencil on its side); undefined for fingers and
+ * mice (whose constant ½ says nothing), and for a pen that reports 0 while
+ * it touches, as pens without a sensor may.
+ */
+export function penPressure(e: PenSample): number | undefined {
+  if (e.pointerType !== "pen" || !pressureInput.enabled) return undefined;
+  const p = e.pressure;
+  if (!(p > 0)) return undefined;
+  let lean = 0;
+  const altitude = e.altitudeAngle;
+  if (typeof altitude === "number" && Number.isFinite(altitude)) {
+    lean = Math.cos(Math.min(Math.PI / 2, Math.max(0, altitude)));
+  } else if (e.tiltX || e.tiltY) {
+    const tx = Math.tan((Math.min(89.9, Math.abs(e.tiltX ?? 0)) * Math.PI) / 180);
+    const ty = Math.tan((Math.min(89.9, Math.abs(e.tiltY ?? 0)) * Math.PI) / 180);
+    const t2 = tx * tx + ty * ty;
+    lean = Math.sqrt(t2 / (1 + t2));
+  }
+  return Math.min(1, p * (1 + 0.5 * lean * lean));
+}
+
 export function toCanvasEvent(
   e: PointerEvent,
   origin: { left: number; top: number },
   kind?: PointerKind,
 ): CanvasPointerEvent {
-  return {
+  const pressure = penPressure(e);
+  const out: CanvasPointerEvent = {
     id: e.pointerId,
     x: e.clientX - origin.left,
     y: e.clientY - origin.top,
     kind: kind ?? pointerKindOf(e),
   };
+  if (pressure !== undefined) out.pressure = pressure;
+  return out;
 }
 
 /** Every sample the browser merged into this move, oldest first; the event itself when it has none. */

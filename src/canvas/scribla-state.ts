@@ -4,6 +4,7 @@ import { PagedImageLayer, type PdfOpener } from "../core/paged-image-layer";
 import { Canvas, type Ctx2D, Paint, type RasterImage, type Rect } from "../core/painting";
 import { ImageStroke, type Stroke } from "../core/stroke";
 import { calcPageIndex, getPageRect, getPageSizeScale, pageGap, strokePageSpan } from "../core/tools";
+import { sharedTilePool } from "../worker-client/tile-pool";
 import { ease } from "./ease";
 import type { NavigationStart } from "./gestures/gesture-host";
 import { type PaperProps, PaperState } from "./paper-state";
@@ -64,6 +65,8 @@ export class ScriblaState extends PaperState {
       readBytes: props.readBytes,
       budget: props.bitmapBudget,
       onBaseMissing: (e) => this.baseUnavailable(e),
+      devicePixelRatio: props.devicePixelRatio ?? null,
+      rasteriser: sharedTilePool(),
     });
     this.start();
   }

@@ -112,4 +112,34 @@ describe("the bitmap budget", () => {
     add("near", 3, 0.5);
     expect(released).toEqual(["odd"]);
   });
+
+  it("admits a finer copy only into room it can make from finer ones farther away, never past the limit", () => {
+    const { budget, released, add } = fixture({ limitBytes: 3 * MiB, releaseBeyond: 100 });
+    const finer = (key: string, d: number) =>
+      budget.admit({ bytes: MiB, distance: d, release: () => released.push(key) });
+    add("ordinary", 1, 0.5);
+    expect(finer("sharp in view", 0)?.active).toBe(true);
+    expect(finer("sharp near", 0.2)?.active).toBe(true);
+    // Full: one no nearer than the near one cannot take the room of either, and nothing is freed.
+    expect(finer("refused", 0.2)).toBeNull();
+    expect(finer("refused", 0.7)).toBeNull();
+    expect(released).toEqual([]);
+    // One nearer than the near one takes its room.
+    expect(finer("sharp nearer", 0.1)?.active).toBe(true);
+    expect(released).toEqual(["sharp near"]);
+    expect(budget.totalBytes).toBe(3 * MiB);
+  });
+
+  it("under the limit's pressure frees finer copies first, in view too, the farthest first", () => {
+    const { budget, released, add } = fixture({ limitBytes: 3 * MiB, releaseBeyond: 100 });
+    add("ordinary near", 1, 0.5);
+    budget.admit({ bytes: MiB, distance: 0, release: () => released.push("sharp in view") });
+    budget.admit({ bytes: MiB, distance: 0.2, release: () => released.push("sharp near") });
+    add("ordinary in view", 1, 0);
+    expect(released).toEqual(["sharp near"]);
+    add("another in view", 1, 0);
+    expect(released).toEqual(["sharp near", "sharp in view"]);
+    add("a third in view", 1, 0);
+    expect(released).toEqual(["sharp near", "sharp in view", "ordinary near"]);
+  });
 });

@@ -33,6 +33,12 @@ export interface BudgetEntry {
    * freed for the limit only after every full bitmap out of view.
    */
   standIn?: boolean;
+  /**
+   * A finer copy of what another bitmap shows (a sharp tile over a stretched
+   * one): freed before any other when over the limit, in view too, and never
+   * let in past the limit (see admit).
+   */
+  finer?: boolean;
 }
 
 /** One registered bitmap, as its owner holds it. */
@@ -114,11 +120,45 @@ export class BitmapBudget {
   }
 
   /**
+   * Counts a finer bitmap about to be made, only if it fits under the limit
+   * once finer ones farther from the view than it are freed (farthest
+   * first); null, with nothing freed, when it cannot fit. A finer bitmap thus
+   * never takes the room of one nearer the view, and never takes the budget
+   * past its limit.
+   */
+  admit(entry: BudgetEntry): BudgetTicket | null {
+    const bytes = checkBytes(entry.bytes);
+    if (this.total + bytes > this.limitBytes) {
+      const d = distanceOf(entry);
+      const farther = [...this.tickets]
+        .filter((t) => t.entry.finer)
+        .map((t) => ({ t, d: distanceOf(t.entry) }))
+        .filter((e) => e.d > d)
+        .sort((a, b) => b.d - a.d || a.t.order - b.t.order);
+      let held = this.total;
+      for (const e of farther) held -= e.t.entry.bytes;
+      if (held + bytes > this.limitBytes) return null;
+      held = this.total;
+      const out: Ticket[] = [];
+      for (const e of farther) {
+        if (held + bytes <= this.limitBytes) break;
+        out.push(e.t);
+        held -= e.t.entry.bytes;
+      }
+      for (const t of out) this.remove(t);
+      for (const t of out) t.entry.release();
+    }
+    return this.register({ ...entry, bytes, finer: true });
+  }
+
+  /**
    * Frees the bitmaps beyond the release distance, then, while over the
-   * limit, those out of view farthest first (full bitmaps before stand-ins).
-   * What is in view is never freed. Returns the bytes freed.
+   * limit, the finer copies (farthest first, in view too), then the others
+   * out of view farthest first (full bitmaps before stand-ins). What is in
+   * view is never freed but for finer copies. Returns the bytes freed.
    */
   trim(): number {
+    const limit = this.limitBytes;
     const entries = [...this.tickets].map((t) => ({ t, d: distanceOf(t.entry) }));
     const out: Ticket[] = [];
     for (const e of entries) {
@@ -126,17 +166,13 @@ export class BitmapBudget {
     }
     let held = this.total;
     for (const t of out) held -= t.entry.bytes;
-    if (held > this.limitBytes) {
+    if (held > limit) {
+      const rank = (x: BudgetEntry) => (x.finer ? 0 : x.standIn ? 2 : 1);
       const candidates = entries
-        .filter((e) => e.d > 0 && !out.includes(e.t))
-        .sort(
-          (a, b) =>
-            Number(a.t.entry.standIn ?? false) - Number(b.t.entry.standIn ?? false) ||
-            b.d - a.d ||
-            a.t.order - b.t.order,
-        );
+        .filter((e) => (e.t.entry.finer || e.d > 0) && !out.includes(e.t))
+        .sort((a, b) => rank(a.t.entry) - rank(b.t.entry) || b.d - a.d || a.t.order - b.t.order);
       for (const e of candidates) {
-        if (held <= this.limitBytes) break;
+        if (held <= limit) break;
         out.push(e.t);
         held -= e.t.entry.bytes;
       }

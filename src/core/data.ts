@@ -107,11 +107,18 @@ export function isStylusKind(kind: PointerKind | string): boolean {
 export class Pointer extends Point {
   id: number;
   kind: PointerKind;
+  /** A stylus's pressure (0 to 1) at its last position; undefined for fingers and mice. */
+  pressure: number | undefined;
 
-  constructor(x: number, y: number, options: { id?: number; kind?: PointerKind; exists?: boolean } = {}) {
+  constructor(
+    x: number,
+    y: number,
+    options: { id?: number; kind?: PointerKind; exists?: boolean; pressure?: number } = {},
+  ) {
     super(x, y, options.exists ?? false);
     this.id = options.id ?? 0;
     this.kind = options.kind ?? PointerKind.touch;
+    this.pressure = options.pressure;
   }
 
   /** A pointer at the same place; identifier and kind are not carried over. */
@@ -131,6 +138,8 @@ export interface CanvasPointerEvent {
   x: number;
   y: number;
   kind: PointerKind | `${PointerKind}`;
+  /** A stylus's pressure from 0 to 1 (its tilt folded in); left out for fingers, mice and pens that do not tell. */
+  pressure?: number;
 }
 
 /** Screen metrics a stroke may ask for while it handles a finger (the view's context). */

@@ -69,7 +69,8 @@ export async function drawCoverImage(
   const k = 256 / w;
   // A cover is kept at most 256 tall; a frame far taller than wide would ask for a canvas
   // no browser makes, so only its top is drawn.
-  const surface = createSurface(Math.floor(w * k), Math.min(maxCoverHeight, Math.floor(h * k)));
+  // w × k is 256, but in floating point it may fall just short of it.
+  const surface = createSurface(Math.round(w * k), Math.min(maxCoverHeight, Math.floor(h * k)));
   const canvas = new CanvasClass(context2d(surface));
   const whole = Rect.fromLTWH(0, 0, w, h);
   canvas.save();

@@ -1,3 +1,4 @@
+import type { BitmapBudget } from "./bitmap-budget";
 import type { Bound, Point, Size } from "./data";
 import { decodeImageBytes } from "./image-codec";
 import { BlendMode, type Canvas, Paint, type RasterImage, Rect } from "./painting";
@@ -18,6 +19,8 @@ import {
   unionCrop,
 } from "./tile-raster/ink";
 import { cropFits, drawTile, drawTileStrokes, tileSurface } from "./tile-raster/raster";
+import type { SharpGroup } from "./tile-raster/sharp-raster";
+import { SharpTiles } from "./tile-raster/sharp-tiles";
 import type { PlacedTile, TileCrop, TileDone, TileRasteriser, TileSource } from "./tile-raster/types";
 import { nextTask } from "./tile-raster/yield";
 
@@ -46,6 +49,14 @@ export interface TileOptions {
   onTileDone?: TileDone | null;
   /** Told once that the rasteriser failed and the layer went on drawing by itself. */
   onRasteriserFailed?: ((error: unknown) => void) | null;
+  /**
+   * Device pixels per CSS pixel of the screen shown on: zoomed past one
+   * device pixel per canvas unit, the ink near the view is drawn again that
+   * fine (sharp tiles). Without it there are none.
+   */
+  devicePixelRatio?: number | null;
+  /** The budget sharp tiles count in, as finer copies. */
+  budget?: BitmapBudget | null;
 }
 
 /** A reporter that speaks at most once. */
@@ -237,6 +248,12 @@ export class InfImageLayer {
   private openingBig = 0;
   /** Tiles shown from a cache before their cells' strokes came (showCached). */
   private readonly shownCached = new Map<string, PlacedTile>();
+  /** The ink near the view at the screen's resolution, while zoomed in. */
+  readonly sharp: SharpTiles;
+  /** Device pixels per CSS pixel of the screen; 0 for no sharp tiles. */
+  devicePixelRatio: number;
+  /** Batches of the note as opened being sorted: their cells are not whole yet. */
+  private openingBatches = 0;
 
   constructor(basePath: string | null, owner: ImageLayerOwner, options: BaseFileOptions & TileOptions = {}) {
     this.basePath = basePath ?? null;
@@ -247,6 +264,18 @@ export class InfImageLayer {
     this.tileSource = options.tileSource ?? null;
     this.onTileDone = options.onTileDone ?? null;
     this.onRasteriserFailed = options.onRasteriserFailed ?? null;
+    this.devicePixelRatio = options.devicePixelRatio ?? 0;
+    this.sharp = new SharpTiles(
+      { inkIn: (l, t, r, b) => this.sharpInk(l, t, r, b) },
+      {
+        rasteriser: () => this.rasteriser,
+        budget: options.budget ?? null,
+        changed: () => {
+          this.markChanged();
+          this.owner.repaint();
+        },
+      },
+    );
     this.loaded = this.initData();
   }
 
@@ -268,9 +297,9 @@ export class InfImageLayer {
     return [...this.grid.entries.keys()];
   }
 
-  /** Bytes of pixels the layer's tiles hold. */
+  /** Bytes of pixels the layer's tiles hold, sharp ones included. */
   get bitmapBytes(): number {
-    let n = 0;
+    let n = this.sharp.bytes;
     for (const g of this.staging === null ? [this.grid] : [this.grid, this.staging])
       for (const t of g.tiles.values()) n += t.image.width * t.image.height * 4;
     return n;
@@ -304,8 +333,12 @@ export class InfImageLayer {
 
   // ------------------------------------------------------------ the view
 
-  /** Where the view is: the tiles there are drawn first. paint() tells it too. */
-  setView(size: Size, t: Point, s: number): void {
+  /**
+   * Where the view is: the tiles there are drawn first. paint() tells it too,
+   * with `soon`: the cells the move brought near are handed out after the
+   * frame, so packing their strokes does not lengthen a pan frame.
+   */
+  setView(size: Size, t: Point, s: number, soon = false): void {
     if (!(size.width > 0 && size.height > 0 && s > 0)) return;
     const left = -t.x;
     const top = -t.y;
@@ -317,8 +350,15 @@ export class InfImageLayer {
     this.spreadWide(this.grid);
     if (this.staging !== null) this.spreadWide(this.staging);
     this.checkWaiters();
-    if (this.todo.size > 0) this.pump();
+    if (this.todo.size > 0 && !soon) this.pump();
+    else if (this.todo.size > 0)
+      this.pumpTimer ??= setTimeout(() => {
+        this.pumpTimer = null;
+        this.pump();
+      }, 0);
   }
+
+  private pumpTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * The cells within a view of the view, which nearness() counts as in or
@@ -697,19 +737,69 @@ export class InfImageLayer {
       this.askForView(this.grid);
       this.openingBig++;
     }
+    if (isBase !== null) this.openingBatches++;
     let touched: Set<Entry> | null;
     try {
       touched = await this.sortInto(this.grid, strokes, isBase, early);
     } finally {
       if (opening) this.openingBig--;
+      if (isBase !== null) this.openingBatches--;
       this.dropAsked();
     }
     if (touched === null || touched.size === 0) return;
+    // Sharp tiles over the new ink are drawn again; until they are, the strokes stay on the vector layer.
+    const sharpDone = this.sharp.active ? this.sharp.invalidate(this.flatBoxes(strokes)) : null;
     for (const e of touched) this.settle(e);
     this.markChanged();
     this.owner.repaint();
     this.pump();
-    await this.whenShown([...touched]);
+    const shown = this.whenShown([...touched]);
+    await (sharpDone === null ? shown : Promise.all([shown, sharpDone]));
+  }
+
+  private flatBoxes(strokes: readonly Stroke[]): number[] {
+    const out: number[] = [];
+    for (const s of strokes) for (const v of this.boxesOf(s)) out.push(v);
+    return out;
+  }
+
+  /** The committed strokes that can ink a box, in order: what a sharp tile there is drawn from. */
+  private sharpInk(l: number, t: number, r: number, b: number): SharpGroup[] {
+    const grid = this.grid;
+    const { width: W, height: H } = grid.size;
+    if (!(W > 0 && H > 0)) return [];
+    const i0 = Math.floor(l / W);
+    const i1 = Math.ceil(r / W) - 1;
+    const j0 = Math.floor(t / H);
+    const j1 = Math.ceil(b / H) - 1;
+    const seen = new Set<Stroke>();
+    const out: Stroke[] = [];
+    let cells = 0;
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++) {
+        const e = grid.entries.get(getMapKey(i, j));
+        if (e === undefined) continue;
+        cells++;
+        for (const s of e.strokes) {
+          if (seen.has(s)) continue;
+          seen.add(s);
+          const x = this.boxesOf(s);
+          for (let k = 0; k + 3 < x.length; k += 4) {
+            if (x[k] < r && x[k + 2] > l && x[k + 1] < b && x[k + 3] > t) {
+              out.push(s);
+              break;
+            }
+          }
+        }
+      }
+    }
+    if (cells > 1) out.sort((x, y) => (grid.order.get(x) ?? 0) - (grid.order.get(y) ?? 0));
+    return out.length === 0 ? [] : [{ clip: null, strokes: out }];
+  }
+
+  /** Resolves once the sharp tiles in view are drawn (none are wanted at this zoom, or all are). */
+  async whenSharp(): Promise<void> {
+    while (this.sharp.pendingInView > 0) await new Promise((resolve) => setTimeout(resolve, 4));
   }
 
   /** After strokes were added at its end: on top of a finished tile at once, else queued whole. */
@@ -1037,6 +1127,8 @@ export class InfImageLayer {
    * until its new ones are ready.
    */
   async undoStroke(size: Size, strokes: readonly Stroke[], removed: Stroke): Promise<void> {
+    // The stroke taken back must not show a frame more: its sharp tiles hide until drawn again.
+    if (this.sharp.active) void this.sharp.invalidate(this.boxesOf(removed), true);
     const grid = this.grid;
     if (grid.size.width !== size.width || grid.size.height !== size.height) {
       if (grid.entries.size > 0) throw new Error("the tiles are cut at another size; retile first");
@@ -1175,10 +1267,18 @@ export class InfImageLayer {
       const surface = drawTile(e.i, e.j, e.grid.size, e.strokes, crop);
       this.land(e, { image: surface as RasterImage, x: crop.x, y: crop.y }, e.strokes.length, false);
     }
+    // Sharp tiles are drawn again from the cells as they now are: over what went they hide at
+    // once (it must not show a frame more), over what came they stay until the new ones land.
+    let sharpDone: Promise<void> | null = null;
+    if (this.sharp.active) {
+      if (removed.length > 0) void this.sharp.invalidate(this.flatBoxes(removed), true);
+      if (added.length > 0) sharpDone = this.sharp.invalidate(this.flatBoxes(added));
+    }
     this.markChanged();
     this.owner.repaint();
     this.pump();
-    await this.whenShown([...targets]);
+    const shown = this.whenShown([...targets]);
+    await (sharpDone === null ? shown : Promise.all([shown, sharpDone]));
   }
 
   /** Gives strokes put in among others an order between their neighbours', so cells keep the list's order. */
@@ -1239,6 +1339,7 @@ export class InfImageLayer {
     this.grid = new Grid(this.grid.size);
     this.todo.clear();
     this.dropAsked();
+    this.sharp.clear();
     this.rasteriser?.forget();
     this.checkWaiters();
     this.markChanged();
@@ -1247,6 +1348,7 @@ export class InfImageLayer {
   /** Drops every tile and the strokes sent away; the layer is not used again. */
   dispose(): void {
     this.clear();
+    this.sharp.dispose();
   }
 
   /** Tiles in or near the view waiting to be drawn or being drawn. */
@@ -1274,7 +1376,7 @@ export class InfImageLayer {
    * then the tiles in view. Tiles are cut at the size the layer holds them at.
    */
   paint(canvas: Canvas, size: Size, t: Point, s: number, _tileSize?: Size): void {
-    this.setView(size, t, s);
+    this.setView(size, t, s, true);
     const W = this.grid.size.width;
     const H = this.grid.size.height;
     canvas.save();
@@ -1291,7 +1393,13 @@ export class InfImageLayer {
     }
     if (this.baseImage !== null) canvas.drawImage(this.baseImage, { x: 0, y: 0 } as Point, paint);
     const tiles = this.grid.tiles;
-    if (tiles.size > 0 && W > 0 && H > 0) {
+    // Sharp tiles only over cells whose strokes are all in: not over tiles shown before their strokes.
+    const whole = this.shownCached.size === 0 && this.openingBatches === 0;
+    const view = this.view;
+    if (view !== null) this.sharp.update(view, whole ? s * this.devicePixelRatio : 0);
+    const sharp = view === null ? 0 : this.sharp.prepare(canvas, view);
+    if (sharp === 1) this.sharp.clipNormal(canvas);
+    if (sharp !== 2 && tiles.size > 0 && W > 0 && H > 0) {
       const i0 = firstIndex(-t.x, W);
       const j0 = firstIndex(-t.y, H);
       // The cell's pixels, less the overlap strip.
@@ -1314,6 +1422,8 @@ export class InfImageLayer {
         }
       }
     }
+    if (sharp === 1) canvas.context.restore();
+    if (sharp !== 0) this.sharp.drawShown(canvas, paint);
     canvas.restore();
   }
 }

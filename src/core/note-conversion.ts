@@ -154,6 +154,8 @@ interface StrokeFields {
   centerPoint: Point | null;
   /** The samples in flat form instead of `points`, for a stroke that still has them so. */
   flat?: FlatSamples;
+  /** A freehand stroke's pressure level per sample; null for an even line. */
+  pressure: ArrayLike<number> | null;
 }
 
 const sampleCount = (f: StrokeFields): number =>
@@ -181,6 +183,7 @@ function fieldsOf(stroke: Stroke): StrokeFields | null {
     text: "",
     fontSize: 0,
     centerPoint: null,
+    pressure: null,
   };
   // The eraser is a kind of NormalStroke: test it first.
   if (stroke instanceof EraserStroke) {
@@ -188,6 +191,7 @@ function fieldsOf(stroke: Stroke): StrokeFields | null {
   } else if (stroke instanceof NormalStroke || stroke instanceof GraphicsStroke) {
     f.type = stroke instanceof NormalStroke ? "NormalStroke" : "GraphicsStroke";
     f.drawMode = drawModeToInt(stroke.drawMode);
+    if (stroke instanceof NormalStroke) f.pressure = stroke.pressures;
   } else if (stroke instanceof TextStroke) {
     f.type = "TextStroke";
     f.text = stroke.text;
@@ -226,6 +230,7 @@ function recordOf(f: StrokeFields): StrokeRecord {
     else if (field === "text") r.text = f.text;
     else if (field !== "importImage") r[field] = f[field];
   }
+  if (f.pressure !== null && f.pressure.length > 0) r.pressure = Array.from(f.pressure);
   return r;
 }
 
@@ -274,6 +279,10 @@ export async function toIsolate(context: ScriblaContext): Promise<IsolateScribla
     packed.lineWeight[i] = s.lineWeight;
     packed.fontSize[i] = s.fontSize;
     packed.text[i] = s.text;
+    if (s.pressure !== null && s.pressure.length === sampleCount(s)) {
+      packed.hasPressure[i] = 1;
+      packed.pressure.set(s.pressure, k / 2);
+    }
     // roundOneDecimal, written out: these loops see every point of the note.
     const flat = s.flat;
     if (flat !== undefined) {
@@ -329,6 +338,7 @@ export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaC
   // The strokes keep their samples in this array until something wants them as objects; a copy of
   // their own, so that sending the document's columns on (they are transferred) cannot empty it.
   const xy = p.points.slice();
+  const pressure = p.hasPressure.includes(1) ? p.pressure.slice() : null;
   const pause = slicer();
   for (let i = 0; i < p.count; i++) {
     const type = p.types[p.type[i]];
@@ -369,11 +379,14 @@ export async function toNormal(isolate: IsolateScriblaContext): Promise<ScriblaC
           text: p.text[i],
           fontSize: p.fontSize[i],
           centerPoint: center,
+          pressure: null,
         },
         isolate.pageSize,
       );
       if (adopt && stroke instanceof NormalStroke) {
-        stroke.adoptSamples({ xy, from, to }, { count: to - from, minX, minY, maxX, maxY });
+        const levels =
+          pressure !== null && p.hasPressure[i] === 1 && type === "NormalStroke" ? pressure : null;
+        stroke.adoptSamples({ xy, from, to, pressure: levels }, { count: to - from, minX, minY, maxX, maxY });
         learnInkBoxes(stroke, xy, from, to);
       }
       context.strokes.push(stroke);
@@ -422,7 +435,9 @@ function build(f: StrokeFields, pageSize: Size): Stroke {
     case "CompassStroke":
       return new CompassStroke(color, f.centerPoint ?? new Point(0, 0), f.lineWeight, f.pageIndex, f.points);
     default:
-      return new NormalStroke(color, drawModeFromInt(f.drawMode), f.lineWeight, f.pageIndex, f.points);
+      return new NormalStroke(color, drawModeFromInt(f.drawMode), f.lineWeight, f.pageIndex, f.points, {
+        pressure: f.pressure,
+      });
   }
 }
 
@@ -441,6 +456,7 @@ export async function fromProtobufStroke(record: StrokeRecord, pageSize: Size): 
         text: record.text ?? "",
         fontSize: num(record.fontSize),
         centerPoint: readPoint(record.centerPoint),
+        pressure: record.pressure ?? null,
       },
       pageSize,
     );

@@ -5,6 +5,10 @@ import { PageStrokeImage, pageTileSide } from "./page-stroke-image";
 import { BlendMode, Canvas, Paint, PaintingStyle, Path, type RasterImage, Rect } from "./painting";
 import type { Stroke } from "./stroke";
 import { context2d, createSurface, maxCanvasPixels } from "./surface";
+import { inkBoxes } from "./tile-raster/ink";
+import type { SharpGroup } from "./tile-raster/sharp-raster";
+import { SharpTiles } from "./tile-raster/sharp-tiles";
+import type { TileRasteriser } from "./tile-raster/types";
 import { drawnOnPage, getPageRect, pageGap, strokePageSpan } from "./tools";
 
 export interface PagedLayerOwner {
@@ -117,6 +121,10 @@ export class PagedImageLayer {
   private housekeepingDue = false;
   /** Who waits for the work a paint started (freeing, making ink in the background) to end. */
   private settledWaiters: (() => void)[] = [];
+  /** The ink near the view at the screen's resolution, while zoomed in. */
+  readonly sharp: SharpTiles;
+  private readonly devicePixelRatio: number;
+  private readonly inkBoxCache = new WeakMap<Stroke, number[]>();
 
   constructor(
     pageSize: Size,
@@ -127,6 +135,10 @@ export class PagedImageLayer {
       scheduler: IntervalSource;
       openPdf?: PdfOpener | null;
       budget?: BitmapBudget;
+      /** Draws sharp tiles off the page; without one the page draws them, a tile per task. */
+      rasteriser?: TileRasteriser | null;
+      /** Device pixels per CSS pixel: zoomed past one per canvas unit, sharp tiles. Without it none. */
+      devicePixelRatio?: number | null;
     } & BaseFileOptions,
   ) {
     this.pageSize = { width: pageSize.width, height: pageSize.height };
@@ -138,6 +150,63 @@ export class PagedImageLayer {
     this.readBytes = options.readBytes ?? null;
     this.budget = options.budget ?? new BitmapBudget();
     this.baseMissing = reportOnce(options, `the PDF ${this.pdfPath}`);
+    this.devicePixelRatio = options.devicePixelRatio ?? 0;
+    const rasteriser = options.rasteriser ?? null;
+    this.sharp = new SharpTiles(
+      { inkIn: (l, t, r, b) => this.sharpInk(l, t, r, b) },
+      {
+        rasteriser: () => rasteriser,
+        budget: this.budget,
+        changed: () => {
+          this.markChanged();
+          this.owner.repaint();
+        },
+      },
+    );
+  }
+
+  /** Each page's committed strokes that can ink a box, clipped to the page: what a sharp tile is drawn from. */
+  private sharpInk(l: number, t: number, r: number, b: number): SharpGroup[] {
+    const { width: pw, height: ph } = this.pageSize;
+    const out: SharpGroup[] = [];
+    if (!(r > 0 && l < pw)) return out;
+    const slot = ph + pageGap;
+    for (let i = Math.max(0, Math.floor(t / slot)); i * slot < b; i++) {
+      const top = i * slot;
+      if (top + ph <= t) continue;
+      const list = this.pageStrokes.get(i);
+      if (list === undefined || list.length === 0) continue;
+      const strokes = list.filter((s) => {
+        const x = this.inkBoxesOf(s);
+        for (let k = 0; k + 3 < x.length; k += 4)
+          if (x[k] < r && x[k + 2] > l && x[k + 1] < b && x[k + 3] > t) return true;
+        return false;
+      });
+      if (strokes.length > 0) out.push({ clip: [0, top, pw, top + ph], strokes });
+    }
+    return out;
+  }
+
+  /** Where a stroke can ink, as a few boxes along it (flat), kept per stroke. */
+  private inkBoxesOf(s: Stroke): number[] {
+    let b = this.inkBoxCache.get(s);
+    if (b === undefined) {
+      b = inkBoxes(s);
+      this.inkBoxCache.set(s, b);
+    }
+    return b;
+  }
+
+  /** Boxes (flat) of where strokes can ink, for the sharp tiles to be drawn again. */
+  private boxesOf(strokes: readonly Stroke[]): number[] {
+    const out: number[] = [];
+    for (const s of strokes) for (const v of this.inkBoxesOf(s)) out.push(v);
+    return out;
+  }
+
+  /** Resolves once the sharp tiles in view are drawn (none are wanted at this zoom, or all are). */
+  async whenSharp(): Promise<void> {
+    while (this.sharp.pendingInView > 0) await new Promise((resolve) => setTimeout(resolve, 4));
   }
 
   private now(): number {
@@ -566,13 +635,17 @@ export class PagedImageLayer {
       }
     }
     this.markChanged();
+    // Sharp tiles over the new ink are drawn again; until they are, the strokes stay on the vector layer.
+    const sharpDone = this.sharp.active ? this.sharp.invalidate(this.boxesOf(strokes)) : null;
     // The pages in view first, in view order; the rest near the view after, in the background.
     await this.makeInk(0);
     this.makeInkInBackground();
+    if (sharpDone !== null) await sharpDone;
   }
 
   /** Rebuilds each page the removed stroke was drawn on from the remaining strokes on it. */
   async undoStroke(strokes: readonly Stroke[], removed: Stroke): Promise<void> {
+    if (this.sharp.active) void this.sharp.invalidate(this.boxesOf([removed]), true);
     const [first, last] = strokePageSpan(removed, this.pageSize);
     for (let p = first; p <= last; p++) await this.undoOnPage(strokes, removed, p);
   }
@@ -643,9 +716,16 @@ export class PagedImageLayer {
         this.freeInk(p, false);
       }
     }
+    // Sharp tiles are drawn again from the pages as they now are: over what went they hide at once.
+    let sharpDone: Promise<void> | null = null;
+    if (this.sharp.active) {
+      if (removed.length > 0) void this.sharp.invalidate(this.boxesOf(removed), true);
+      if (added.length > 0) sharpDone = this.sharp.invalidate(this.boxesOf(added));
+    }
     this.markChanged();
     await this.makeInk(0);
     this.makeInkInBackground();
+    if (sharpDone !== null) await sharpDone;
   }
 
   clear(): void {
@@ -653,6 +733,7 @@ export class PagedImageLayer {
     for (const page of [...this.strokeImages.keys()]) this.freeInk(page, false);
     for (const page of [...this.inkStandIns.keys()]) this.dropStandIn(this.inkStandIns, page);
     this.pageStrokes.clear();
+    this.sharp.clear();
     this.markChanged();
   }
 
@@ -664,6 +745,7 @@ export class PagedImageLayer {
     const pdf = this.pdf;
     this.pdf = null;
     if (pdf !== null) void closePdf(pdf);
+    this.sharp.dispose();
     // Bitmaps are large; hand their memory back now rather than at collection, and leave the shared budget.
     for (const i of [...this.pageImages.keys()]) this.freePdfPage(i, false);
     for (const page of [...this.strokeImages.keys()]) this.freeInk(page, false);
@@ -699,6 +781,9 @@ export class PagedImageLayer {
     canvas.drawColor(0xff111111, BlendMode.srcOver);
     const V = new Bound(new Point(-t.x, -t.y), new Point(-t.x + size.width / s, -t.y + size.height / s));
     const paint = Paint.stroke();
+    const view = { left: V.min.x, top: V.min.y, right: V.max.x, bottom: V.max.y };
+    this.sharp.update(view, s * this.devicePixelRatio);
+    const sharp = this.sharp.prepare(canvas, view);
     const ph = this.pageSize.height;
     const pw = this.pageSize.width;
     // Only the pages that can meet the view are looked at.
@@ -715,13 +800,17 @@ export class PagedImageLayer {
       else if (this.failedPages.has(i)) this.paintFailedPage(canvas, top);
       const ink = this.strokeImages.get(i);
       const standIn = this.inkStandIns.get(i);
+      if (sharp === 2) continue;
+      if (sharp === 1) this.sharp.clipNormal(canvas);
       // A page being made again shows its stand-in until it is whole.
       if (standIn !== undefined && (ink === undefined || !this.inkComplete(i, ink))) {
         canvas.drawImageWhole(standIn.image, dst, paint);
       } else {
         ink?.drawInto(canvas, dst, paint);
       }
+      if (sharp === 1) canvas.context.restore();
     }
+    if (sharp !== 0) this.sharp.drawShown(canvas, paint);
     canvas.restore();
   }
 

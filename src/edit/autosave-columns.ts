@@ -28,6 +28,23 @@ function mark(s: Stroke): unknown[] {
   return [points, count, f.offset, f.size, f.angle, f.text, f.color, f.pageIndex];
 }
 
+/** Resolves on a later task once `budgetMs` went by since the last one: a big note's first write does not hold a frame. */
+function turnTaker(budgetMs = 4): () => Promise<void> | null {
+  let start = performance.now();
+  return () => {
+    if (performance.now() - start < budgetMs) return null;
+    return new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        start = performance.now();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+}
+
 function same(a: readonly unknown[], b: readonly unknown[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -45,14 +62,17 @@ export class AutosaveColumns {
     if (this.lent) this.reset();
     let at = 0;
     let kept = 0;
+    const turn = turnTaker();
     for (; kept < this.pieces.length; kept++) {
       const p = this.pieces[kept];
       // A piece not yet full is converted again with what follows it, so pieces stay few.
       if (p.strokes.length < pieceSize || !this.matches(p, strokes, at)) break;
       at += p.strokes.length;
+      await turn();
     }
     this.pieces.length = kept;
     while (at < strokes.length) {
+      await turn();
       const part = strokes.slice(at, at + pieceSize);
       const doc = new ScriblaContext();
       doc.strokes = [...part];

@@ -72,6 +72,7 @@ describe("StoreUtils on a fresh installation", () => {
     expect(await StoreUtils.getTempSaveTargetPath()).toBeNull();
     expect(await StoreUtils.getInAppReview()).toBe(false);
     expect(await StoreUtils.getEraserKind()).toBe("pixel");
+    expect(await StoreUtils.getPressure()).toBe(true);
     // Reading writes nothing.
     expect(storage.disk.size).toBe(0);
   });
@@ -86,6 +87,7 @@ describe("StoreUtils keeps what was set across a restart", () => {
     await StoreUtils.setSortTypeKey(SortType.asc);
     await StoreUtils.setInAppReview();
     await StoreUtils.setEraserKind("stroke");
+    await StoreUtils.setPressure(false);
 
     useStorage(new FakeStorage(first.disk));
     expect(await StoreUtils.getFirstOpen()).toBe(1);
@@ -94,6 +96,7 @@ describe("StoreUtils keeps what was set across a restart", () => {
     expect(await StoreUtils.getSortTypeKey()).toBe(SortType.asc);
     expect(await StoreUtils.getInAppReview()).toBe(true);
     expect(await StoreUtils.getEraserKind()).toBe("stroke");
+    expect(await StoreUtils.getPressure()).toBe(false);
   });
 
   it("writes the stored values under the app's keys", async () => {

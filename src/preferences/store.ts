@@ -40,6 +40,7 @@ const eraserKindKey = "eraser-kind";
 
 /** What the eraser takes: the pixels under its path, or every stroke the path touches, whole. */
 export type EraserKind = "pixel" | "stroke";
+const pressureKey = "pen-pressure";
 
 function fetchStore(): Storage {
   let storage: Storage | undefined;
@@ -211,5 +212,14 @@ export class StoreUtils {
 
   static async setEraserKind(kind: EraserKind): Promise<void> {
     write(eraserKindKey, "int", kind === "stroke" ? 2 : 1);
+  }
+
+  /** Whether a stylus's pressure shapes the line (the line weight dialog's switch); on until turned off. */
+  static async getPressure(): Promise<boolean> {
+    return read(pressureKey, "bool") ?? true;
+  }
+
+  static async setPressure(on: boolean): Promise<void> {
+    write(pressureKey, "bool", on);
   }
 }

@@ -168,6 +168,9 @@ export class Stroke {
     /** Stroke importImage. */
     importImage?: (ImportImage.$Properties|null);
 
+    /** Stroke pressure. */
+    pressure: number[];
+
     /**
      * Creates a new Stroke instance using the specified properties.
      * @param [properties] Properties to set
@@ -257,6 +260,9 @@ export namespace Stroke {
 
         /** Stroke importImage */
         importImage?: (ImportImage.$Properties|null);
+
+        /** Stroke pressure */
+        pressure?: (number[]|null);
 
         /** Unknown fields preserved while decoding when enabled */
         $unknowns?: Uint8Array[];

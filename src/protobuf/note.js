@@ -392,6 +392,7 @@ export const Stroke = $root.Stroke = (() => {
      * @property {number|null} [fontSize] Stroke fontSize
      * @property {Point.$Properties|null} [centerPoint] Stroke centerPoint
      * @property {ImportImage.$Properties|null} [importImage] Stroke importImage
+     * @property {Array.<number>|null} [pressure] Stroke pressure
      * @property {Array.<Uint8Array>} [$unknowns] Unknown fields preserved while decoding when enabled
      */
 
@@ -418,6 +419,7 @@ export const Stroke = $root.Stroke = (() => {
      */
     const Stroke = function (properties) {
         this.points = [];
+        this.pressure = [];
         if (properties)
             for (let keys = $Object.keys(properties), i = 0; i < keys.length; ++i)
                 if (properties[keys[i]] != null && keys[i] !== "__proto__")
@@ -505,6 +507,14 @@ export const Stroke = $root.Stroke = (() => {
     Stroke.prototype.importImage = null;
 
     /**
+     * Stroke pressure.
+     * @member {Array.<number>} pressure
+     * @memberof Stroke
+     * @instance
+     */
+    Stroke.prototype.pressure = $util.emptyArray;
+
+    /**
      * Creates a new Stroke instance using the specified properties.
      * @function create
      * @memberof Stroke
@@ -557,6 +567,8 @@ export const Stroke = $root.Stroke = (() => {
             $root.Point.encode(message.centerPoint, writer.uint32(/* id 9, wireType 2 =*/74).fork(), _depth + 1).ldelim();
         if (message.importImage != null && $Object.hasOwnProperty.call(message, "importImage"))
             $root.ImportImage.encode(message.importImage, writer.uint32(/* id 10, wireType 2 =*/82).fork(), _depth + 1).ldelim();
+        if (message.pressure != null && message.pressure.length)
+            writer.uint32(/* id 11, wireType 2 =*/90).uint32s(message.pressure);
         if (message.$unknowns != null && $Object.hasOwnProperty.call(message, "$unknowns"))
             for (let i = 0; i < message.$unknowns.length; ++i)
                 writer.raw(message.$unknowns[i]);
@@ -684,6 +696,20 @@ export const Stroke = $root.Stroke = (() => {
                     message.importImage = $root.ImportImage.decode(reader, reader.size(), $undefined, _depth + 1, message.importImage);
                     continue;
                 }
+            case 11: {
+                    if (wireType === 2) {
+                        if (!(message.pressure && message.pressure.length))
+                            message.pressure = [];
+                        reader.uint32s(message.pressure);
+                        continue;
+                    }
+                    if (wireType !== 0)
+                        break;
+                    if (!(message.pressure && message.pressure.length))
+                        message.pressure = [];
+                    message.pressure.push(reader.uint32());
+                    continue;
+                }
             }
             reader.skipType(wireType, _depth, tag);
             if (!reader.discardUnknown) {
@@ -756,6 +782,13 @@ export const Stroke = $root.Stroke = (() => {
             if (error)
                 return "importImage." + error;
         }
+        if (message.pressure != null && $Object.hasOwnProperty.call(message, "pressure")) {
+            if (!$Array.isArray(message.pressure))
+                return "pressure: array expected";
+            for (let i = 0; i < message.pressure.length; ++i)
+                if (!$util.isInteger(message.pressure[i]))
+                    return "pressure: integer[] expected";
+        }
         return null;
     };
 
@@ -818,6 +851,13 @@ export const Stroke = $root.Stroke = (() => {
                 throw $TypeError(".Stroke.importImage: object expected");
             message.importImage = $root.ImportImage.fromObject(object.importImage, _depth + 1);
         }
+        if (object.pressure) {
+            if (!$Array.isArray(object.pressure))
+                throw $TypeError(".Stroke.pressure: array expected");
+            message.pressure = $Array(object.pressure.length);
+            for (let i = 0; i < object.pressure.length; ++i)
+                message.pressure[i] = object.pressure[i] >>> 0;
+        }
         return message;
     };
 
@@ -838,8 +878,10 @@ export const Stroke = $root.Stroke = (() => {
         if (_depth > $util.recursionLimit)
             throw $Error("max depth exceeded");
         let object = {};
-        if (options.arrays || options.defaults)
+        if (options.arrays || options.defaults) {
             object.points = [];
+            object.pressure = [];
+        }
         if (options.defaults) {
             object.type = "";
             object.pageIndex = 0;
@@ -874,6 +916,11 @@ export const Stroke = $root.Stroke = (() => {
             object.centerPoint = $root.Point.toObject(message.centerPoint, options, _depth + 1);
         if (message.importImage != null && $Object.hasOwnProperty.call(message, "importImage"))
             object.importImage = $root.ImportImage.toObject(message.importImage, options, _depth + 1);
+        if (message.pressure && message.pressure.length) {
+            object.pressure = $Array(message.pressure.length);
+            for (let j = 0; j < message.pressure.length; ++j)
+                object.pressure[j] = message.pressure[j];
+        }
         return object;
     };
 

@@ -79,6 +79,7 @@ const textTable = {
   opening: { en: "Opening", zh: "打开中" },
   import_image_edit: { en: "Import Image Edit", zh: "导入图片编辑" },
   modify_line_weight: { en: "Modify line weight", zh: "调整画笔粗细" },
+  pressure: { en: "Pressure", zh: "压感" },
   no_more_undo: { en: "No more undo", zh: "没有更多可撤销" },
   no_more_redo: { en: "No more redo", zh: "没有更多可重做" },
   modify_eraser_line_weight: { en: "Modify eraser line weight", zh: "调整橡皮擦粗细" },

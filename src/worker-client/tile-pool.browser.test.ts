@@ -1,9 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { wholeTile } from "../../tests/support/pixels";
+import { imagePixels, wholeTile } from "../../tests/support/pixels";
 import { DrawMode } from "../core/consts";
 import { Point } from "../core/data";
 import { InfImageLayer } from "../core/image-layer";
 import { EraserStroke, NormalStroke, type Stroke, TextStroke } from "../core/stroke";
+import { drawSharpTile } from "../core/tile-raster/sharp-raster";
 import { TilePool } from "./tile-pool";
 
 const size = { width: 120, height: 90 };
@@ -88,6 +89,22 @@ describe("tiles drawn by the workers", () => {
     const l = await drawn(pool, strokes);
     expect(l.tiles.get("0#0")?.image instanceof ImageBitmap).toBe(false);
     expectSameTiles(await drawn(null, strokes), l);
+  });
+
+  it("draw a sharp tile, groups clipped, as the page draws it pixel for pixel", async () => {
+    const strokes = scene();
+    const box = { left: 20.5, top: -10.25, res: 3, width: 256, height: 192 };
+    const groups = [
+      { clip: null, strokes: strokes.slice(0, 3) },
+      { clip: [40, 0, 90, 60] as const, strokes: strokes.slice(3) },
+    ];
+    const away = await pool.rasteriseSharp({ ...box, groups });
+    const here = drawSharpTile(box, groups) as unknown as OffscreenCanvas;
+    expect([away.width, away.height]).toEqual([256, 192]);
+    const a = imagePixels(away);
+    expect(differing(a, imagePixels(here))).toBe(0);
+    expect(a.some((v, k) => k % 4 === 3 && v > 0)).toBe(true);
+    await expect(pool.rasteriseSharp({ ...box, res: 0, groups })).rejects.toThrow();
   });
 
   it("fall back to the page when the workers fail, and say so once", async () => {

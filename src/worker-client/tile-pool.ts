@@ -8,6 +8,7 @@
 import type { Stroke } from "../core/stroke";
 import type { NormalStroke } from "../core/strokes/normal-stroke";
 import { inkBuffers, packable, packInk } from "../core/tile-raster/packed-ink";
+import type { SharpJob } from "../core/tile-raster/sharp-raster";
 import type { TileCrop, TileJob, TileRasteriser } from "../core/tile-raster/types";
 import { WorkerClient } from "../platform/worker-client";
 
@@ -86,12 +87,19 @@ export class TilePool implements TileRasteriser {
   }
 
   /**
-   * Starts every worker now, so that the first tiles, asked for together,
-   * find them loaded; settles as ready() does.
+   * Starts every worker now (again, for those that stopped while idle), so
+   * that the tiles about to be asked for together find them loaded; settles
+   * as ready() does.
    */
   warm(): Promise<void> {
+    // The idle time counts again from now: tiles are about to be asked for.
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const first = this.probed === null;
     const probed = this.ready();
-    for (const m of this.members.slice(1)) {
+    for (const [k, m] of this.members.entries()) {
+      // The first is started by ready() the first time; any that stopped while idle start again.
+      if ((k === 0 && first) || m.client.worker !== null) continue;
       m.client.request(["probe"], { timeout: 30_000 }).catch((e: unknown) => {
         // Only a head start: a worker that cannot start fails its first tile, which says so.
         console.warn("a tile worker did not start", e);
@@ -142,25 +150,62 @@ export class TilePool implements TileRasteriser {
   }
 
   async rasterise(job: TileJob): Promise<ImageBitmap> {
+    return this.run(job.strokes, (ids) => [
+      "tile",
+      job.i,
+      job.j,
+      job.size.width,
+      job.size.height,
+      ids,
+      ...cropArgs(job.crop),
+    ]);
+  }
+
+  async rasteriseSharp(job: SharpJob): Promise<ImageBitmap> {
+    const clips = new Float64Array(job.groups.length * 4);
+    const counts = new Uint32Array(job.groups.length);
+    const strokes: Stroke[] = [];
+    job.groups.forEach((g, k) => {
+      if (g.clip === null) clips.fill(Number.NaN, k * 4, k * 4 + 4);
+      else clips.set(g.clip, k * 4);
+      counts[k] = g.strokes.length;
+      for (const s of g.strokes) strokes.push(s);
+    });
+    return this.run(
+      strokes,
+      (ids) => ["sharp", job.left, job.top, job.res, job.width, job.height, clips, counts, ids],
+      [clips.buffer, counts.buffer],
+    );
+  }
+
+  private async run(
+    strokes: readonly Stroke[],
+    request: (ids: Uint32Array) => unknown[],
+    transfer: ArrayBuffer[] = [],
+  ): Promise<ImageBitmap> {
     this.jobs++;
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     try {
       await this.ready();
-      return await this.draw(job);
+      return await this.draw(strokes, request, transfer);
     } finally {
       this.jobs--;
       this.settled();
     }
   }
 
-  private async draw(job: TileJob): Promise<ImageBitmap> {
+  private async draw(
+    strokes: readonly Stroke[],
+    request: (ids: Uint32Array) => unknown[],
+    transfer: ArrayBuffer[],
+  ): Promise<ImageBitmap> {
     const m = this.pickMember();
-    const ids = new Uint32Array(job.strokes.length);
+    const ids = new Uint32Array(strokes.length);
     const unsent: NormalStroke[] = [];
     const unsentIds: number[] = [];
-    for (let k = 0; k < job.strokes.length; k++) {
-      const s = job.strokes[k];
+    for (let k = 0; k < strokes.length; k++) {
+      const s = strokes[k];
       if (!packable(s)) throw new TypeError("a tile worker cannot draw this kind of stroke");
       const id = this.idOf(s);
       ids[k] = id;
@@ -185,13 +230,10 @@ export class TilePool implements TileRasteriser {
         );
       }
       requests.push(
-        m.client.request(
-          ["tile", job.i, job.j, job.size.width, job.size.height, ids, ...cropArgs(job.crop)],
-          {
-            transfer: [ids.buffer],
-            timeout: tileTimeout,
-          },
-        ),
+        m.client.request(request(ids), {
+          transfer: [ids.buffer, ...transfer],
+          timeout: tileTimeout,
+        }),
       );
       const replies = await Promise.all(requests);
       const bitmap = replies[replies.length - 1][0];

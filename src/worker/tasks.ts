@@ -230,6 +230,8 @@ export function mergePieces(pieces: readonly PackedStrokes[]): PackedStrokes {
     out.center.set(p.center, i0 * 2);
     const n = p.pointStart[p.count];
     out.points.set(p.points.subarray(0, n * 2), k0 * 2);
+    out.hasPressure.set(p.hasPressure, i0);
+    out.pressure.set(p.pressure.subarray(0, n), k0);
     i0 += p.count;
     k0 += n;
   }

@@ -3,6 +3,7 @@
 import type { NormalStroke } from "../core/stroke";
 import { checkPackedInk, type PackedInk, unpackInk } from "../core/tile-raster/packed-ink";
 import { cropFits, drawTile } from "../core/tile-raster/raster";
+import { drawSharpTile, type SharpGroup, sharpBoxFits } from "../core/tile-raster/sharp-raster";
 
 /**
  * Strokes by the page's number, packed as sent. They are rebuilt for each
@@ -56,6 +57,40 @@ export const tileTasks = {
     // after the worker has stopped.
     const strokes = { length: ids.length, at: (k: number) => strokeOf(ids[k]) };
     return (drawTile(i, j, size, strokes, crop) as OffscreenCanvas).transferToImageBitmap();
+  },
+
+  /**
+   * A sharp tile: w × h pixels of the canvas from (left, top) at `res`
+   * pixels per canvas unit; group g is counts[g] of the strokes named, in
+   * order, inside the clip clips[4g..4g+3] (NaN for none).
+   */
+  async sharp(
+    left: number,
+    top: number,
+    res: number,
+    w: number,
+    h: number,
+    clips: Float64Array,
+    counts: Uint32Array,
+    ids: Uint32Array,
+  ): Promise<ImageBitmap> {
+    const box = { left, top, res, width: w, height: h };
+    if (!sharpBoxFits(box)) throw new RangeError("bad sharp tile");
+    let total = 0;
+    for (const n of counts) total += n;
+    if (clips.length !== counts.length * 4 || total !== ids.length) throw new RangeError("bad sharp groups");
+    const groups: SharpGroup<{ length: number; at(k: number): NormalStroke }>[] = [];
+    let from = 0;
+    for (let g = 0; g < counts.length; g++) {
+      const c = clips.subarray(g * 4, g * 4 + 4);
+      const at = from;
+      groups.push({
+        clip: Number.isNaN(c[0]) ? null : [c[0], c[1], c[2], c[3]],
+        strokes: { length: counts[g], at: (k: number) => strokeOf(ids[at + k]) },
+      });
+      from += counts[g];
+    }
+    return (drawSharpTile(box, groups) as OffscreenCanvas).transferToImageBitmap();
   },
 
   async forget(): Promise<void> {

@@ -520,6 +520,8 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
       center: sCenter.subarray(0, count * 2),
       text: sText,
       importImage: sImage,
+      hasPressure: new Uint8Array(count),
+      pressure: new Uint8Array(nPoints),
     },
   };
 }

@@ -35,7 +35,8 @@ export class Drawing extends GestureState {
       this.stroke = stroke;
       this.samples = 0;
     }
-    stroke.addPoint(p);
+    // Only a lone stylus draws, so the first pointer's pressure is the sample's.
+    stroke.addPoint(p, this.list.length === 1 ? this.list[0].pressure : undefined);
     this.samples++;
   }
 

@@ -86,7 +86,7 @@ export abstract class GestureState implements Gesture {
     }
     const stylus = isStylusKind(kind);
     if (stylus) this.stylusTouched();
-    ps.push(new Pointer(e.x, e.y, { id: e.id, kind }));
+    ps.push(new Pointer(e.x, e.y, { id: e.id, kind, pressure: e.pressure }));
     const cur = h.currentStroke;
     if (!stylus && !h.isEdit && cur !== null && !stylusIn(ps) && cur.onPointerDown(e)) {
       h.repaint();
@@ -117,6 +117,7 @@ export abstract class GestureState implements Gesture {
     const a0 = slant(ps);
     moving.x = e.x;
     moving.y = e.y;
+    moving.pressure = e.pressure;
     let dTheta = slant(ps) - a0;
     if (dTheta > Math.PI / 2) dTheta -= Math.PI;
     else if (dTheta < -Math.PI / 2) dTheta += Math.PI;

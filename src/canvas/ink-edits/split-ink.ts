@@ -99,49 +99,63 @@ export function splitAlongErasers(s: NormalStroke, erasers: readonly EraserStrok
   if (bands.length === 0 || pts.length === 0) return [s];
   // Looks along a segment no farther apart than the thinnest band allows to slip through.
   const step = Math.max(0.5, Math.min(...bands.map((b) => b.reach)) / 2);
-  const pieces: Point[][] = [];
+  // A stroke pressed unevenly keeps each kept point's level; an edge takes the level where it is cut.
+  const levels = s.pressures;
+  const pieces: { points: Point[]; levels: number[] }[] = [];
   let piece: Point[] = [];
+  let pieceLevels: number[] = [];
   let cut = false;
   const end = () => {
-    if (piece.length >= 2) pieces.push(piece);
+    if (piece.length >= 2) pieces.push({ points: piece, levels: pieceLevels });
     piece = [];
+    pieceLevels = [];
+  };
+  const put = (q: Point, level: number) => {
+    piece.push(q);
+    pieceLevels.push(level);
   };
   // The looks along the stroke: its samples, and between two of them as many as the step wants.
   // A look where the ink enters or leaves a band ends or starts a piece.
   let inside = true;
   let last: Point | null = null;
-  const look = (q: Point, sample: boolean) => {
+  const look = (q: Point, sample: boolean, level: number) => {
     const now = under(bands, q);
     if (now) {
       cut = true;
       if (!inside && last !== null) {
         const e = edge(bands, last, q);
-        if (e !== piece[piece.length - 1]) piece.push(onGrid(e));
+        if (e !== piece[piece.length - 1]) put(onGrid(e), level);
         end();
       }
     } else if (inside && last !== null) {
       const e = edge(bands, q, last);
-      if (e !== q) piece.push(onGrid(e));
+      if (e !== q) put(onGrid(e), level);
     }
-    if (!now && (sample || inside)) piece.push(sample ? q : onGrid(q));
+    if (!now && (sample || inside)) put(sample ? q : onGrid(q), level);
     inside = now;
     last = q;
   };
+  const levelAt = (k: number) => (levels === null ? 0 : levels[k]);
   for (let k = 0; k < pts.length; k++) {
     const p = pts[k];
     if (k > 0) {
       const a = pts[k - 1];
       const n = Math.ceil(Math.hypot(p.x - a.x, p.y - a.y) / step);
       for (let t = 1; t < n; t++)
-        look(new Point(a.x + ((p.x - a.x) * t) / n, a.y + ((p.y - a.y) * t) / n), false);
+        look(
+          new Point(a.x + ((p.x - a.x) * t) / n, a.y + ((p.y - a.y) * t) / n),
+          false,
+          levelAt(k - 1) + ((levelAt(k) - levelAt(k - 1)) * t) / n,
+        );
     }
-    look(p.clone(), true);
+    look(p.clone(), true, levelAt(k));
   }
   end();
   if (!cut) return [s];
-  return pieces.map((points) => {
-    const copy = new NormalStroke(s.color, s.drawMode, s.lineWeight, s.pageIndex);
-    copy.adoptPoints(points);
-    return copy;
-  });
+  return pieces.map(
+    (piece) =>
+      new NormalStroke(s.color, s.drawMode, s.lineWeight, s.pageIndex, piece.points, {
+        pressure: levels === null ? null : piece.levels,
+      }),
+  );
 }

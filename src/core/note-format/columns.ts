@@ -28,6 +28,10 @@ export interface PackedStrokes {
   center: Float64Array;
   text: string[];
   importImage: (ImportImageRecord | null)[];
+  /** 1 where the stroke has a pressure level for each of its points. */
+  hasPressure: Uint8Array;
+  /** The level (0 to 100) of every point, beside `points`; 0 for the points of strokes without. */
+  pressure: Uint8Array;
 }
 
 /** The buffers a PackedStrokes is made of, for a transfer list. */
@@ -44,6 +48,8 @@ export function packedBuffers(p: PackedStrokes): ArrayBuffer[] {
     p.points,
     p.hasCenter,
     p.center,
+    p.hasPressure,
+    p.pressure,
   ]) {
     out.add(a.buffer as ArrayBuffer);
   }
@@ -91,6 +97,8 @@ export function allocPacked(count: number, points: number): PackedStrokes {
     center: new Float64Array(count * 2),
     text: new Array<string>(count).fill(""),
     importImage: new Array<ImportImageRecord | null>(count).fill(null),
+    hasPressure: new Uint8Array(count),
+    pressure: new Uint8Array(points),
   };
 }
 
@@ -132,6 +140,12 @@ export function packStrokes(records: readonly StrokeRecord[]): PackedStrokes {
         p.points[k++] = num(q.x);
         p.points[k++] = num(q.y);
       }
+    const levels = r.pressure;
+    if (levels && levels.length > 0 && levels.length === (pts?.length ?? 0)) {
+      p.hasPressure[i] = 1;
+      const at = p.pointStart[i];
+      for (let j = 0; j < levels.length; j++) p.pressure[at + j] = Math.min(100, num(levels[j]));
+    }
     const c = r.centerPoint;
     if (c) {
       p.hasCenter[i] = 1;
@@ -162,6 +176,7 @@ export function unpackStrokes(p: PackedStrokes): StrokeRecord[] {
       for (let j = from; j < to; j++) points[j - from] = { x: xy[j * 2], y: xy[j * 2 + 1] };
       r.points = points;
     }
+    if (p.hasPressure[i] === 1) r.pressure = Array.from(p.pressure.subarray(from, to));
     if (kind.includes("color") || p.color[i] !== 0) r.color = p.color[i];
     if (kind.includes("lineWeight") || p.lineWeight[i] !== 0) r.lineWeight = p.lineWeight[i];
     if (kind.includes("text") || p.text[i] !== "") r.text = p.text[i];

@@ -77,6 +77,9 @@ export function encodeMetaInfo(meta: MetaInfoData): Uint8Array {
     if (p.hasCenter[i] === 1) s += 2 + pointSize(p.center[i * 2], p.center[i * 2 + 1]);
     const im = images[i];
     if (im !== null) s += 1 + varintSize(im.length) + im.length;
+    // Packed pressure levels: one byte each, as none passes 127.
+    const levelCount = p.hasPressure[i] === 1 ? p.pointStart[i + 1] - p.pointStart[i] : 0;
+    if (levelCount > 0) s += 1 + varintSize(levelCount) + levelCount;
     sizes[i] = s;
     total += 1 + varintSize(s) + s;
     if (total > noteFileLimits.meta) {
@@ -154,6 +157,15 @@ export function encodeMetaInfo(meta: MetaInfoData): Uint8Array {
       if (im.offset !== null) point(0x12, num(im.offset.x), num(im.offset.y));
       if (im.size !== null) point(0x1a, num(im.size.x), num(im.size.y));
       double(0x21, im.angle);
+    }
+    if (p.hasPressure[i] === 1) {
+      const from = p.pointStart[i];
+      const to = p.pointStart[i + 1];
+      if (to > from) {
+        out[pos++] = 0x5a;
+        varint(to - from);
+        for (let j = from; j < to; j++) out[pos++] = Math.min(100, p.pressure[j]);
+      }
     }
   }
   if (meta.hasFile) {
@@ -355,6 +367,8 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
   let sCenter = new Float64Array(cap * 2);
   const sText: string[] = [];
   const sImage: (ImportImageRecord | null)[] = [];
+  /** The strokes that carry as many pressure levels as points, with the levels. */
+  const pressured: { stroke: number; levels: Uint8Array }[] = [];
   // A full point takes 20 bytes in the file (tag, length, two tagged doubles); points with zero coordinates take less.
   let xy = new Float64Array(Math.max(64, Math.ceil(b.length / 10)));
   let count = 0;
@@ -408,6 +422,17 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
     let typeName = "";
     let text = "";
     let image: ImportImageRecord | null = null;
+    let levels: Uint8Array | null = null;
+    let levelCount = 0;
+    /** One level more; a reader past 100 takes 100. */
+    const level = (v: number) => {
+      if (levels === null || levelCount === levels.length) {
+        const more = new Uint8Array(Math.max(16, levelCount * 2));
+        if (levels !== null) more.set(levels);
+        levels = more;
+      }
+      levels[levelCount++] = Math.min(100, v);
+    };
     sStart[i] = nPoints;
     while (pos < end) {
       // The usual points: tag, length 18, x, y, both set, read in place in a
@@ -500,6 +525,19 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
             continue;
           }
           break;
+        case 11:
+          if (w === 2) {
+            // Packed, as writers write it; each level takes a byte at least, so the count is bounded by the bytes.
+            const n = length(end);
+            const stop = pos + n;
+            while (pos < stop) level(varint32(stop));
+            continue;
+          }
+          if (w === 0) {
+            level(varint32(end));
+            continue;
+          }
+          break;
       }
       skip(w, f, end);
     }
@@ -513,6 +551,10 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
     sType[i] = ti;
     sText[i] = text;
     sImage[i] = image;
+    // Levels that do not match the points one for one say nothing sure: the line is drawn even.
+    if (levels !== null && levelCount > 0 && levelCount === nPoints - sStart[i]) {
+      pressured.push({ stroke: i, levels: (levels as Uint8Array).subarray(0, levelCount) });
+    }
   };
 
   try {
@@ -540,6 +582,12 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
     throw badMeta(String(e));
   }
   sStart[count] = nPoints;
+  const hasPressure = new Uint8Array(count);
+  const pressure = new Uint8Array(nPoints);
+  for (const { stroke: i, levels } of pressured) {
+    hasPressure[i] = 1;
+    pressure.set(levels, sStart[i]);
+  }
   return {
     type,
     backType,
@@ -560,6 +608,8 @@ export function decodeMetaInfo(buf: Uint8Array): MetaInfoData {
       center: sCenter.subarray(0, count * 2),
       text: sText,
       importImage: sImage,
+      hasPressure,
+      pressure,
     },
   };
 }

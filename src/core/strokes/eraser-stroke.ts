@@ -84,9 +84,7 @@ export class EraserStroke extends NormalStroke {
       canvas.drawPoints(PointMode.points, pts, paint);
       return;
     }
-    canvas.drawPath(this.path, paint);
-    // The smoothed path stops one sample short.
-    if (n > 2) canvas.drawLine(pts[n - 2], pts[n - 1], paint);
+    this.drawSpine(canvas, paint);
   }
 
   override clone(): EraserStroke {
@@ -144,14 +142,15 @@ export class EraserStroke extends NormalStroke {
     paint.style = PaintingStyle.stroke;
     paint.strokeWidth = this.lineWeight;
     if (this.points.length === 1) canvas.drawPoints(PointMode.points, this.points, paint);
-    else canvas.drawPath(this.path, paint);
+    else this.drawSpine(canvas, paint);
     canvas.restore();
     canvas.restore();
   }
 
   /** The part of bounds the band (half its width plus the soft edge) can reach; null if none. */
   private bandRect(bounds: Rect): Rect | null {
-    const b = this.getBound();
+    // Around the curve, which may bend past the samples between quick ones.
+    const b = this.curveBound();
     if (b === null) return null;
     // The bound holds the points grown by the full width; the band reaches half of it.
     const inset = Math.max(0, this.lineWeight - (this.lineWeight / 2 + softEdge));

@@ -8,21 +8,25 @@ const ops = (s: NormalStroke) => s.path.segments.map((g) => g.op);
 
 describe("NormalStroke path", () => {
   it.each([
-    [1, []],
-    [2, ["moveTo", "lineTo"]],
-    [3, ["moveTo", "lineTo"]],
-    [4, ["moveTo", "lineTo", "cubicTo"]],
-    [6, ["moveTo", "lineTo", "cubicTo", "cubicTo", "cubicTo"]],
-  ])("with %i samples is %j", (n, expected) => {
+    [1, [], null],
+    [2, [], ["moveTo", "cubicTo"]],
+    [3, ["moveTo", "cubicTo"], ["moveTo", "cubicTo"]],
+    [4, ["moveTo", "cubicTo", "cubicTo"], ["moveTo", "cubicTo"]],
+    [6, ["moveTo", "cubicTo", "cubicTo", "cubicTo", "cubicTo"], ["moveTo", "cubicTo"]],
+  ])("with %i samples is %j, and its tail %j", (n, expected, tail) => {
     const s = new NormalStroke(0xff000000, DrawMode.pen, 4, 0);
     for (let i = 0; i < n; i++) s.addPoint(new Point(i * 10, (i % 2) * 5));
     expect(ops(s)).toEqual(expected);
+    expect(s.tailPath?.segments.map((g) => g.op) ?? null).toEqual(tail);
   });
 
-  it("ends each curve at the next-to-last sample", () => {
+  it("ends the path at the next-to-last sample and its tail at the last", () => {
     const s = new NormalStroke(0xff000000, DrawMode.pen, 4, 0, pts([0, 0], [10, 0], [20, 10], [30, 10]));
-    const last = s.path.segments.at(-1);
-    expect(last).toMatchObject({ op: "cubicTo", x: 20, y: 10 });
+    expect(s.path.segments.at(-1)).toMatchObject({ op: "cubicTo", x: 20, y: 10 });
+    expect(s.tailPath?.segments).toMatchObject([
+      { op: "moveTo", x: 20, y: 10 },
+      { op: "cubicTo", x: 30, y: 10 },
+    ]);
   });
 
   it("is the same whether read from points or drawn live without the live polyline", () => {
@@ -80,6 +84,25 @@ describe("NormalStroke bound and copies", () => {
     expect([b?.min.x, b?.min.y, b?.max.x, b?.max.y]).toEqual([6, 6, 14, 14]);
     const c = new NormalStroke(0xff000000, DrawMode.pen, 2, 0, pts([10, 10], [-5, 30], [3, 2])).getBound();
     expect([c?.min.x, c?.min.y, c?.max.x, c?.max.y]).toEqual([-7, 0, 12, 32]);
+  });
+
+  it("bounds its curve, which bends past quick samples, for what clips the line", () => {
+    // Four samples 60° apart on a circle of radius 100: the curve reaches the top between the middle two.
+    const arc = [0, 60, 120, 180].map((a) => [
+      100 * Math.cos((a * Math.PI) / 180),
+      100 * Math.sin((a * Math.PI) / 180),
+    ]);
+    const s = new NormalStroke(0xff000000, DrawMode.pen, 2, 0, pts(...(arc as [number, number][])));
+    const curve = s.curveBound();
+    const box = s.getBound();
+    expect(box?.max.y).toBeCloseTo(86.6 + 2, 1);
+    expect(curve?.max.y).toBeGreaterThan(99 + 2);
+    // It holds every control point of the path and its tail, grown by the weight.
+    for (const p of [s.path, s.tailPath]) {
+      const q = p?.getBounds();
+      expect(q?.left).toBeGreaterThanOrEqual((curve?.min.x ?? 0) + 2);
+      expect(q?.bottom).toBeLessThanOrEqual((curve?.max.y ?? 0) - 2);
+    }
   });
 
   it("copies independently, in state None, with copied points", () => {

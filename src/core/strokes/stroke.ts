@@ -14,7 +14,8 @@ export abstract class Stroke {
     this.pageIndex = pageIndex;
   }
 
-  addPoint(_p: Point): void {}
+  /** A sample; `pressure` (0 to 1) is a stylus's, for the kinds whose width follows it. */
+  addPoint(_p: Point, _pressure?: number): void {}
 
   draw(_canvas: Canvas, _paint: Paint): void {}
 

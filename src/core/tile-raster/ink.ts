@@ -27,7 +27,8 @@ function followsSamples(s: Stroke): s is NormalStroke {
 /** How far past its samples the stroke can ink: half its drawn width and the soft edge. */
 function reachOf(s: NormalStroke): number {
   // The mark pen is drawn twice as wide as its weight; the pen and the eraser as wide.
-  return (s.drawMode === DrawMode.markpen ? s.lineWeight : s.lineWeight / 2) + edge;
+  // A firm press widens the line (widthReach).
+  return (s.drawMode === DrawMode.markpen ? s.lineWeight : s.lineWeight / 2) * s.widthReach + edge;
 }
 
 /** Boxes a reader worked out with the samples, while it had them in a flat array. */
@@ -51,7 +52,7 @@ export function inkBoxes(s: Stroke): number[] {
       // points lie within half the segment's length of its ends, and a cubic
       // strays from its chord by at most 3/4 of its control points' distance,
       // so it bulges out of the samples' box by 3/8 of the segment at most;
-      // with three samples or fewer the path is straight.
+      // with two samples or fewer the path is straight.
       const from = Math.max(0, a - 1);
       const to = Math.min(n - 1, a + chunk);
       let minX = pts[from].x;
@@ -77,7 +78,7 @@ export function inkBoxes(s: Stroke): number[] {
         qx = x;
         qy = y;
       }
-      const r = reach + (n > 3 ? (Math.sqrt(longest2) * 3) / 8 : 0);
+      const r = reach + (n > 2 ? (Math.sqrt(longest2) * 3) / 8 : 0);
       out.push(minX - r, minY - r, maxX + r, maxY + r);
     }
     return out;
@@ -123,7 +124,7 @@ export function learnInkBoxes(s: Stroke, xy: ArrayLike<number>, from: number, to
       qx = x;
       qy = y;
     }
-    const r = reach + (n > 3 ? (Math.sqrt(longest2) * 3) / 8 : 0);
+    const r = reach + (n > 2 ? (Math.sqrt(longest2) * 3) / 8 : 0);
     out.push(minX - r, minY - r, maxX + r, maxY + r);
   }
   const whole = [out[0], out[1], out[2], out[3]];

@@ -19,6 +19,10 @@ export interface PackedInk {
   /** count + 1 offsets into xy, in points. */
   start: Uint32Array;
   xy: Float64Array;
+  /** 1 where the stroke's width follows a pressure level per point. */
+  hasPressure: Uint8Array;
+  /** The level (0 to 100) of every point, beside xy. */
+  pressure: Uint8Array;
 }
 
 /**
@@ -44,6 +48,8 @@ export function packInk(strokes: readonly NormalStroke[], ids: readonly number[]
     lineWeight: new Float64Array(n),
     start: new Uint32Array(n + 1),
     xy: new Float64Array(points * 2),
+    hasPressure: new Uint8Array(n),
+    pressure: new Uint8Array(points),
   };
   let at = 0;
   for (let k = 0; k < n; k++) {
@@ -53,6 +59,11 @@ export function packInk(strokes: readonly NormalStroke[], ids: readonly number[]
     p.color[k] = s.color;
     p.lineWeight[k] = s.lineWeight;
     p.start[k] = at;
+    const levels = s.pressures;
+    if (levels !== null) {
+      p.hasPressure[k] = 1;
+      p.pressure.set(levels, at);
+    }
     const flat = s.flatSamples();
     if (flat !== null) {
       // Straight from the note as read: its samples need not become objects for a worker.
@@ -71,7 +82,9 @@ export function packInk(strokes: readonly NormalStroke[], ids: readonly number[]
 }
 
 export function inkBuffers(p: PackedInk): ArrayBuffer[] {
-  return [p.id, p.kind, p.drawMode, p.color, p.lineWeight, p.start, p.xy].map((a) => a.buffer as ArrayBuffer);
+  return [p.id, p.kind, p.drawMode, p.color, p.lineWeight, p.start, p.xy, p.hasPressure, p.pressure].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
 }
 
 const modes: readonly DrawMode[] = Object.values(DrawMode);
@@ -83,7 +96,8 @@ export function unpackInk(p: PackedInk, k: number): NormalStroke {
   const pts: Point[] = [];
   for (let q = p.start[k]; q < p.start[k + 1]; q++) pts.push(new Point(p.xy[q * 2], p.xy[q * 2 + 1]));
   if (p.kind[k] === 1) return new EraserStroke(p.lineWeight[k], 0, noPage, pts);
-  return new NormalStroke(p.color[k], modes[p.drawMode[k]], p.lineWeight[k], 0, pts);
+  const pressure = p.hasPressure[k] === 1 ? p.pressure.subarray(p.start[k], p.start[k + 1]) : null;
+  return new NormalStroke(p.color[k], modes[p.drawMode[k]], p.lineWeight[k], 0, pts, { pressure });
 }
 
 /** Checks a packed set's shape, so a bad message fails plainly instead of drawing garbage. */
@@ -96,7 +110,9 @@ export function checkPackedInk(p: PackedInk): void {
     p.color.length === n &&
     p.lineWeight.length === n &&
     p.start.length === n + 1 &&
-    p.start[n] * 2 === p.xy.length;
+    p.start[n] * 2 === p.xy.length &&
+    p.hasPressure?.length === n &&
+    p.pressure?.length === p.start[n];
   if (!ok) throw new TypeError("packed strokes are malformed");
   for (let k = 0; k < n; k++) {
     if (p.start[k] > p.start[k + 1]) throw new TypeError("packed strokes are malformed");

@@ -1,6 +1,7 @@
 import type { Size } from "../data";
 import type { RasterImage } from "../painting";
 import type { Stroke } from "../stroke";
+import type { SharpJob } from "./sharp-raster";
 
 /** A box of a tile's surface, in whole pixels from its cell's corner. */
 export interface TileCrop {
@@ -38,6 +39,10 @@ export interface TileRasteriser {
   accepts(stroke: Stroke): boolean;
   /** The tile's crop, drawn on a fresh transparent surface of its size; rejects when it cannot. */
   rasterise(job: TileJob): Promise<ImageBitmap>;
+  /** Starts its workers now, if they stopped, so tiles about to be asked for find them loaded. */
+  warm?(): Promise<void>;
+  /** A sharp tile: a box of the canvas at its own resolution (sharp-raster); rejects when it cannot. */
+  rasteriseSharp?(job: SharpJob): Promise<ImageBitmap>;
   /** Drops every stroke it was sent (a clear, a closed draft). */
   forget(): void;
 }

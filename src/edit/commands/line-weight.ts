@@ -1,3 +1,4 @@
+import { pressureInput } from "../../canvas/pointer-input";
 import type { EraserKind } from "../../preferences/store";
 import { showLineWeightPicker } from "../parts";
 import { type ToolCommand, textOf, withCanvas } from "./command";
@@ -36,6 +37,18 @@ export const lineWeight: ToolCommand = {
           });
         },
       }),
+      // The pen's switch; the eraser's width has no pressure.
+      pressure: s.eraser
+        ? undefined
+        : {
+            on: pressureInput.enabled,
+            confirm: (on) => {
+              pressureInput.enabled = on;
+              ctx.services.store.setPressure(on).catch((e: unknown) => {
+                console.warn("the pressure switch cannot be remembered", e);
+              });
+            },
+          },
     });
     if (value === undefined || ctx.isDisposed) return;
     // The dialog is modal, so the eraser is as it was: the value is its width, or the pen's weight.

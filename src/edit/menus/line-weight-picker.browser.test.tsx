@@ -86,4 +86,28 @@ describe("the line weight dialog", () => {
     await tapOutside();
     await expect(outside.chosen).resolves.toBeUndefined();
   });
+
+  test("the pen's Pressure switch starts as given and is told its setting on Confirm only", async () => {
+    const heard: boolean[] = [];
+    const confirmed = await open({ ...pen, pressure: { on: true, confirm: (on) => heard.push(on) } });
+    const toggle = byRole("switch", "Pressure").element() as HTMLInputElement;
+    expect(toggle.checked).toBe(true);
+    await tap(toggle);
+    expect(toggle.checked).toBe(false);
+    expect(heard).toEqual([]);
+    await tap(byRole("button", "Confirm"));
+    await expect(confirmed.chosen).resolves.toBe(4);
+    expect(heard).toEqual([false]);
+
+    const cancelled = await open({ ...pen, pressure: { on: false, confirm: (on) => heard.push(on) } });
+    await tap(byRole("switch", "Pressure"));
+    await tap(byRole("button", "Cancel"));
+    await expect(cancelled.chosen).resolves.toBeUndefined();
+    expect(heard).toEqual([false]);
+  });
+
+  test("the eraser's dialog has no Pressure switch", async () => {
+    await open({ ...pen, title: "Modify eraser line weight", min: 20, max: 120, value: 30 });
+    expect(document.querySelector('[role="switch"]')).toBeNull();
+  });
 });

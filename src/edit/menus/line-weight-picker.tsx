@@ -17,6 +17,11 @@ export interface LineWeightOptions {
   color: number;
   /** The canvas's zoom, so the preview dot shows the weight as the page will. */
   scale: number;
+  /**
+   * The pen's "Pressure" switch: whether it starts on, and what hears its
+   * setting on Confirm. Left out (the eraser), the dialog has no switch.
+   */
+  pressure?: { on: boolean; confirm: (on: boolean) => void };
   /** The eraser's dialog: which kind it is, and where a change of kind goes (at once). */
   eraserKind?: EraserKind;
   onEraserKind?: (kind: EraserKind) => void;
@@ -73,9 +78,15 @@ export function LineWeightPicker({
 }) {
   const { title, min, max, color, scale } = options;
   const [value, setValue] = useState(() => clampWeight(options.value, min, max));
+  const [pressure, setPressure] = useState(() => options.pressure?.on ?? false);
+  const l10n = useLocalizations();
   const d = previewDiameter(value, scale);
+  const confirm = () => {
+    options.pressure?.confirm(pressure);
+    onConfirm(value);
+  };
   return (
-    <PickerFrame title={title} onCancel={onCancel} onConfirm={() => onConfirm(value)}>
+    <PickerFrame title={title} onCancel={onCancel} onConfirm={confirm}>
       <div className="weight-preview">
         <span
           className="weight-dot"
@@ -96,6 +107,19 @@ export function LineWeightPicker({
       />
       {options.eraserKind !== undefined && (
         <EraserKinds initial={options.eraserKind} onChange={options.onEraserKind} />
+      )}
+      {options.pressure !== undefined && (
+        <label className="weight-pressure">
+          <span>{l10n.getLanguageText("pressure")}</span>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={pressure}
+            aria-checked={pressure}
+            aria-label={l10n.getLanguageText("pressure")}
+            onChange={(e) => setPressure(e.currentTarget.checked)}
+          />
+        </label>
       )}
     </PickerFrame>
   );
