@@ -183,6 +183,22 @@ describe("sharp ink when zoomed in", () => {
     expect(px[(240 * view.width * dpr + 300) * 4]).toBeGreaterThan(200);
     state.dispose();
   });
+
+  it("draws them again where a selection was moved from and to", async () => {
+    const { state } = await lineAtZoom(1.5);
+    const dark = (px: Uint8ClampedArray, row: number) => px[(row * view.width * dpr + 300) * 4] < 80;
+    state.selectAll();
+    // 40 canvas units down: from view y 60 to 120, device rows 120 to 240.
+    state.commitSelection({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 40 });
+    state.clearSelection();
+    await state.whenIdle();
+    await framesUntilSharp(state);
+    const px = base(state);
+    expect(dark(px, 120)).toBe(false);
+    expect(dark(px, 240)).toBe(true);
+    expect(state.imageLayer.sharp.showing).toBe(true);
+    state.dispose();
+  });
 });
 
 describe("sharp tiles and the bitmap budget", () => {

@@ -72,6 +72,28 @@ describe("a freehand stroke cut along its gaps", () => {
     }
   });
 
+  it("keeps each kept point's pressure, and the level where it is cut at the new ends", () => {
+    const s = new NormalStroke(
+      0xff3949ab,
+      DrawMode.pen,
+      8,
+      2,
+      [0, 100, 200].map((x) => new Point(x, 100)),
+      {
+        pressure: [10, 50, 90],
+      },
+    );
+    const [left, right] = splitAlongErasers(s, [band(100)]);
+    const levels = (p: NormalStroke) => Array.from(p.pressures ?? []);
+    expect(levels(left)[0]).toBe(10);
+    expect(levels(right)[levels(right).length - 1]).toBe(90);
+    expect(levels(left)).toHaveLength(left.points.length);
+    expect(levels(right)).toHaveLength(right.points.length);
+    // Cut near the middle sample: the new ends are pressed about as hard as it was.
+    expect(Math.abs(levels(left)[levels(left).length - 1] - 50)).toBeLessThanOrEqual(10);
+    expect(Math.abs(levels(right)[0] - 50)).toBeLessThanOrEqual(10);
+  });
+
   it("is the stroke itself when no band reaches it", () => {
     const s = line(DrawMode.pen, 8, [0, 200]);
     expect(splitAlongErasers(s, [band(400)])).toEqual([s]);

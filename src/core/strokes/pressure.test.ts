@@ -63,6 +63,12 @@ describe("a freehand stroke's pressure", () => {
     expect(Array.from(s.pressures ?? [])).toEqual([10, 30, 50, 80, 100]);
     const copy = s.clone();
     expect(Array.from(copy.pressures ?? [])).toEqual([10, 30, 50, 80, 100]);
+    // Moved, turned and resized, recoloured: each point keeps its own.
+    const turned = s.transformed({ a: 0, b: 2, c: -2, d: 0, e: 30, f: 40 });
+    expect(Array.from(turned.pressures ?? [])).toEqual([10, 30, 50, 80, 100]);
+    expect(Array.from((s.recoloured(0xffff0000) as NormalStroke).pressures ?? [])).toEqual([
+      10, 30, 50, 80, 100,
+    ]);
     // The mark pen's half width at the firm end: 1.6 × its weight.
     expect(s.getBound()?.min.y).toBeCloseTo(5 - 16, 9);
     expect(
