@@ -156,7 +156,10 @@ export default defineConfig({
   // The manifest tells scripts/check-bundle.mjs which chunks the first screen imports statically.
   build: { manifest: true },
   // Pre-bundled up front, so the first browser-test run does not reload midway.
-  optimizeDeps: { include: ["@embedpdf/pdfium", "pdf-lib", "react", "react-dom/client"] },
+  // Known before the first test imports them: one found mid-run reloads the browser under that test.
+  optimizeDeps: {
+    include: ["@embedpdf/pdfium", "pdf-lib", "react", "react-dom/client", "protobufjs/minimal.js"],
+  },
   test: {
     projects: [
       {

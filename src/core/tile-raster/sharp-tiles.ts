@@ -484,7 +484,8 @@ export class SharpTiles {
       await nextTask();
       return drawSharpTile(job, job.groups) as Surface as RasterImage;
     });
-    this.pageChain = run.catch(() => undefined);
+    // The chain only keeps the order: whoever awaits `run` hears how it ended.
+    this.pageChain = Promise.allSettled([run]).then(() => undefined);
     return run;
   }
 
