@@ -76,15 +76,6 @@ export function getMapKey(i: number, j: number): string {
   return `${i}${separator}${j}`;
 }
 
-/**
- * How far past the view its neighbourhood reaches on each axis: a view, but
- * never more than a cell, so a zoomed-out view does not hold a ring of cells
- * several views wide (each a view-sized bitmap) that a pan reaches only later.
- */
-function ringOf(v: { left: number; right: number; top: number; bottom: number }, W: number, H: number) {
-  return { mx: Math.min(v.right - v.left, W), my: Math.min(v.bottom - v.top, H) };
-}
-
 /** Tiles (i, j) covering a box, rows outer. */
 export function tileRange(b: Bound, size: Size): [number, number][] {
   const W = size.width;
@@ -215,10 +206,10 @@ interface Waiter {
  * A tile exists only where some stroke inks it, and holds only the part of
  * its cell the strokes can ink (a crop, rounded out to blocks). Tiles are
  * drawn one at a time, whole, off the page when a rasteriser is given: those
- * in view first (in reading order), then those within a view of it (at most
- * a cell); farther ones wait until the view comes near. A stroke added to a
- * finished tile is drawn on top of it at once. Without a known view every
- * tile counts as in view.
+ * in view first (in reading order), then those within a view of it; farther
+ * ones wait until the view comes near. A stroke added to a finished tile is
+ * drawn on top of it at once. Without a known view every tile counts as in
+ * view.
  */
 export class InfImageLayer {
   readonly owner: ImageLayerOwner;
@@ -370,14 +361,15 @@ export class InfImageLayer {
   private pumpTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
-   * The cells within ringOf() of the view, which nearness() counts as in or
+   * The cells within a view of the view, which nearness() counts as in or
    * near it, and a cell more each side: where the wide strokes must be.
    */
   private nearCells(grid: Grid): CellRange | null {
     const v = this.view;
     const { width: W, height: H } = grid.size;
     if (v === null || !(W > 0 && H > 0)) return null;
-    const { mx, my } = ringOf(v, W, H);
+    const mx = v.right - v.left;
+    const my = v.bottom - v.top;
     return {
       i0: Math.floor((v.left - mx) / W) - 1,
       i1: Math.ceil((v.right + mx) / W),
@@ -473,7 +465,7 @@ export class InfImageLayer {
     this.todo.add(e);
   }
 
-  /** 0 in view, 1 within ringOf() of it, 2 farther. */
+  /** 0 in view, 1 within a view of it, 2 farther. */
   private nearness(e: Entry): number {
     const v = this.view;
     if (v === null) return 0;
@@ -481,7 +473,8 @@ export class InfImageLayer {
     const l = e.i * W;
     const t = e.j * H;
     if (l < v.right && l + W > v.left && t < v.bottom && t + H > v.top) return 0;
-    const { mx, my } = ringOf(v, W, H);
+    const mx = v.right - v.left;
+    const my = v.bottom - v.top;
     if (l < v.right + mx && l + W > v.left - mx && t < v.bottom + my && t + H > v.top - my) return 1;
     return 2;
   }

@@ -3,7 +3,7 @@ import { BackTemplate, ScriblaType } from "../common/types";
 import { IsolateScriblaContext } from "../core/note-conversion";
 import type { StrokeRecord } from "../core/note-file";
 import { mkdir, remove } from "../platform/fs";
-import { IsolateUtils, noteWorker } from "./isolate";
+import { IsolateUtils } from "./isolate";
 
 const dir = "/isolate-retire-test";
 
@@ -26,11 +26,7 @@ const doc = (strokes: StrokeRecord[]) =>
 const bytesOfNote = 40 * 50 * 16;
 
 describe("the note worker after a big note", () => {
-  const defaults = {
-    bytes: IsolateUtils.retireAfterBytes,
-    openBytes: noteWorker.retireAfterOpenBytes,
-    idle: IsolateUtils.retireIdleMs,
-  };
+  const defaults = { bytes: IsolateUtils.retireAfterBytes, idle: IsolateUtils.retireIdleMs };
   beforeAll(async () => {
     await IsolateUtils.init();
     await remove(dir);
@@ -43,7 +39,6 @@ describe("the note worker after a big note", () => {
   });
   afterEach(() => {
     IsolateUtils.retireAfterBytes = defaults.bytes;
-    noteWorker.retireAfterOpenBytes = defaults.openBytes;
     IsolateUtils.retireIdleMs = defaults.idle;
   });
 
@@ -66,24 +61,8 @@ describe("the note worker after a big note", () => {
       limit: bytesOfNote,
       replaced: true,
     },
-    // An open leaves the file and its records behind: a smaller note is enough for it, not for a save.
-    {
-      what: "an open over the open size, under the size, is replaced once idle",
-      task: "parseScriblaContext",
-      limit: bytesOfNote * 4,
-      openLimit: bytesOfNote,
-      replaced: true,
-    },
-    {
-      what: "a save over the open size, under the size, keeps its worker",
-      task: "saveScriblaContext",
-      limit: bytesOfNote * 4,
-      openLimit: bytesOfNote,
-      replaced: false,
-    },
-  ])("$what", async ({ task, limit, openLimit, replaced }) => {
+  ])("$what", async ({ task, limit, replaced }) => {
     IsolateUtils.retireAfterBytes = limit;
-    if (openLimit !== undefined) noteWorker.retireAfterOpenBytes = openLimit;
     IsolateUtils.retireIdleMs = 20;
     const before = IsolateUtils.worker;
     expect(before).not.toBeNull();

@@ -122,13 +122,6 @@ export class NoteWorker implements NoteTasks {
    * for good; once idle it is replaced by a fresh one.
    */
   retireAfterBytes = 8 * 2 ** 20;
-  /**
-   * An open leaves more behind than a save (the file read whole, the decoded
-   * records), and an idle worker's garbage waits many seconds for its
-   * collection: after an open a much smaller note is enough. Opens are rare,
-   * so the restart is not paid stroke by stroke as an autosave would.
-   */
-  retireAfterOpenBytes = 256 * 2 ** 10;
   /** How long the worker must have been idle before it is replaced. */
   retireIdleMs = 500;
   private retireTimer: ReturnType<typeof setTimeout> | null = null;
@@ -176,11 +169,7 @@ export class NoteWorker implements NoteTasks {
         moved = bytes;
       },
     }).finally(() => {
-      const limit =
-        list[0] === "parseScriblaContext"
-          ? Math.min(this.retireAfterBytes, this.retireAfterOpenBytes)
-          : this.retireAfterBytes;
-      if (moved >= limit) this.retireWhenIdle(client);
+      if (moved >= this.retireAfterBytes) this.retireWhenIdle(client);
     });
   }
 

@@ -144,10 +144,10 @@ describe("the order tiles are drawn in", () => {
     await r.finish("3#3");
     await adding;
     expect(shown).toBe(true);
-    // Then the cells near it (the view is two cells wide: a cell each side), nearest first; nothing beyond.
+    // Then the cells within a view of it, nearest first; nothing beyond.
     const near = new Set<string>();
-    for (let j = 1; j <= 4; j++)
-      for (let i = 1; i <= 4; i++) if (i < 2 || i > 3 || j < 2 || j > 3) near.add(getMapKey(i, j));
+    for (let j = 0; j <= 5; j++)
+      for (let i = 0; i <= 5; i++) if (i < 2 || i > 3 || j < 2 || j > 3) near.add(getMapKey(i, j));
     const seen: string[] = [];
     while (r.asked.length > 0) {
       seen.push(r.asked[0].job.key);
@@ -160,32 +160,6 @@ describe("the order tiles are drawn in", () => {
     expect(r.keys()).toEqual(["8#8", "9#8"]);
     await r.finish("9#8");
     expect(l.tiles.has("9#8")).toBe(true);
-  });
-
-  it.each([
-    // view (cells, right and bottom open) → the cells drawn: a view past it each side, at most a cell
-    { view: [5, 5, 6, 6], drawn: [4, 4, 6, 6] },
-    { view: [4, 5, 6, 6], drawn: [3, 4, 6, 6] },
-    { view: [3, 3, 6, 7], drawn: [2, 2, 6, 7] },
-    { view: [5, 5, 5.5, 5.5], drawn: [4, 4, 5, 5] },
-  ])("the view $view draws the cells $drawn and no others", async ({ view, drawn }) => {
-    const r = new HeldRasteriser();
-    const { l } = layer({ rasteriser: r });
-    viewOf(l, view[0], view[1], view[2], view[3]);
-    const strokes: Stroke[] = [];
-    for (let j = 0; j < 10; j++) for (let i = 0; i < 10; i++) strokes.push(dot(i, j));
-    const adding = l.addStrokes(size, strokes);
-    await vi.waitFor(() => expect(r.asked.length).toBeGreaterThan(0), { timeout: 5000 });
-    const seen = new Set<string>();
-    while (r.asked.length > 0) {
-      seen.add(r.asked[0].job.key);
-      await r.finish();
-    }
-    await adding;
-    const want = new Set<string>();
-    for (let j = drawn[1]; j <= drawn[3]; j++)
-      for (let i = drawn[0]; i <= drawn[2]; i++) want.add(getMapKey(i, j));
-    expect(seen).toEqual(want);
   });
 
   it("without a view every tile counts as in view", async () => {
