@@ -132,6 +132,8 @@ export async function startDavServer(options: DavServerOptions = {}): Promise<Da
         proc.kill("SIGKILL");
         throw new Error(`apache2 did not listen on ${port} within 15 s: ${output}`);
       }
+      // Apache run with -X says nothing when it is ready: the port answering is the sign, looked at
+      // every 25 ms until the deadline above.
       await new Promise((r) => setTimeout(r, 25));
     }
   };
